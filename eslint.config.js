@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  // Layering: who may import whom.
+  {
+    files: ['src/core/**/*.ts'],
+    rules: restrict([
+      { group: ['react', 'react-dom', '@ionic/*', 'zustand', '@tanstack/*'], message: 'core/ holds pure calculations only.' },
+      { group: ['**/data/**', '**/platform/**', '**/features/**', '**/routing/**'], message: 'core/ imports nothing of the app.' },
+    ]),
+  },
+  {
+    files: ['src/data/**/*.ts'],
+    rules: restrict([
+      { group: ['react', 'react-dom', '@ionic/*'], message: 'data/ has no UI.' },
+      { group: ['**/features/**', '**/routing/**'], message: 'data/ imports core/ and the SQLite driver only.' },
+      {
+        group: ['**/platform/**', '!**/platform/sqlite/driver', '!**/platform/sqlite/memory_driver'],
+        message: 'data/ may use the SQLite driver interface only.',
+      },
+    ]),
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: restrict([{ group: ['**/data/database/daos/*'], message: 'Screens go through repositories, never DAOs.' }]),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: restrict([{ group: ['**/data/**', '**/features/**'], message: 'platform/ adapts the browser only.' }]),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrict([{ group: ['**/src/**'], message: 'The server shares no code with the app.' }]),
+  },
+  {
+    files: ['scripts/**/*.mjs', 'bench/**/*.{ts,mjs}', 'server/main.ts'],
+    rules: { 'no-console': 'off' },
+  },
+);

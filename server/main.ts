@@ -1,0 +1,21 @@
+import { mkdirSync } from 'node:fs';
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = await buildServer(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`Quillmarsh is serving on ${address}`);
+  const stop = (): void => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
