@@ -1,0 +1,79 @@
+// Every text the screens show for an amount, a rate or a date comes from here, so a
+// number looks the same everywhere. Amounts are integer cents; texts are in yuan.
+// Digits are ASCII, groups of three are separated by "," and the decimal point is ".".
+
+import { roundHalfAwayFromZero } from './calendar';
+
+const YUAN = '¥';
+
+/** Digits of a non-negative integer text with "," between groups of three, counted from the right. */
+function groupThousands(digits: string): string {
+  const head = digits.length % 3 || 3;
+  let text = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) text += `,${digits.slice(i, i + 3)}`;
+  return text;
+}
+
+/**
+ * Full money text: "¥1,234.56", "-¥0.05". Every cent is shown; nothing is rounded.
+ * Works on the exact integer (bigint arithmetic), so even amounts beyond 2^53 keep their digits.
+ */
+export function formatCents(cents: number | bigint): string {
+  const value = typeof cents === 'bigint' ? cents : BigInt(Math.trunc(cents));
+  const negative = value < 0n;
+  const magnitude = negative ? -value : value;
+  const yuan = groupThousands((magnitude / 100n).toString());
+  const fen = (magnitude % 100n).toString().padStart(2, '0');
+  return `${negative ? '-' : ''}${YUAN}${yuan}.${fen}`;
+}
+
+/**
+ * Short money text for chart axes: "¥1.2万", "¥12.35亿", "¥1,000".
+ * `toFixed` rounds the double's exact value to nearest with ties away from zero on
+ * the (positive) magnitude, which is the rounding these texts are defined by:
+ * 12,500 yuan is exactly 1.25 → "1.3万", 11,500 yuan is 1.1499… → "1.1万".
+ */
+export function formatCentsCompact(cents: number): string {
+  const magnitude = Math.abs(cents / 100);
+  let text: string;
+  if (magnitude >= 1e8) text = `${(magnitude / 1e8).toFixed(2)}亿`;
+  else if (magnitude >= 1e4) text = `${(magnitude / 1e4).toFixed(1)}万`;
+  else text = groupThousands(Math.round(magnitude).toString());
+  return `${cents < 0 ? '-' : ''}${YUAN}${text}`;
+}
+
+/** A ratio as a percentage with two decimals: 0.1234 → "12.34%", −0.05 → "-5.00%". No guard for NaN. */
+export function formatPercent(ratio: number): string {
+  return `${(ratio * 100).toFixed(2)}%`;
+}
+
+/**
+ * Typed yuan to cents. The product is formed in double precision and then rounded
+ * half away from zero, so 19.99 gives 1999 while 1.005 (100.49999…) gives 100.
+ */
+export function yuanToCents(yuan: number): number {
+  if (!Number.isFinite(yuan)) throw new Error(`金额无效：${yuan}`);
+  const cents = roundHalfAwayFromZero(yuan * 100);
+  if (!Number.isSafeInteger(cents)) throw new Error(`金额超出范围：${yuan}`);
+  return cents;
+}
+
+function pad(value: number, width: number): string {
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
+}
+
+/** "yyyy-MM-dd" of the date's own (local) calendar fields. */
+export function formatDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** "yyyy-MM". */
+export function formatMonth(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
+}
+
+/** "yyyy-MM-dd HH:mm", 24-hour clock. */
+export function formatDateTime(date: Date): string {
+  return `${formatDate(date)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
+}
