@@ -36,7 +36,7 @@ export default tseslint.config(
       { group: ['react', 'react-dom', '@ionic/*'], message: 'data/ has no UI.' },
       { group: ['**/features/**', '**/routing/**'], message: 'data/ imports core/ and the SQLite driver only.' },
       {
-        group: ['**/platform/**', '!**/platform/sqlite/driver', '!**/platform/sqlite/memory_driver'],
+        group: ['**/platform/**', '!**/platform/sqlite', '!**/platform/sqlite/driver', '!**/platform/sqlite/memory_driver'],
         message: 'data/ may use the SQLite driver interface only.',
       },
     ]),

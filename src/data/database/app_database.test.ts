@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
+import { AppDatabase } from './app_database';
+import { InvalidDataError, SqliteError } from './errors';
+import { creationStatements } from './schema';
+import { InvestmentsCompanion } from './tables/investments';
+import { ReturnTemplatesCompanion } from './tables/return_templates';
+import { RecordingDriver, countRows, memoryDatabase, sampleProject } from './test_database';
+
+async function tableNames(db: AppDatabase): Promise<string[]> {
+  const rows = await db.customSelect(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((r) => String(r['name']));
+}
+
+async function pragma(db: AppDatabase, name: string): Promise<unknown> {
+  return (await db.customSelect(`PRAGMA ${name}`))[0]?.[name];
+}
+
+/** A driver already holding a file at `version` with the first `tables` creation statements. */
+async function fileAtVersion(version: number, tables: number): Promise<RecordingDriver> {
+  const inner = new MemorySqlDriver();
+  await inner.open();
+  await inner.execute([
+    ...creationStatements.slice(0, tables).map((sql) => ({ sql })),
+    { sql: `PRAGMA user_version = ${version}` },
+  ]);
+  return new RecordingDriver(inner);
+}
+
+describe('opening', () => {
+  it('creates a new file with the five statements in order, foreign keys on, version 2', async () => {
+    const driver = new RecordingDriver();
+    const db = new AppDatabase(driver);
+    expect(driver.calls).toHaveLength(0);
+    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_templates', 'returns']);
+    expect(driver.sqlSent.slice(0, 8)).toEqual([
+      'PRAGMA user_version;',
+      ...creationStatements,
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version = 2;',
+    ]);
+    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'foreign_keys')).toBe(1);
+  });
+
+  it('upgrades a version 1 file by adding the audit trail and keeps its rows', async () => {
+    const driver = await fileAtVersion(1, 4);
+    await driver.inner.execute([
+      { sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" },
+      { sql: 'INSERT INTO investments (project_id, amount, date) VALUES (1, 5000, 100)' },
+    ]);
+    const db = new AppDatabase(driver);
+    const [project] = await db.projectDao.getAll();
+    expect(project).toMatchObject({ id: 1, name: '旧店', type: 'track' });
+    expect(await db.investmentDao.sumByProject(1)).toBe(5000);
+    expect(await tableNames(db)).toContain('audit_logs');
+    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(driver.sqlSent.filter((s) => s.startsWith('CREATE'))).toEqual([creationStatements[4]]);
+  });
+
+  it('opens a file of a later version without touching its tables and stores version 2', async () => {
+    const driver = await fileAtVersion(5, 5);
+    const db = new AppDatabase(driver);
+    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(driver.sqlSent.some((s) => s.startsWith('CREATE'))).toBe(false);
+    expect(await pragma(db, 'foreign_keys')).toBe(1);
+  });
+
+  it('leaves the version of a current file alone', async () => {
+    const driver = await fileAtVersion(2, 5);
+    const db = new AppDatabase(driver);
+    await db.customSelect('SELECT 1');
+    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+  });
+
+  it('fails the statement whose open failed and opens again on the next one', async () => {
+    const db = memoryDatabase({ failOpen: 1 });
+    await expect(db.projectDao.getAll()).rejects.toThrow('unable to open database file');
+    expect(await db.projectDao.getAll()).toEqual([]);
+  });
+
+  it('after a failed creation, fails every later statement with the same error and sends nothing', async () => {
+    const driver = new RecordingDriver();
+    driver.failWhen = (sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS "returns"');
+    const db = new AppDatabase(driver);
+    const first = await db.projectDao.getAll().catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(SqliteError);
+    expect((first as Error).message).toBe('injected failure');
+    const sent = driver.calls.length;
+    driver.failWhen = undefined;
+    await expect(db.customSelect('SELECT 1')).rejects.toBe(first);
+    await expect(db.transaction(async () => 1)).rejects.toBe(first);
+    expect(driver.calls).toHaveLength(sent);
+    const [version] = (await driver.inner.execute([{ sql: 'PRAGMA user_version' }])).results;
+    expect(version?.rows[0]?.['user_version']).toBe(0);
+  });
+});
+
+describe('writing', () => {
+  it('fills status and both times from the SQL defaults', async () => {
+    const db = memoryDatabase();
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    const project = await db.projectDao.getById(await db.projectDao.create(sampleProject()));
+    const after = Date.now();
+    expect(project.status).toBe('active');
+    expect(project.createdAt.getTime()).toBe(project.updatedAt.getTime());
+    expect(project.createdAt.getTime() % 1000).toBe(0);
+    expect(project.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(project.createdAt.getTime()).toBeLessThanOrEqual(after);
+  });
+
+  it('reads a template inserted without is_active as active and refuses 2 by CHECK', async () => {
+    const db = memoryDatabase();
+    const projectId = await db.projectDao.create(sampleProject());
+    const id = await db.returnTemplateDao.create(
+      ReturnTemplatesCompanion.insert({ projectId, amount: 100, cycle: 'monthly', startDate: new Date(2024, 0, 1) }),
+    );
+    expect((await db.returnTemplateDao.getByProject(projectId))[0]?.isActive).toBe(true);
+    await expect(db.customStatement('UPDATE return_templates SET is_active = 2 WHERE id = ?', [id])).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
+  });
+
+  it('writes nothing when validation fails', async () => {
+    const db = memoryDatabase();
+    await expect(db.projectDao.create(sampleProject({ name: '砚'.repeat(101) }))).rejects.toBeInstanceOf(InvalidDataError);
+    await expect(db.projectDao.create(sampleProject({ name: '' }))).rejects.toThrow(
+      /because: \n• name: Must at least be 1 characters long\.\n$/,
+    );
+    expect(await countRows(db, 'projects')).toBe(0);
+  });
+
+  it('never reuses the id of a deleted row', async () => {
+    const db = memoryDatabase();
+    await db.projectDao.create(sampleProject());
+    const last = await db.projectDao.create(sampleProject());
+    await db.projectDao.remove(last);
+    expect(await db.projectDao.create(sampleProject())).toBe(last + 1);
+  });
+
+  it('enforces the foreign keys', async () => {
+    const db = memoryDatabase();
+    const child = InvestmentsCompanion.insert({ projectId: 99, amount: 1, date: new Date() });
+    await expect(db.investmentDao.create(child)).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    const projectId = await db.projectDao.create(sampleProject());
+    await db.investmentDao.create({ ...child, projectId });
+    await expect(db.projectDao.remove(projectId)).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(await countRows(db, 'projects')).toBe(1);
+  });
+
+  it('refuses to read an amount beyond 2^53 instead of rounding it', async () => {
+    const db = memoryDatabase();
+    const projectId = await db.projectDao.create(sampleProject());
+    await db.customStatement('INSERT INTO investments (project_id, amount, date) VALUES (?, ?, 0)', [projectId, 2n ** 60n]);
+    await expect(db.investmentDao.getAll()).rejects.toThrow(/investments\.amount holds 1152921504606846976/);
+    await expect(db.investmentDao.sumByProject(projectId)).rejects.toThrow(/beyond/);
+  });
+
+  it('fails every statement after close', async () => {
+    const db = memoryDatabase();
+    await db.projectDao.getAll();
+    await db.close();
+    await expect(db.projectDao.getAll()).rejects.toThrow('The database is closed');
+  });
+});

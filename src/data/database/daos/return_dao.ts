@@ -1,0 +1,69 @@
+// Queries of the table "returns".
+
+import { dateFromSql, integerFromSql, textFromSql } from '../converters';
+import type { DatabaseScope } from '../database_scope';
+import type { LiveQuery } from '../live_query';
+import type { Return } from '../tables/returns';
+import { returnsTable } from '../tables/returns';
+import { ProjectChildDao, sumFromSql } from './table_dao';
+
+/** A return with the name of its project, for the latest-returns list. */
+export interface RecentReturn {
+  readonly projectName: string;
+  /** Cents. */
+  readonly amount: number;
+  readonly date: Date;
+}
+
+export class ReturnDao extends ProjectChildDao<Return> {
+  constructor(scope: DatabaseScope) {
+    super(scope, returnsTable);
+  }
+
+  /** The project's returns, latest date first. */
+  watchByProject(projectId: number): LiveQuery<Return[]> {
+    return this.scope.watch(['returns'], (s) =>
+      s.returnDao.select('SELECT * FROM "returns" WHERE "project_id" = ? ORDER BY "date" DESC', [projectId]),
+    );
+  }
+
+  /** Total net cents received from the project; 0 without rows. */
+  sumAmountByProject(projectId: number): Promise<number> {
+    return this.sumAmount(projectId);
+  }
+
+  /** The latest `limit` returns whose project still exists, newest first. */
+  async recentWithProject(limit: number): Promise<RecentReturn[]> {
+    const rows = await this.scope.customSelect(
+      `SELECT "projects"."name" AS "projects.name", "returns"."amount" AS "returns.amount", "returns"."date" AS "returns.date"
+       FROM "returns" INNER JOIN "projects" ON "projects"."id" = "returns"."project_id"
+       ORDER BY "returns"."date" DESC LIMIT ?`,
+      [limit],
+    );
+    return rows.map((row) => ({
+      projectName: textFromSql(row['projects.name'] ?? null, 'projects.name'),
+      amount: integerFromSql(row['returns.amount'] ?? null, 'returns.amount'),
+      date: dateFromSql(integerFromSql(row['returns.date'] ?? null, 'returns.date')),
+    }));
+  }
+
+  /**
+   * Total cents per collector, in the order the query yields the groups; returns
+   * without a collector are left out, an empty collector is a group of its own.
+   */
+  async sumByCollector(): Promise<Map<string, number>> {
+    const rows = await this.scope.customSelect(
+      'SELECT "collector", SUM("amount") AS "total" FROM "returns" WHERE "collector" IS NOT NULL GROUP BY "collector"',
+    );
+    const totals = new Map<string, number>();
+    for (const row of rows) {
+      totals.set(textFromSql(row['collector'] ?? null, 'returns.collector'), sumFromSql(row['total'] ?? null, 'SUM(returns.amount)'));
+    }
+    return totals;
+  }
+
+  /** Every return, in store order. */
+  getAll(): Promise<Return[]> {
+    return this.select('SELECT * FROM "returns"');
+  }
+}

@@ -1,0 +1,45 @@
+// The file's schema: the creation statements (they fix the file format), the stored
+// version and the steps that bring an opened file to it.
+
+export const schemaVersion = 2;
+
+const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
+
+/** Issued in this order, each as one statement, on a new database. */
+export const creationStatements: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS "projects" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "type" TEXT NOT NULL, "target" TEXT NULL, "status" TEXT NOT NULL DEFAULT 'active', "start_date" INTEGER NOT NULL, "exit_date" INTEGER NULL, "expected_payback_months" INTEGER NULL, "expected_first_return_date" INTEGER NULL, "notes" TEXT NULL, "revenue_share_rate" REAL NULL, "revenue_base" TEXT NULL, "settlement_cycle" TEXT NULL, "cap_multiple" REAL NULL, "total_invested" INTEGER NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW}, "updated_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+  `CREATE TABLE IF NOT EXISTS "investments" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "date" INTEGER NOT NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+  `CREATE TABLE IF NOT EXISTS "returns" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "tax_amount" INTEGER NULL, "gross_amount" INTEGER NULL, "collector" TEXT NULL, "date" INTEGER NOT NULL, "settlement_type" TEXT NOT NULL, "base_revenue" INTEGER NULL, "rate" REAL NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+  `CREATE TABLE IF NOT EXISTS "return_templates" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "cycle" TEXT NOT NULL, "start_date" INTEGER NOT NULL, "end_date" INTEGER NULL, "is_active" INTEGER NOT NULL DEFAULT 1 CHECK ("is_active" IN (0, 1)), "last_generated_date" INTEGER NULL);`,
+  `CREATE TABLE IF NOT EXISTS "audit_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "action" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "entity_id" INTEGER NULL, "summary" TEXT NOT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+];
+
+/** Runs one statement on the connection being opened. */
+export type MigrationRunner = (sql: string) => Promise<void>;
+
+export const migration = {
+  async onCreate(run: MigrationRunner): Promise<void> {
+    for (const sql of creationStatements) await run(sql);
+  },
+
+  /** Version 1 files have every table but the audit trail; nothing else changes. */
+  async onUpgrade(run: MigrationRunner, from: number, to: number): Promise<void> {
+    if (from < 2 && to >= 2) await run(creationStatements[4] as string);
+  },
+
+  /** Every connection, new, upgraded or current: SQLite leaves foreign keys off by default. */
+  async beforeOpen(run: MigrationRunner): Promise<void> {
+    await run('PRAGMA foreign_keys = ON');
+  },
+};
+
+/**
+ * Brings a file whose stored version is `stored` to the current schema. The version
+ * is written last, so a file whose steps failed is taken up again at the next start.
+ */
+export async function prepareSchema(run: MigrationRunner, stored: number): Promise<void> {
+  if (stored === 0) await migration.onCreate(run);
+  else if (stored !== schemaVersion) await migration.onUpgrade(run, stored, schemaVersion);
+  await migration.beforeOpen(run);
+  if (stored !== schemaVersion) await run(`PRAGMA user_version = ${schemaVersion};`);
+}

@@ -1,0 +1,342 @@
+// What every table shares: its column list drives reading rows into records, the
+// stored form of change sets, validation before writes, copyWith / toCompanion,
+// equality, hashing and the text form. The table files declare columns only.
+
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/driver';
+import type { EnumConverter } from './converters';
+import {
+  boolFromSql,
+  boolToSql,
+  dateFromSql,
+  dateToSql,
+  integerFromSql,
+  integerToSql,
+  realFromSql,
+  realToSql,
+  textFromSql,
+} from './converters';
+import { InvalidDataError } from './errors';
+
+export type ColumnType =
+  | { readonly kind: 'integer' }
+  | { readonly kind: 'real' }
+  | { readonly kind: 'text'; readonly minLength?: number; readonly maxLength?: number }
+  | { readonly kind: 'date' }
+  | { readonly kind: 'bool' }
+  | { readonly kind: 'enum'; readonly converter: EnumConverter<string> };
+
+export interface ColumnSpec<R> {
+  /** Field name in records and change sets (camel case). */
+  readonly field: keyof R & string;
+  /** Column name in SQL (snake case). */
+  readonly sql: string;
+  readonly type: ColumnType;
+  /** The column accepts NULL; the record field is optional (`null` = none). */
+  readonly nullable: boolean;
+  /** The column has an SQL default (or is the auto-assigned id). */
+  readonly hasDefault: boolean;
+}
+
+/**
+ * A change set: a missing key (or `undefined`) is absent and leaves the column out of
+ * the statement; `null` is present-none and writes NULL.
+ */
+export type Companion<R> = { readonly [K in keyof R]?: R[K] };
+
+const NOT_NULLABLE = "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
+const REQUIRED = "This value was required, but isn't present";
+
+export class TableDefinition<R extends object> {
+  readonly primaryKey = 'id';
+
+  constructor(
+    /** SQL name of the table. */
+    readonly sqlName: string,
+    /** Type name of the row record, used in text forms. */
+    readonly recordName: string,
+    /** Type name of the change set, used in text forms. */
+    readonly companionName: string,
+    readonly columns: readonly ColumnSpec<R>[],
+  ) {}
+
+  /** Reads a result row; with a prefix, each column is looked up as "prefix.column". */
+  readRow(row: SqlRow, prefix?: string): R {
+    const record: Record<string, unknown> = {};
+    for (const column of this.columns) {
+      const key = prefix === undefined ? column.sql : `${prefix}.${column.sql}`;
+      const value = row[key];
+      const where = `${this.sqlName}.${column.sql}`;
+      if (value === undefined) throw new Error(`The result has no column ${key}`);
+      if (value === null) {
+        if (!column.nullable) throw new Error(`${where} is NULL in a row, but it cannot be`);
+        record[column.field] = null;
+      } else {
+        record[column.field] = valueFromSql(column.type, value, where);
+      }
+    }
+    return Object.freeze(record) as R;
+  }
+
+  /** Column name → stored value, for the present fields only, in field order. */
+  companionColumns(companion: Companion<R>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    for (const column of this.columns) {
+      const value = companion[column.field];
+      if (value === undefined) continue;
+      out[column.sql] = value === null ? null : valueToSql(column.type, value, `${this.sqlName}.${column.sql}`);
+    }
+    return out;
+  }
+
+  /** Every column with its value; none is NULL. */
+  recordColumns(record: R): Record<string, SqlValue> {
+    return this.companionColumns(this.toCompanion(record, false));
+  }
+
+  /** Fails with an InvalidDataError listing every broken field; nothing to write then. */
+  validate(companion: Companion<R>, mode: 'insert' | 'update'): void {
+    const failures: string[] = [];
+    for (const column of this.columns) {
+      const reason = this.checkField(column, companion[column.field], mode);
+      if (reason !== undefined) failures.push(`• ${column.field}: ${reason}\n`);
+    }
+    if (failures.length > 0) {
+      const text = this.companionText(companion);
+      throw new InvalidDataError(`Sorry, ${text} cannot be used for that because: \n${failures.join('')}`);
+    }
+  }
+
+  private checkField(column: ColumnSpec<R>, value: unknown, mode: 'insert' | 'update'): string | undefined {
+    if (value === undefined) {
+      const required = !column.nullable && !column.hasDefault && column.type.kind !== 'enum';
+      return mode === 'insert' && required ? REQUIRED : undefined;
+    }
+    if (value === null) return column.nullable ? undefined : NOT_NULLABLE;
+    const type = column.type;
+    if (type.kind === 'text' && typeof value === 'string') {
+      // Length in UTF-16 code units: a character outside the BMP counts 2.
+      if (type.minLength !== undefined && value.length < type.minLength) {
+        return `Must at least be ${type.minLength} characters long.`;
+      }
+      if (type.maxLength !== undefined && value.length > type.maxLength) {
+        return `Must at most be ${type.maxLength} characters long.`;
+      }
+    }
+    return undefined;
+  }
+
+  /** INSERT of exactly the present fields, after validation. */
+  insertStatement(companion: Companion<R>): SqlStatement {
+    this.validate(companion, 'insert');
+    const columns = this.companionColumns(companion);
+    const names = Object.keys(columns);
+    if (names.length === 0) return { sql: `INSERT INTO "${this.sqlName}" DEFAULT VALUES` };
+    const list = names.map((n) => `"${n}"`).join(', ');
+    const marks = names.map(() => '?').join(', ');
+    return { sql: `INSERT INTO "${this.sqlName}" (${list}) VALUES (${marks})`, params: Object.values(columns) };
+  }
+
+  /** UPDATE of every column but the id, by the record's id, after validation. */
+  replaceStatement(record: R): SqlStatement {
+    const companion = this.toCompanion(record, false);
+    this.validate(companion, 'insert');
+    return this.updateStatementFor(this.idOf(record), companion);
+  }
+
+  /** UPDATE of the present fields only, by id, after validation of those fields. */
+  updateStatement(id: number, changes: Companion<R>): SqlStatement {
+    this.validate(changes, 'update');
+    return this.updateStatementFor(id, changes);
+  }
+
+  private updateStatementFor(id: number, companion: Companion<R>): SqlStatement {
+    const columns = this.companionColumns(companion);
+    delete columns[this.primaryKey];
+    const names = Object.keys(columns);
+    if (names.length === 0) throw new Error(`An update of ${this.sqlName} needs at least one column`);
+    const sets = names.map((n) => `"${n}" = ?`).join(', ');
+    const key = integerToSql(id, `${this.sqlName}.id`);
+    return { sql: `UPDATE "${this.sqlName}" SET ${sets} WHERE "id" = ?`, params: [...Object.values(columns), key] };
+  }
+
+  idOf(record: R): number {
+    return (record as Record<string, unknown>)[this.primaryKey] as number;
+  }
+
+  /** A new record with the given fields replaced; absent (or undefined) keeps, null clears. */
+  copyWith(record: R, changes: Companion<R>): R {
+    const next: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+    for (const column of this.columns) {
+      const value = changes[column.field];
+      if (value !== undefined) next[column.field] = value;
+    }
+    return Object.freeze(next) as R;
+  }
+
+  /** Every field present; with `nullToAbsent`, optional fields that are none become absent. */
+  toCompanion(record: R, nullToAbsent: boolean): Companion<R> {
+    const out: Record<string, unknown> = {};
+    for (const column of this.columns) {
+      const value = record[column.field];
+      if (value === null && nullToAbsent) continue;
+      out[column.field] = value;
+    }
+    return Object.freeze(out) as Companion<R>;
+  }
+
+  /** Same value in every field; dates compare by instant. */
+  equals(a: R, b: R): boolean {
+    return this.columns.every((c) => sameValue(a[c.field], b[c.field]));
+  }
+
+  /** Combines every field in field order. */
+  hash(record: R): number {
+    let h = 17;
+    for (const column of this.columns) h = (Math.imul(h, 31) + hashValue(record[column.field])) | 0;
+    return h;
+  }
+
+  recordText(record: R): string {
+    const fields = this.columns.map((c) => `${c.field}: ${showValue(record[c.field])}`);
+    return `${this.recordName}(${fields.join(', ')})`;
+  }
+
+  companionText(companion: Companion<R>): string {
+    const fields = this.columns.map((c) => {
+      const value = companion[c.field];
+      return `${c.field}: ${value === undefined ? 'absent' : showValue(value)}`;
+    });
+    return `${this.companionName}(${fields.join(', ')})`;
+  }
+
+  /** A change set from the given fields, absent ones dropped; frozen. */
+  companion(fields: Companion<R>): Companion<R> {
+    const out: Record<string, unknown> = {};
+    for (const column of this.columns) {
+      const value = fields[column.field];
+      if (value !== undefined) out[column.field] = value;
+    }
+    return Object.freeze(out) as Companion<R>;
+  }
+}
+
+function valueFromSql(type: ColumnType, value: SqlValue, where: string): unknown {
+  switch (type.kind) {
+    case 'integer':
+      return integerFromSql(value, where);
+    case 'real':
+      return realFromSql(value, where);
+    case 'text':
+      return textFromSql(value, where);
+    case 'date':
+      return dateFromSql(integerFromSql(value, where));
+    case 'bool':
+      return boolFromSql(integerFromSql(value, where));
+    case 'enum':
+      return type.converter.fromSql(textFromSql(value, where));
+  }
+}
+
+function valueToSql(type: ColumnType, value: unknown, where: string): SqlValue {
+  switch (type.kind) {
+    case 'integer':
+      return integerToSql(value as number, where);
+    case 'real':
+      return realToSql(value as number, where);
+    case 'text':
+      if (typeof value !== 'string') throw new Error(`${where} must be text, got ${typeof value}`);
+      return value;
+    case 'date':
+      if (!(value instanceof Date)) throw new Error(`${where} must be a Date, got ${typeof value}`);
+      return dateToSql(value);
+    case 'bool':
+      return boolToSql(value as boolean);
+    case 'enum':
+      return type.converter.toSql(value as string);
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+function hashValue(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return value ? 1231 : 1237;
+  if (value instanceof Date) return hashText(`d${value.getTime()}`);
+  return hashText(`${typeof value}${String(value)}`);
+}
+
+function hashText(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function showValue(value: unknown): string {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+  return String(value);
+}
+
+/** Column declarations, in table order. */
+export const col = {
+  id<R>(field: keyof R & string): ColumnSpec<R> {
+    return { field, sql: 'id', type: { kind: 'integer' }, nullable: false, hasDefault: true };
+  },
+  of<R>(
+    field: keyof R & string,
+    sql: string,
+    type: ColumnType,
+    options: { readonly nullable?: boolean; readonly hasDefault?: boolean } = {},
+  ): ColumnSpec<R> {
+    return { field, sql, type, nullable: options.nullable ?? false, hasDefault: options.hasDefault ?? false };
+  },
+};
+
+export const INTEGER: ColumnType = { kind: 'integer' };
+export const REAL: ColumnType = { kind: 'real' };
+export const TEXT: ColumnType = { kind: 'text' };
+export const DATE: ColumnType = { kind: 'date' };
+export const BOOL: ColumnType = { kind: 'bool' };
+export function enumType(converter: EnumConverter<string>): ColumnType {
+  return { kind: 'enum', converter };
+}
+export function nullableEnumType(converter: { fromSql(text: string | null): string | null; toSql(name: string | null): string | null }): ColumnType {
+  // NULL never reaches an enum converter here: readRow and companionColumns handle none first.
+  return {
+    kind: 'enum',
+    converter: { fromSql: (text) => converter.fromSql(text) as string, toSql: (name) => converter.toSql(name) as string },
+  };
+}
+
+/** Operations on a table's row records (plain frozen values). */
+export function recordOperations<R extends object>(table: TableDefinition<R>) {
+  return Object.freeze({
+    /** Fields given replace; an optional field given `null` is cleared; absent keeps. */
+    copyWith: (record: R, changes: Companion<R>): R => table.copyWith(record, changes),
+    /** Every field present; with `nullToAbsent`, optional none fields become absent. */
+    toCompanion: (record: R, nullToAbsent: boolean): Companion<R> => table.toCompanion(record, nullToAbsent),
+    /** Every column with its stored value (none as NULL): what a whole-row replace writes. */
+    toColumns: (record: R): Record<string, SqlValue> => table.recordColumns(record),
+    equals: (a: R, b: R): boolean => table.equals(a, b),
+    hash: (record: R): number => table.hash(record),
+    toText: (record: R): string => table.recordText(record),
+  });
+}
+
+/** Constructors and operations of a table's change sets; `I` is what `insert` requires. */
+export function companionOperations<R extends object, I extends Companion<R>>(table: TableDefinition<R>) {
+  return Object.freeze({
+    /** Every field absent unless given. */
+    of: (fields: Companion<R>): Companion<R> => table.companion(fields),
+    /** For a new row: the required fields as values, every other field absent unless given. */
+    insert: (fields: I): Companion<R> => table.companion(fields),
+    /** Column → stored value for the present fields only: exactly what an insert writes. */
+    toColumns: (companion: Companion<R>): Record<string, SqlValue> => table.companionColumns(companion),
+    toText: (companion: Companion<R>): string => table.companionText(companion),
+  });
+}
+
+/** What `insert` takes: the required fields as plain values, the rest as optional slots. */
+export type InsertFields<R, K extends keyof R> = Pick<R, K> & Companion<Omit<R, K>>;

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../database/app_database';
+import { InvestmentsCompanion } from '../database/tables/investments';
+import { ReturnTemplatesCompanion } from '../database/tables/return_templates';
+import { ReturnsCompanion } from '../database/tables/returns';
+import { countRows, memoryDatabase, sampleProject } from '../database/test_database';
+import { LocalInvestmentRepository } from './investment_repository';
+import { LocalReturnRepository } from './return_repository';
+import { LocalReturnTemplateRepository } from './return_template_repository';
+
+const date = new Date(2024, 0, 2);
+
+interface Case {
+  table: string;
+  entityType: string;
+  created: string;
+  deleted: string;
+  make(db: AppDatabase): {
+    create(projectId: number): Promise<number>;
+    remove(id: number): Promise<number>;
+  };
+}
+
+const cases: Case[] = [
+  {
+    table: 'investments',
+    entityType: 'investment',
+    created: '新增投资记录',
+    deleted: '删除投资记录',
+    make: (db) => {
+      const repo = new LocalInvestmentRepository(db);
+      return {
+        create: (projectId) => repo.create(InvestmentsCompanion.insert({ projectId, amount: 100, date })),
+        remove: (id) => repo.remove(id),
+      };
+    },
+  },
+  {
+    table: 'returns',
+    entityType: 'return',
+    created: '新增收益记录',
+    deleted: '删除收益记录',
+    make: (db) => {
+      const repo = new LocalReturnRepository(db);
+      return {
+        create: (projectId) => repo.create(ReturnsCompanion.insert({ projectId, amount: 100, date, settlementType: 'oneTime' })),
+        remove: (id) => repo.remove(id),
+      };
+    },
+  },
+  {
+    table: 'return_templates',
+    entityType: 'template',
+    created: '新建收益模板',
+    deleted: '删除收益模板',
+    make: (db) => {
+      const repo = new LocalReturnTemplateRepository(db);
+      return {
+        create: (projectId) =>
+          repo.create(ReturnTemplatesCompanion.insert({ projectId, amount: 100, cycle: 'daily', startDate: date })),
+        remove: (id) => repo.remove(id),
+      };
+    },
+  },
+];
+
+async function trail(db: AppDatabase) {
+  const rows = await db.customSelect('SELECT action, entity_type, entity_id, summary FROM audit_logs ORDER BY id');
+  return rows.map((r) => [r['action'], r['entity_type'], r['entity_id'], r['summary']]);
+}
+
+async function setup(c: Case) {
+  const db = memoryDatabase();
+  const projectId = await db.projectDao.create(sampleProject());
+  return { db, projectId, repo: c.make(db) };
+}
+
+describe.each(cases)('the $entityType repository', (c) => {
+  it('audits a creation and a deletion with the id', async () => {
+    const { db, projectId, repo } = await setup(c);
+    const id = await repo.create(projectId);
+    expect(await repo.remove(id)).toBe(1);
+    expect(await trail(db)).toEqual([
+      ['create', c.entityType, id, c.created],
+      ['delete', c.entityType, id, c.deleted],
+    ]);
+  });
+
+  it('audits the deletion of an id that does not exist and yields 0', async () => {
+    const { db, repo } = await setup(c);
+    expect(await repo.remove(77)).toBe(0);
+    expect(await trail(db)).toEqual([['delete', c.entityType, 77, c.deleted]]);
+  });
+
+  it('creates no record when its entry fails, and no entry when the insert fails', async () => {
+    const { db, projectId, repo } = await setup(c);
+    await expect(repo.create(projectId + 1)).rejects.toThrow(/FOREIGN KEY/);
+    await db.customStatement("CREATE TEMP TRIGGER audit_down BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'audit down'); END");
+    await expect(repo.create(projectId)).rejects.toThrow(/audit down/);
+    expect(await countRows(db, c.table)).toBe(0);
+    expect(await countRows(db, 'audit_logs')).toBe(0);
+  });
+});
+
+describe('record updates', () => {
+  it('write no audit entry', async () => {
+    const db = memoryDatabase();
+    const projectId = await db.projectDao.create(sampleProject());
+    const repo = new LocalReturnRepository(db);
+    await repo.create(ReturnsCompanion.insert({ projectId, amount: 100, date, settlementType: 'daily' }));
+    const [entry] = await repo.getByProject(projectId);
+    expect(await repo.updateEntry({ ...entry!, amount: 250, collector: 'B' })).toBe(true);
+    expect(await repo.sumByCollector()).toEqual(new Map([['B', 250]]));
+    expect(await countRows(db, 'audit_logs')).toBe(1);
+  });
+
+  it('deleting a template leaves the returns generated from it', async () => {
+    const db = memoryDatabase();
+    const projectId = await db.projectDao.create(sampleProject());
+    const templates = new LocalReturnTemplateRepository(db);
+    const id = await templates.create(ReturnTemplatesCompanion.insert({ projectId, amount: 1, cycle: 'daily', startDate: date }));
+    await db.returnDao.create(ReturnsCompanion.insert({ projectId, amount: 1, date, settlementType: 'daily' }));
+    await templates.remove(id);
+    expect(await countRows(db, 'returns')).toBe(1);
+  });
+});

@@ -1,0 +1,78 @@
+// Returns of a project; creations and deletions are audited.
+
+import { AuditLogger, AuditSummary } from '../audit_logger';
+import type { RecentReturn } from '../database/daos/return_dao';
+import type { DatabaseScope } from '../database/database_scope';
+import type { LiveQuery } from '../database/live_query';
+import type { Return, ReturnsCompanion } from '../database/tables/returns';
+
+export type { RecentReturn };
+
+export interface ReturnRepository {
+  /** Latest date first. */
+  watchByProject(projectId: number): LiveQuery<Return[]>;
+  /** The current result of `watchByProject`: latest date first. */
+  getByProject(projectId: number): Promise<Return[]>;
+  /** Inserts the return and its audit entry together; yields the new id. */
+  create(entry: ReturnsCompanion): Promise<number>;
+  /** Whole-row replace, not audited. */
+  updateEntry(entry: Return): Promise<boolean>;
+  /** Deletes by id with its audit entry (written even when no row had that id); yields rows deleted. */
+  remove(id: number): Promise<number>;
+  /** Total net cents; 0 when there are none. */
+  sumAmountByProject(projectId: number): Promise<number>;
+  /** The latest `limit` returns of existing projects, newest first. */
+  recentWithProject(limit: number): Promise<RecentReturn[]>;
+  /** Collector → total cents, in query order; returns without a collector left out. */
+  sumByCollector(): Promise<Map<string, number>>;
+  getAll(): Promise<Return[]>;
+}
+
+export class LocalReturnRepository implements ReturnRepository {
+  constructor(private readonly db: DatabaseScope) {}
+
+  watchByProject(projectId: number): LiveQuery<Return[]> {
+    return this.db.returnDao.watchByProject(projectId);
+  }
+
+  getByProject(projectId: number): Promise<Return[]> {
+    return this.db.returnDao.watchByProject(projectId).get();
+  }
+
+  // Record and entry in one transaction, so a failed entry leaves no record to duplicate.
+  create(entry: ReturnsCompanion): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const id = await tx.returnDao.create(entry);
+      await new AuditLogger(tx).log('create', 'return', id, AuditSummary.returnCreated);
+      return id;
+    });
+  }
+
+  updateEntry(entry: Return): Promise<boolean> {
+    return this.db.returnDao.updateEntry(entry);
+  }
+
+  remove(id: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const removed = await tx.returnDao.remove(id);
+      await new AuditLogger(tx).log('delete', 'return', id, AuditSummary.returnDeleted);
+      return removed;
+    });
+  }
+
+  sumAmountByProject(projectId: number): Promise<number> {
+    return this.db.returnDao.sumAmountByProject(projectId);
+  }
+
+  recentWithProject(limit: number): Promise<RecentReturn[]> {
+    return this.db.returnDao.recentWithProject(limit);
+  }
+
+  sumByCollector(): Promise<Map<string, number>> {
+    return this.db.returnDao.sumByCollector();
+  }
+
+  getAll(): Promise<Return[]> {
+    return this.db.returnDao.getAll();
+  }
+}

@@ -1,0 +1,126 @@
+// The browser's driver: the connection lives in a dedicated worker (worker.ts),
+// reached by messages. The worker starts on the first open().
+import type { ExecuteResult, SqlDriver, SqlStatement } from './driver';
+import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
+import type { WorkerMessage, WorkerRequest } from './worker_protocol';
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  readonly resolve: (result: ExecuteResult | undefined) => void;
+  readonly reject: (error: Error) => void;
+}
+
+let persistenceAsked = false;
+
+/**
+ * Performance marks of the worker's start, for the browser's performance panel and
+ * the start-up benchmark: from creating the worker to the first answered batch.
+ */
+export const COLD_START_MEASURE = 'quillmarsh:db-cold-start';
+const WORKER_START_MARK = 'quillmarsh:db-worker-start';
+
+export class WorkerSqlDriver implements SqlDriver {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private coldStartMeasured = false;
+
+  async open(): Promise<void> {
+    try {
+      await this.send({ kind: 'open' });
+    } catch (error) {
+      if (error instanceof LedgerLockedError) ledgerLockState.set('elsewhere');
+      throw error;
+    }
+    ledgerLockState.set('free');
+    askForPersistence();
+  }
+
+  async execute(statements: readonly SqlStatement[]): Promise<ExecuteResult> {
+    const result = await this.send({ kind: 'execute', statements });
+    if (result === undefined) throw new Error('The database worker sent no result.');
+    if (!this.coldStartMeasured) this.measureColdStart();
+    return result;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (worker === undefined) return;
+    try {
+      await this.send({ kind: 'close' });
+    } finally {
+      this.stop(worker, new Error('The database was closed.'));
+    }
+  }
+
+  private send(request: Request): Promise<ExecuteResult | undefined> {
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ ...request, id } as WorkerRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private measureColdStart(): void {
+    this.coldStartMeasured = true;
+    try {
+      performance.measure(COLD_START_MEASURE, WORKER_START_MARK);
+    } catch {
+      // Only a figure for the performance panel; its absence changes nothing.
+    }
+  }
+
+  private start(): Worker {
+    performance.mark(WORKER_START_MARK);
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-db' });
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(worker, new Error(event.message || 'The database worker failed to start.'));
+    };
+    worker.onmessageerror = () => this.stop(worker, new Error('A message from the database worker could not be read.'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: WorkerMessage): void {
+    if ('event' in message) {
+      ledgerLockState.set('granted');
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    if (message.ok) pending.resolve(message.result);
+    else pending.reject(message.kind === 'locked' ? new LedgerLockedError() : new Error(message.message));
+  }
+
+  /** Ends the worker and fails what it still owed; the next open() starts a new one. */
+  private stop(worker: Worker, reason: Error): void {
+    worker.terminate();
+    if (this.worker === worker) this.worker = undefined;
+    for (const pending of this.pending.values()) pending.reject(reason);
+    this.pending.clear();
+  }
+}
+
+/** Asks once that the browser keep the ledger when storage runs short. */
+function askForPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== 'function') return;
+  // Best effort: the ledger works the same without it, so a refusal or an error
+  // is left unanswered and nothing waits for it.
+  void storage
+    .persisted()
+    .then((persisted) => persisted || storage.persist())
+    .catch(() => false);
+}
