@@ -72,6 +72,9 @@ export class EngineSession {
       },
       0,
     );
+    // A rollback ends the transaction and its writes with it. (ROLLBACK TO a
+    // savepoint calls no hook: its tables stay pending and are reported when the
+    // transaction commits — one re-run too many for a listener, never one too few.)
     capi.sqlite3_rollback_hook(
       this.pointer,
       () => {

@@ -18,6 +18,11 @@ const lock = new WorkerLedgerLock(() => scope.postMessage({ event: 'lock-granted
 let session: EngineSession | undefined;
 let queue: Promise<void> = Promise.resolve();
 
+// Fetching and compiling the engine touches no file, so it starts at once, while the
+// page's first request and the lock are on their way. A failure here is reported
+// by the open that waits for the engine (which then tries again).
+loadSqliteEngine().catch(() => undefined);
+
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {

@@ -23,14 +23,16 @@ export class WorkerLedgerLock {
 
   /**
    * Resolves once this worker holds the lock. Rejects with LedgerLockedError when
-   * another tab keeps it past the grace period; the request then stays queued and
-   * a later call resolves as soon as it is granted.
+   * another tab keeps it past the grace period (later calls at once, without
+   * waiting); the request stays queued, and once it is granted calls resolve.
    */
   async acquire(): Promise<void> {
     if (this.held) return;
     const locks = globalThis.navigator?.locks;
     // Without Web Locks the VFS's own exclusive handles still refuse a second tab.
     if (locks === undefined) return;
+    // Refused once already: the request is still queued, no need to wait again.
+    if (this.refused) throw new LedgerLockedError();
     this.request ??= this.queue(locks);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const gotIt = await Promise.race([

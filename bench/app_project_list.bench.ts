@@ -1,0 +1,176 @@
+// The projects tab with a large ledger (1,000 projects, 10,000 investments, 100,000
+// returns) in Debian Chromium, against the built app served by the real server:
+// time from tapping the "项目" tab to the first cards drawn, and to every mounted
+// card showing its totals; and how many summary values (each two SUM queries) one
+// screenful starts. Prints figures; the goal never fails the run.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import type { SqlValue } from '../src/platform/sqlite/driver';
+import { largeLedger, type TableRows } from './fixtures/large_ledger';
+import { percentile, printTable, type BenchRow } from './report';
+
+const RUNS = 5;
+/** Rows per multi-row INSERT sent through the inspection hook. */
+const ROWS_PER_STATEMENT = 200;
+/** Statements per round trip to the page. */
+const STATEMENTS_PER_CALL = 25;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['build/server/main.js'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: process.env.QUILLMARSH_STATIC_DIR ?? 'dist' },
+  });
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+    if (healthy) return server;
+    if (server.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('The server did not start (was the app built? `npm run build`)');
+}
+
+interface Statement {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
+/** One table's rows as multi-row INSERTs. */
+function* multiRowInserts(rows: TableRows): Generator<Statement> {
+  const columns = rows.columns.map((c) => `"${c}"`).join(', ');
+  const tuple = `(${rows.columns.map(() => '?').join(', ')})`;
+  let batch: SqlValue[][] = [];
+  const flush = (): Statement => {
+    const statement = { sql: `INSERT INTO "${rows.table}" (${columns}) VALUES ${batch.map(() => tuple).join(', ')}`, params: batch.flat() };
+    batch = [];
+    return statement;
+  };
+  for (const row of rows.rows()) {
+    batch.push(row);
+    if (batch.length === ROWS_PER_STATEMENT) yield flush();
+  }
+  if (batch.length > 0) yield flush();
+}
+
+async function runInPage(page: Page, statements: readonly Statement[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const run = window.__quillmarshSql;
+    if (run === undefined) throw new Error('The app has not started');
+    for (const { sql, params } of list) await run(sql, params as never);
+  }, statements);
+}
+
+/** The ledger goes in through the app's own database (its worker and file). */
+async function loadLedger(page: Page): Promise<number> {
+  const started = Date.now();
+  let pending: Statement[] = [];
+  for (const table of largeLedger()) {
+    for (const statement of multiRowInserts(table)) {
+      pending.push(statement);
+      if (pending.length === STATEMENTS_PER_CALL) {
+        await runInPage(page, pending);
+        pending = [];
+      }
+    }
+  }
+  await runInPage(page, pending);
+  return Date.now() - started;
+}
+
+interface TabOpening {
+  readonly firstCards: number;
+  readonly totalsShown: number;
+  readonly mountedCards: number;
+  readonly visibleCards: number;
+}
+
+/** In the page: tap the tab, then wait frame by frame for the cards and their totals. */
+async function openProjectsTab(page: Page): Promise<TabOpening> {
+  await page.waitForFunction(() => document.querySelector('ion-tab-button[tab="projects"]') !== null);
+  return page.evaluate(async () => {
+    const cards = () => [...document.querySelectorAll('[aria-label="项目列表"] [role="listitem"]')];
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const started = performance.now();
+    document.querySelector<HTMLElement>('ion-tab-button[tab="projects"]')?.click();
+    while (cards().length === 0) await nextFrame();
+    const firstCards = performance.now() - started;
+    while (cards().some((card) => card.querySelector('[role="progressbar"]') === null)) await nextFrame();
+    const totalsShown = performance.now() - started;
+    const visibleCards = cards().filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    }).length;
+    return { firstCards, totalsShown, mountedCards: cards().length, visibleCards };
+  });
+}
+
+async function measure(context: BrowserContext, base: string): Promise<{ openings: TabOpening[]; loadMs: number }> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`${base}dashboard`);
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  const loadMs = await loadLedger(page);
+  const openings: TabOpening[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    // A fresh app each time: nothing of the list is cached yet.
+    await page.goto(`${base}dashboard`);
+    await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+    openings.push(await openProjectsTab(page));
+  }
+  return { openings, loadMs };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
+  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-profile-'));
+  const port = await freePort();
+  const server = await startServer(port, dataDir);
+  // A profile on disk, as a user's browser has (an incognito OPFS lives in memory).
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const { openings, loadMs } = await measure(context, `http://127.0.0.1:${port}/`);
+    const first = openings.map((o) => o.firstCards);
+    const totals = openings.map((o) => o.totalsShown);
+    const rows: BenchRow[] = [
+      { name: 'tab tapped → first cards drawn, p50', wasm: percentile(first, 50), goal: '≤ 300 ms' },
+      { name: 'tab tapped → first cards drawn, max', wasm: Math.max(...first) },
+      { name: 'tab tapped → every mounted card shows totals, p50', wasm: percentile(totals, 50) },
+      { name: 'tab tapped → every mounted card shows totals, max', wasm: Math.max(...totals) },
+    ];
+    const last = openings.at(-1);
+    console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} cold openings, viewport 412×915`);
+    printTable(rows, 'measured');
+    if (last !== undefined) {
+      console.log(
+        `summary values started by one screenful: ${last.mountedCards} (cards mounted; ${last.visibleCards} in view, the rest overscan), ` +
+          `each two SUM queries → ${last.mountedCards * 2} queries, instead of ${1000 * 2} for every project`,
+      );
+    }
+  } finally {
+    await context.close();
+    server.kill();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExecuteResult } from './driver';
+import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
+import { WorkerSqlDriver } from './worker_driver';
+import type { WorkerMessage, WorkerRequest } from './worker_protocol';
+
+/** Stands in for the database worker: the test answers each request by hand. */
+class FakeWorker {
+  static created: FakeWorker[] = [];
+  readonly requests: WorkerRequest[] = [];
+  terminated = false;
+  onmessage: ((event: { data: WorkerMessage }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+
+  constructor() {
+    FakeWorker.created.push(this);
+  }
+  postMessage(request: WorkerRequest): void {
+    this.requests.push(request);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(message: WorkerMessage): void {
+    this.onmessage?.({ data: message });
+  }
+  fail(message: string): void {
+    this.onerror?.({ message, preventDefault: () => undefined });
+  }
+}
+
+const result: ExecuteResult = { results: [{ rows: [{ n: 1 }], changes: 0, lastInsertRowid: 0 }], committedTables: [], autocommit: true };
+
+function lastWorker(): FakeWorker {
+  const worker = FakeWorker.created.at(-1);
+  if (worker === undefined) throw new Error('no worker was started');
+  return worker;
+}
+
+beforeEach(() => {
+  FakeWorker.created = [];
+  vi.stubGlobal('Worker', FakeWorker);
+  ledgerLockState.set('free');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('WorkerSqlDriver', () => {
+  it('starts no worker before the first open, and one for all requests after', async () => {
+    const driver = new WorkerSqlDriver();
+    expect(FakeWorker.created).toHaveLength(0);
+    const opened = driver.open();
+    const worker = lastWorker();
+    worker.reply({ id: 1, ok: true });
+    await opened;
+    const first = driver.execute([{ sql: 'SELECT 1 AS n' }]);
+    const second = driver.execute([{ sql: 'SELECT 2 AS n' }, { sql: 'SELECT 3' }]);
+    expect(worker.requests.map((r) => [r.id, r.kind])).toEqual([[1, 'open'], [2, 'execute'], [3, 'execute']]);
+    // Answers are matched by id, whatever their order.
+    worker.reply({ id: 3, ok: true, result: { ...result, committedTables: ['p'] } });
+    worker.reply({ id: 2, ok: true, result });
+    expect(await first).toEqual(result);
+    expect((await second).committedTables).toEqual(['p']);
+    expect(FakeWorker.created).toHaveLength(1);
+  });
+
+  it('rejects a refused open with the Chinese notice and shows it until the lock is granted', async () => {
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    lastWorker().reply({ id: 1, ok: false, kind: 'locked', message: 'ignored' });
+    await expect(opened).rejects.toThrow(LedgerLockedError);
+    expect(ledgerLockState.get()).toBe('elsewhere');
+    lastWorker().reply({ event: 'lock-granted' });
+    expect(ledgerLockState.get()).toBe('granted');
+    const again = driver.open();
+    lastWorker().reply({ id: 2, ok: true });
+    await again;
+    expect(ledgerLockState.get()).toBe('free');
+  });
+
+  it('passes other failures on, and a later open asks again', async () => {
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    lastWorker().reply({ id: 1, ok: false, kind: 'failed', message: 'Missing required OPFS APIs.' });
+    await expect(opened).rejects.toThrow('Missing required OPFS APIs.');
+    expect(ledgerLockState.get()).toBe('free');
+    const again = driver.open();
+    lastWorker().reply({ id: 2, ok: true });
+    await again;
+  });
+
+  it('fails everything still owed when the worker breaks, and starts a new worker next time', async () => {
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    const broken = lastWorker();
+    broken.reply({ id: 1, ok: true });
+    await opened;
+    const pending = [driver.execute([{ sql: 'SELECT 1' }]), driver.execute([{ sql: 'SELECT 2' }])];
+    broken.fail('out of memory');
+    for (const p of pending) await expect(p).rejects.toThrow('out of memory');
+    expect(broken.terminated).toBe(true);
+    const reopened = driver.open();
+    expect(lastWorker()).not.toBe(broken);
+    lastWorker().reply({ id: 4, ok: true });
+    await reopened;
+  });
+
+  it('closes the connection, then ends the worker', async () => {
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    const worker = lastWorker();
+    worker.reply({ id: 1, ok: true });
+    await opened;
+    const closed = driver.close();
+    expect(worker.requests.at(-1)?.kind).toBe('close');
+    worker.reply({ id: 2, ok: true });
+    await closed;
+    expect(worker.terminated).toBe(true);
+  });
+});
