@@ -94,6 +94,8 @@ async function loadLedger(page: Page): Promise<number> {
 }
 
 interface TabOpening {
+  /** The tab's page is on screen (its empty state, while the list loads). */
+  readonly screenShown: number;
   readonly firstCards: number;
   readonly totalsShown: number;
   readonly mountedCards: number;
@@ -108,19 +110,38 @@ async function openProjectsTab(page: Page): Promise<TabOpening> {
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const started = performance.now();
     document.querySelector<HTMLElement>('ion-tab-button[tab="projects"]')?.click();
+    while (cards().length + document.querySelectorAll('.qm-empty-state').length === 0) await nextFrame();
+    const screenShown = performance.now() - started;
     while (cards().length === 0) await nextFrame();
     const firstCards = performance.now() - started;
-    while (cards().some((card) => card.querySelector('[role="progressbar"]') === null)) await nextFrame();
+    // The rate is drawn with the totals; a card still loading shows a spinner instead.
+    while (cards().some((card) => card.querySelector('[aria-label="回报率"]') === null)) await nextFrame();
     const totalsShown = performance.now() - started;
     const visibleCards = cards().filter((card) => {
       const box = card.getBoundingClientRect();
       return box.bottom > 0 && box.top < window.innerHeight;
     }).length;
-    return { firstCards, totalsShown, mountedCards: cards().length, visibleCards };
+    return { screenShown, firstCards, totalsShown, mountedCards: cards().length, visibleCards };
   });
 }
 
-async function measure(context: BrowserContext, base: string): Promise<{ openings: TabOpening[]; loadMs: number }> {
+/** What the list's own queries cost on this ledger, run alone through the app's database. */
+async function queryCosts(page: Page): Promise<{ list: number; summary: number }> {
+  return page.evaluate(async () => {
+    const run = window.__quillmarshSql;
+    if (run === undefined) throw new Error('The app has not started');
+    await run('SELECT 1');
+    let started = performance.now();
+    await run('SELECT * FROM projects ORDER BY updated_at DESC');
+    const list = performance.now() - started;
+    started = performance.now();
+    await run('SELECT SUM(amount) AS total FROM investments WHERE project_id = ?', [500]);
+    await run('SELECT SUM(amount) AS total FROM returns WHERE project_id = ?', [500]);
+    return { list, summary: performance.now() - started };
+  });
+}
+
+async function measure(context: BrowserContext, base: string): Promise<{ openings: TabOpening[]; loadMs: number; costs: { list: number; summary: number } }> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`${base}dashboard`);
@@ -131,9 +152,11 @@ async function measure(context: BrowserContext, base: string): Promise<{ opening
     // A fresh app each time: nothing of the list is cached yet.
     await page.goto(`${base}dashboard`);
     await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+    // Let start-up work (the dashboard's own queries) finish: the tab is opened by a user, not at once.
+    await page.waitForTimeout(2_000);
     openings.push(await openProjectsTab(page));
   }
-  return { openings, loadMs };
+  return { openings, loadMs, costs: await queryCosts(page) };
 }
 
 async function main(): Promise<void> {
@@ -146,11 +169,15 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   try {
-    const { openings, loadMs } = await measure(context, `http://127.0.0.1:${port}/`);
+    const { openings, loadMs, costs } = await measure(context, `http://127.0.0.1:${port}/`);
     const first = openings.map((o) => o.firstCards);
     const totals = openings.map((o) => o.totalsShown);
+    const shown = openings.map((o) => o.screenShown);
     const rows: BenchRow[] = [
+      { name: 'tab tapped → page of the tab shown (shell), p50', wasm: percentile(shown, 50) },
       { name: 'tab tapped → first cards drawn, p50', wasm: percentile(first, 50), goal: '≤ 300 ms' },
       { name: 'tab tapped → first cards drawn, max', wasm: Math.max(...first) },
       { name: 'tab tapped → every mounted card shows totals, p50', wasm: percentile(totals, 50) },
@@ -159,6 +186,7 @@ async function main(): Promise<void> {
     const last = openings.at(-1);
     console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} cold openings, viewport 412×915`);
     printTable(rows, 'measured');
+    console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two SUMs, full scans) ${costs.summary.toFixed(1)} ms`);
     if (last !== undefined) {
       console.log(
         `summary values started by one screenful: ${last.mountedCards} (cards mounted; ${last.visibleCards} in view, the rest overscan), ` +

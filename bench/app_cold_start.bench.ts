@@ -1,0 +1,179 @@
+// Start-up of the built app served by the real server, in Debian Chromium at the phone
+// viewport: from navigation to the first screen visible, on a first visit (nothing
+// cached: the walkthrough) and on later starts (the service worker's copy and the
+// browser cache warm: the dashboard); and how much JavaScript the main thread loads
+// for the first screen, gzipped, with the SQLite wasm and worker apart. Prints
+// figures; the goals never fail the run.
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/chromium.mjs';
+import { percentile, printTable, type BenchRow } from './report';
+
+const RUNS = 5;
+const WARM_STARTS = 3;
+const STATIC_DIR = process.env.QUILLMARSH_STATIC_DIR ?? 'dist';
+/** A string every build of ECharts carries (the attribute it marks its chart elements with). */
+const ECHARTS_MARK = '_echarts_instance_';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['build/server/main.js'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: STATIC_DIR },
+  });
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+    if (healthy) return server;
+    if (server.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('The server did not start (was the app built? `npm run build`)');
+}
+
+/** Milliseconds from the start of the navigation until a page titled `title` is on screen. */
+async function firstScreen(page: Page, title: string): Promise<number> {
+  const shown = await page.waitForFunction(
+    (expected) => {
+      const heading = [...document.querySelectorAll('ion-title, h2')].find((el) => el.textContent === expected);
+      const page = heading?.closest('.ion-page');
+      if (!heading || !page || page.matches('.ion-page-invisible, .ion-page-hidden')) return false;
+      return heading.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ? performance.now() : false;
+    },
+    title,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/** The scripts the main thread loaded (the worker's own are not in its timeline). */
+function mainThreadScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+}
+
+/** A browser with a new profile on disk, as a phone's browser has; removed afterwards. */
+async function withProfile<T>(use: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-profile-'));
+  const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    return await use(context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface Starts {
+  readonly cold: number[];
+  readonly warm: number[];
+  scripts: string[];
+  version: string;
+}
+
+async function measureStarts(base: string): Promise<Starts> {
+  const starts: Starts = { cold: [], warm: [], scripts: [], version: '' };
+  for (let run = 0; run < RUNS; run += 1) {
+    await withProfile(async (context) => {
+      starts.version = context.browser()?.version() ?? starts.version;
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(base);
+      starts.cold.push(await firstScreen(page, '砚舟 · Quillmarsh'));
+      await page.evaluate(async () => {
+        window.localStorage.setItem('onboarding_done', 'true');
+        await navigator.serviceWorker.ready;
+      });
+      for (let start = 0; start < WARM_STARTS; start += 1) {
+        await page.goto(base);
+        starts.warm.push(await firstScreen(page, '砚舟'));
+        if (run === 0 && start === 0) starts.scripts = await mainThreadScripts(page);
+      }
+    });
+  }
+  return starts;
+}
+
+interface Size {
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+function sizeOf(files: readonly string[]): Size {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(STATIC_DIR, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const sizeText = (size: Size): string => `${kb(size.gzip)} gzipped (${kb(size.raw)} raw)`;
+
+function printSizes(scripts: readonly string[]): void {
+  const assets = readdirSync(join(STATIC_DIR, 'assets')).map((name) => `assets/${name}`);
+  const firstRoute = scripts.map((path) => path.replace(/^\//, ''));
+  const echartsChunks = assets.filter((file) => file.endsWith('.js') && readFileSync(join(STATIC_DIR, file), 'utf8').includes(ECHARTS_MARK));
+  const echartsFirst = firstRoute.filter((file) => echartsChunks.includes(file));
+  console.log(`\nMain-thread JavaScript for the first screen (${firstRoute.length} files): ${sizeText(sizeOf(firstRoute))}  goal ≤ 300 KB gzipped`);
+  console.log(
+    echartsChunks.length === 0
+      ? 'ECharts: not in the build yet'
+      : `ECharts: ${sizeText(sizeOf(echartsChunks))} in ${echartsChunks.join(', ')}; ` +
+          (echartsFirst.length === 0 ? 'not loaded by the first screen' : `LOADED by the first screen (${echartsFirst.join(', ')})`),
+  );
+  const wasm = assets.filter((file) => file.endsWith('.wasm'));
+  const worker = assets.filter((file) => /^assets\/(worker|sqlite3-opfs-async-proxy)-.*\.js$/.test(file));
+  console.log(`SQLite wasm: ${sizeText(sizeOf(wasm))}; database worker scripts: ${sizeText(sizeOf(worker))}`);
+  const total = assets.filter((file) => file.endsWith('.js') && !worker.includes(file));
+  console.log(`All main-thread JavaScript of the build (every screen): ${sizeText(sizeOf(total))}`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
+  const port = await freePort();
+  const server = await startServer(port, dataDir);
+  try {
+    const starts = await measureStarts(`http://127.0.0.1:${port}/`);
+    const rows: BenchRow[] = [
+      { name: 'first visit, nothing cached → walkthrough shown, p50', wasm: percentile(starts.cold, 50) },
+      { name: 'first visit, nothing cached → walkthrough shown, max', wasm: Math.max(...starts.cold) },
+      { name: 'later start, warm cache → dashboard shown, p50', wasm: percentile(starts.warm, 50), goal: '≤ 1.0 s' },
+      { name: 'later start, warm cache → dashboard shown, max', wasm: Math.max(...starts.warm), goal: '≤ 1.0 s' },
+    ];
+    console.log(`Chromium ${starts.version}, Pixel 7 viewport; navigation start → first screen visible (${RUNS} profiles, ${WARM_STARTS} later starts each)`);
+    printTable(rows, 'measured');
+    printSizes(starts.scripts);
+  } finally {
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

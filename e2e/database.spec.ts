@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The ledger lives in the worker's database file (OPFS). The app's diagnostic hook
+// `window.__quillmarshSql` runs a statement through the app's own database object.
+
+type Row = Record<string, unknown>;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+}
+
+async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
+  return page.evaluate(
+    async ({ text, params }) => {
+      const hook = window.__quillmarshSql;
+      if (hook === undefined) throw new Error('The app has not started');
+      const result = await hook(text, params as never);
+      return result.rows as Row[];
+    },
+    { text, params },
+  );
+}
+
+/** The error message of a statement that is expected to fail. */
+async function failure(page: Page, text: string): Promise<string> {
+  return page.evaluate(async (text) => {
+    try {
+      await window.__quillmarshSql?.(text);
+      return 'no failure';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }, text);
+}
+
+const INSERT_PROJECT = "INSERT INTO projects (name, type, start_date) VALUES (?, 'regular', 1709222400)";
+const NAMES = 'SELECT name FROM projects ORDER BY id';
+
+test('the ledger survives a reload of the page', async ({ page }) => {
+  await openApp(page);
+  await sql(page, INSERT_PROJECT, ['花店']);
+  await page.reload();
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  expect(await sql(page, NAMES)).toEqual([{ name: '花店' }]);
+  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+});
+
+test('a second tab is refused without harm and takes over when the first one closes', async ({ context, page }) => {
+  await openApp(page);
+  await sql(page, INSERT_PROJECT, ['花店']);
+
+  const second = await context.newPage();
+  await openApp(second);
+  expect(await failure(second, NAMES)).toBe('账本已在另一个标签页中打开。请关闭其他标签页后重试。');
+  const notice = second.getByRole('alertdialog', { name: '账本已在其他标签页打开' });
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('请关闭其他打开砚舟的标签页');
+
+  // The first tab goes on as before, and nothing of it was lost.
+  await sql(page, INSERT_PROJECT, ['网店']);
+  expect(await sql(page, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.close();
+  await expect(notice).toContainText('另一个标签页已关闭');
+  await notice.getByRole('button', { name: '重试' }).click();
+  await second.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  expect(await sql(second, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
+  await expect(second.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The first-run walkthrough, as a new user meets it.
+
+const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
+const dot = (page: Page, n: number) => page.getByRole('img', { name: `第 ${n} 页` });
+const stepTitle = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
+const storedFlag = (page: Page) => page.evaluate(() => window.localStorage.getItem('onboarding_done'));
+
+/** A new start of the app, as the installed app opens: at its start URL. */
+async function restart(page: Page): Promise<void> {
+  await page.goto('/');
+}
+
+/** A finger dragged from right to left across the middle of the walkthrough. */
+async function swipeLeft(page: Page): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('no viewport');
+  const session = await page.context().newCDPSession(page);
+  const y = Math.round(viewport.height / 2);
+  const from = Math.round(viewport.width * 0.8);
+  const steps = 10;
+  const step = Math.round((viewport.width * 0.6) / steps);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * step, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+test('a first start shows the walkthrough; after “跳过” every start opens the dashboard', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(stepTitle(page, '砚舟 · Quillmarsh')).toBeVisible();
+  await expect(page.getByText('砚舟秋毫——每一分钱都看得清清楚楚')).toBeVisible();
+  await expect(dot(page, 1)).toHaveAttribute('aria-current', 'step');
+  await expect(page.getByRole('tablist')).toBeHidden();
+  expect(await storedFlag(page)).toBeNull();
+
+  await page.getByRole('button', { name: '跳过' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(titles(page)).toHaveText(['砚舟']);
+  expect(await storedFlag(page)).toBe('true');
+
+  await restart(page);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(titles(page)).toHaveText(['砚舟']);
+});
+
+test('swiping to the last page shows “查看仪表盘” and marks the fourth dot', async ({ page }) => {
+  await page.goto('/onboarding');
+  for (const [n, title] of [
+    [2, '创建你的第一个项目'],
+    [3, '记录投入与收益'],
+    [4, '设置完成'],
+  ] as const) {
+    await swipeLeft(page);
+    await expect(dot(page, n)).toHaveAttribute('aria-current', 'step');
+    await expect(stepTitle(page, title)).toBeVisible();
+  }
+  await expect(dot(page, 1)).not.toHaveAttribute('aria-current', 'step');
+  await expect(page.getByText('点"查看仪表盘"开始追踪你的投资')).toBeVisible();
+  await expect(page.getByRole('button', { name: '下一步' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '查看仪表盘' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(await storedFlag(page)).toBe('true');
+});
+
+test('“下一步” moves one page at a time', async ({ page }) => {
+  await page.goto('/onboarding');
+  const next = page.getByRole('button', { name: '下一步' });
+  await next.click();
+  await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
+  await expect(page.getByText('常规 / 赛道 / RBF 三种类型')).toBeVisible();
+  await next.click();
+  await expect(dot(page, 3)).toHaveAttribute('aria-current', 'step');
+  await next.click();
+  await expect(dot(page, 4)).toHaveAttribute('aria-current', 'step');
+  await expect(page.getByRole('button', { name: '查看仪表盘' })).toBeVisible();
+});
+
+test('“去项目列表” opens the project list without finishing the walkthrough', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('button', { name: '去项目列表' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByRole('tab', { name: '项目' })).toHaveAttribute('aria-selected', 'true');
+  expect(await storedFlag(page)).toBeNull();
+
+  await restart(page);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(stepTitle(page, '砚舟 · Quillmarsh')).toBeVisible();
+  await expect(dot(page, 1)).toHaveAttribute('aria-current', 'step');
+});
+
+test('“去创建项目” opens the new-project form over the walkthrough; back returns to the same page', async ({ page }) => {
+  await page.goto('/onboarding');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('button', { name: '去创建项目' }).click();
+  await expect(page).toHaveURL(/\/entry\/project$/);
+  await expect(titles(page)).toHaveText(['新建项目']);
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
+  await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
+  expect(await storedFlag(page)).toBeNull();
+});

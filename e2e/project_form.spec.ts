@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The project form as a user fills it in; what landed in the ledger is read through
+// the app's inspection hook `window.__quillmarshSql`.
+
+type Row = Record<string, unknown>;
+
+async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
+  return page.evaluate(
+    async ({ text, params }) => {
+      const hook = window.__quillmarshSql;
+      if (hook === undefined) throw new Error('The app has not started');
+      return (await hook(text, params as never)).rows as Row[];
+    },
+    { text, params },
+  );
+}
+
+async function open(page: Page, location: string): Promise<void> {
+  await page.goto(location);
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+}
+
+/** The projects tab, then its "新建项目" button. */
+async function openNewProjectForm(page: Page): Promise<void> {
+  await open(page, '/projects');
+  await page.getByRole('button', { name: '新建项目' }).click();
+  await expect(page.getByText('新建项目', { exact: true }).last()).toBeVisible();
+  await expect(field(page, '项目名称')).toBeVisible();
+}
+
+/**
+ * A text field by its label. Ionic clones a focused input for a moment (to keep it
+ * above the keyboard); the clone is disabled, so it is left out.
+ */
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true, disabled: false });
+
+const save = (page: Page) => page.getByRole('button', { name: '保存' }).click();
+const projects = (page: Page) => sql(page, 'SELECT * FROM projects ORDER BY id');
+
+/** Local midnight of a day, in seconds, in the page's time zone. */
+function localMidnight(page: Page, year: number, month: number, day: number): Promise<number> {
+  return page.evaluate(([y, m, d]) => new Date(y!, m!, d!).getTime() / 1000, [year, month, day]);
+}
+
+/** Picks a day of the month the open picker shows, then confirms. */
+async function pickDay(page: Page, field: string, date: Date): Promise<void> {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+  await page.locator('ion-datetime').getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-datetime')).toHaveCount(0);
+}
+
+test('a regular project: a blank name is refused, then the project is saved and listed', async ({ page }) => {
+  await openNewProjectForm(page);
+  const opened = Math.floor(Date.now() / 1000);
+  await field(page, '项目名称').fill('   ');
+  await save(page);
+  await expect(page.getByText('请输入项目名称')).toBeVisible();
+  expect(await projects(page)).toEqual([]);
+
+  await field(page, '项目名称').fill(' 花店 ');
+  await field(page, '项目标的（可选）').fill('实体店');
+  await field(page, '预期回本月数（可选）').fill('18');
+  await field(page, '备注（可选）').fill('与朋友合伙');
+  await save(page);
+
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByRole('button', { name: '花店' })).toBeVisible();
+  const [row] = await projects(page);
+  expect(row).toMatchObject({
+    name: '花店',
+    type: 'regular',
+    target: '实体店',
+    status: 'active',
+    expected_payback_months: 18,
+    notes: '与朋友合伙',
+    expected_first_return_date: null,
+    revenue_share_rate: null,
+    revenue_base: null,
+    settlement_cycle: null,
+    cap_multiple: null,
+  });
+  // The start date left alone is the moment the form opened.
+  expect(Math.abs(Number(row?.start_date) - opened)).toBeLessThanOrEqual(5);
+});
+
+test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default base and cycle', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '项目名称').fill('奶茶店分成');
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await expect(page.getByRole('radio', { name: 'RBF' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('RBF 分成设置')).toBeVisible();
+
+  await save(page);
+  await expect(page.getByText('请输入分成比例')).toBeVisible();
+  for (const rate of ['0', '1.5']) {
+    await field(page, '分成比例').fill(rate);
+    await save(page);
+    await expect(page.getByText('请输入 0~1 之间的小数')).toBeVisible();
+  }
+  expect(await projects(page)).toEqual([]);
+
+  await field(page, '分成比例').fill('1');
+  await field(page, '封顶倍数（可选）').fill('1.5');
+  await save(page);
+  await expect(page).toHaveURL(/\/projects$/);
+  expect(await projects(page)).toMatchObject([
+    { name: '奶茶店分成', type: 'rbf', revenue_share_rate: 1, revenue_base: 'revenue', settlement_cycle: 'monthly', cap_multiple: 1.5 },
+  ]);
+});
+
+test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '项目名称').fill('电商分成');
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await field(page, '分成比例').fill('0.08');
+  // The outlined select draws its frame over its own button; a tap there opens it all the same.
+  await page.getByRole('button', { name: /^分成基数/ }).click({ force: true });
+  await page.getByRole('radio', { name: '净利润' }).click();
+  await expect(page.getByRole('button', { name: '分成基数, 净利润' })).toBeVisible();
+  await page.getByRole('button', { name: /^结算周期/ }).click({ force: true });
+  await page.getByRole('radio', { name: '季结' }).click();
+  await expect(page.getByRole('button', { name: '结算周期, 季结' })).toBeVisible();
+  await save(page);
+  await expect(page).toHaveURL(/\/projects$/);
+  expect(await projects(page)).toMatchObject([{ revenue_share_rate: 0.08, revenue_base: 'netProfit', settlement_cycle: 'quarterly' }]);
+});
+
+test('keystrokes that break a field’s pattern are refused', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '预期回本月数（可选）').pressSequentially('1a2.');
+  await expect(field(page, '预期回本月数（可选）')).toHaveValue('12');
+
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await field(page, '分成比例').pressSequentially('0.0.4x5');
+  await expect(field(page, '分成比例')).toHaveValue('0.045');
+  await field(page, '封顶倍数（可选）').pressSequentially('1.5.x');
+  await expect(field(page, '封顶倍数（可选）')).toHaveValue('1.5');
+});
+
+test('a cap multiple that is a lone point fails the save and writes nothing', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '项目名称').fill('网店');
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await field(page, '分成比例').fill('0.1');
+  await field(page, '封顶倍数（可选）').fill('.');
+  await save(page);
+  await expect(page.getByText(/^保存失败：/)).toBeVisible();
+  await expect(field(page, '项目名称')).toHaveValue('网店');
+  expect(await projects(page)).toEqual([]);
+});
+
+test('dates: a picked start day is stored at local midnight; a cleared first-return date as none', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '项目名称').fill('书店');
+  // The picker opens at the page's today, which is what counts (not the runner's clock).
+  const { year, month, date } = await page.evaluate(() => {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth(), date: now.getDate() };
+  });
+  const day = date === 15 ? 16 : 15;
+  await pickDay(page, '投资开始日期', new Date(year, month, day));
+  const firstReturn = page.getByRole('button', { name: '预计首次分红日（可选）', exact: true });
+  await expect(firstReturn).toContainText('投资静默期标的填写');
+  await pickDay(page, '预计首次分红日（可选）', new Date(year, month, day));
+  await expect(firstReturn).not.toContainText('投资静默期标的填写');
+  await page.getByRole('button', { name: '清除日期' }).click();
+  await expect(firstReturn).toContainText('投资静默期标的填写');
+  await save(page);
+
+  await expect(page).toHaveURL(/\/projects$/);
+  const [row] = await projects(page);
+  expect(row?.start_date).toBe(await localMidnight(page, year, month, day));
+  expect(row?.expected_first_return_date).toBeNull();
+});
+
+test('editing keeps status and creation time, and switching RBF to track clears its settings', async ({ page }) => {
+  await open(page, '/projects');
+  await sql(
+    page,
+    `INSERT INTO projects (id, name, type, status, start_date, revenue_share_rate, revenue_base, settlement_cycle, cap_multiple, created_at, updated_at)
+     VALUES (7, '旧店', 'rbf', 'paused', 1709222400, 0.045, 'gmv', 'quarterly', 2, 1709222400, 1709222400)`,
+  );
+  await open(page, '/entry/project?projectId=7');
+  await expect(page.getByText('编辑项目', { exact: true })).toBeVisible();
+  await expect(field(page, '项目名称')).toHaveValue('旧店');
+  await expect(field(page, '分成比例')).toHaveValue('0.045');
+  await expect(field(page, '封顶倍数（可选）')).toHaveValue('2.0');
+  await expect(page.getByRole('button', { name: '分成基数, GMV' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '结算周期, 季结' })).toBeVisible();
+
+  await field(page, '项目名称').fill('新店');
+  await page.getByRole('radio', { name: '赛道' }).click();
+  await expect(field(page, '分成比例')).toHaveCount(0);
+  await save(page);
+
+  await expect.poll(async () => (await projects(page))[0]?.name).toBe('新店');
+  const [row] = await projects(page);
+  expect(row).toMatchObject({
+    id: 7,
+    type: 'track',
+    status: 'paused',
+    created_at: 1709222400,
+    revenue_share_rate: null,
+    revenue_base: null,
+    settlement_cycle: null,
+    cap_multiple: null,
+  });
+  expect(Number(row?.updated_at)).toBeGreaterThan(1709222400);
+});
+
+test('a project id that names no project leaves the form loading', async ({ page }) => {
+  await open(page, '/entry/project?projectId=404');
+  await expect(page.getByText('加载中', { exact: true }).first()).toBeVisible();
+  await expect(field(page, '项目名称')).toHaveCount(0);
+});

@@ -1,0 +1,208 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The projects tab as a user works with it. Projects and their records are put in
+// (and checked) through the app's inspection hook `window.__quillmarshSql`.
+
+type Row = Record<string, unknown>;
+
+async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
+  return page.evaluate(
+    async ({ text, params }) => {
+      const hook = window.__quillmarshSql;
+      if (hook === undefined) throw new Error('The app has not started');
+      return (await hook(text, params as never)).rows as Row[];
+    },
+    { text, params },
+  );
+}
+
+async function openProjects(page: Page): Promise<void> {
+  await page.goto('/projects');
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+}
+
+const START = 1709222400; // 2024-03-01 00:00 in Shanghai
+
+async function addProject(page: Page, id: number, name: string, fields: { type?: string; status?: string; updatedAt?: number; startDate?: number } = {}) {
+  await sql(page, 'INSERT INTO projects (id, name, type, status, start_date, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    id,
+    name,
+    fields.type ?? 'regular',
+    fields.status ?? 'active',
+    fields.startDate ?? START,
+    fields.updatedAt ?? START + id,
+  ]);
+}
+
+const addInvestment = (page: Page, id: number, projectId: number, amount: number) =>
+  sql(page, 'INSERT INTO investments (id, project_id, amount, date, notes) VALUES (?, ?, ?, ?, ?)', [id, projectId, amount, START, `投资${id}`]);
+const addReturn = (page: Page, id: number, projectId: number, amount: number) =>
+  sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type, collector) VALUES (?, ?, ?, ?, 'monthly', '老王')", [
+    id,
+    projectId,
+    amount,
+    START + id,
+  ]);
+
+const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chip = (page: Page, row: '状态筛选' | '类型筛选', label: string) =>
+  page.getByRole('group', { name: row }).getByRole('button', { name: label, exact: true });
+const cardNames = (page: Page) => page.getByRole('list', { name: '项目列表' }).locator('[id^="qm-project-name-"]').allTextContents();
+
+/** Holds the press long enough to be a long press. */
+const longPress = (page: Page, name: string) => card(page, name).click({ delay: 800 });
+
+test('with every project archived the list is empty until the "归档" chip is chosen', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, '旧店', { status: 'archived' });
+  await addProject(page, 2, '老网店', { status: 'archived' });
+  await expect(page.getByText('还没有项目')).toBeVisible();
+
+  await chip(page, '状态筛选', '归档').click();
+  await expect(card(page, '旧店')).toBeVisible();
+  await expect(card(page, '老网店')).toBeVisible();
+  await expect(chip(page, '状态筛选', '归档')).toHaveAttribute('aria-pressed', 'true');
+
+  // Tapping the selected chip goes back to "全部".
+  await chip(page, '状态筛选', '归档').click();
+  await expect(chip(page, '状态筛选', '全部')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('还没有项目')).toBeVisible();
+});
+
+test('status and type chips combine; the sort menu marks its choice', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, 'b', { type: 'rbf', status: 'paused', startDate: START });
+  await addProject(page, 2, 'B', { type: 'rbf', status: 'paused', startDate: START + 86400 * 30 });
+  await addProject(page, 3, 'a', { type: 'rbf', status: 'paused', startDate: START + 86400 * 10 });
+  await addProject(page, 4, 'c', { type: 'track', status: 'paused' });
+  await addProject(page, 5, 'd', { type: 'rbf', status: 'active' });
+  await expect(card(page, 'd')).toBeVisible();
+  expect(await cardNames(page)).toEqual(['d', 'c', 'a', 'B', 'b']);
+
+  await chip(page, '状态筛选', '暂停').click();
+  await chip(page, '类型筛选', 'RBF').click();
+  await expect(card(page, 'c')).toHaveCount(0);
+  await expect(card(page, 'd')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '排序' }).click();
+  await expect(page.getByRole('menuitemradio', { name: '最近更新' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('menuitemradio', { name: '名称' }).click();
+  await expect.poll(() => cardNames(page)).toEqual(['B', 'a', 'b']);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '排序' }).click();
+  await expect(page.getByRole('menuitemradio', { name: '名称' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('menuitemradio', { name: '投资开始' }).click();
+  await expect.poll(() => cardNames(page)).toEqual(['B', 'a', 'b']);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await page.getByRole('button', { name: '排序' }).click();
+  await expect(page.getByRole('menuitemradio', { name: '投资开始' })).toHaveAttribute('aria-checked', 'true');
+});
+
+test('cards show totals, the rate and the payback bar, and follow new records', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, '只有收益');
+  await addReturn(page, 1, 1, 5_000);
+  await addProject(page, 2, '刚好回本');
+  await addInvestment(page, 1, 2, 1_000_000);
+  await addReturn(page, 2, 2, 1_000_000);
+
+  const onlyReturns = card(page, '只有收益');
+  await expect(onlyReturns).toContainText('¥0.00');
+  await expect(onlyReturns.getByLabel('回报率')).toHaveText('—');
+  await expect(onlyReturns.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+
+  const paidBack = card(page, '刚好回本');
+  await expect(paidBack.getByLabel('回报率')).toHaveText('100.00%');
+  await expect(paidBack.getByLabel('回报率')).toHaveCSS('color', 'rgb(22, 163, 74)');
+  await expect(paidBack.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+
+  // Money recorded while the card is on view shows at once.
+  await addInvestment(page, 2, 1, 2_000_000);
+  await expect(onlyReturns).toContainText('¥20,000.00');
+  await expect(onlyReturns.getByLabel('回报率')).toHaveText('0.25%');
+  await addInvestment(page, 3, 2, 1_000_000);
+  await expect(paidBack.getByLabel('回报率')).toHaveText('50.00%');
+  await expect(paidBack.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+});
+
+test('tapping a card opens its detail page', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 12, '花店');
+  await card(page, '花店').click();
+  await expect(page).toHaveURL(/\/projects\/12$/);
+});
+
+test('a long press then "取消" changes nothing', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, '花店');
+  await longPress(page, '花店');
+  const dialog = page.getByRole('alertdialog', { name: '删除项目' });
+  await expect(dialog).toContainText('确定删除「花店」？关联的投资/收益记录将一并删除。');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(card(page, '花店')).toBeVisible();
+  expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 1 }]);
+  await expect(page).toHaveURL(/\/projects$/);
+});
+
+test('delete, then "撤销" brings the project back with its records and ids', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 3, '花店');
+  await addProject(page, 4, '书店');
+  await addInvestment(page, 7, 3, 500_000);
+  await addInvestment(page, 8, 3, 250_000);
+  await addReturn(page, 9, 3, 80_000);
+  const ledger = () =>
+    Promise.all([
+      sql(page, 'SELECT * FROM projects ORDER BY id'),
+      sql(page, 'SELECT * FROM investments ORDER BY id'),
+      sql(page, 'SELECT * FROM returns ORDER BY id'),
+    ]);
+  const before = await ledger();
+
+  await longPress(page, '花店');
+  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('已删除「花店」')).toBeVisible();
+  await expect(card(page, '花店')).toHaveCount(0);
+  expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
+
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect(card(page, '花店')).toBeVisible();
+  await expect(card(page, '花店')).toContainText('¥7,500.00');
+  expect(await ledger()).toEqual(before);
+  expect(await sql(page, "SELECT action FROM audit_logs WHERE entity_type = 'project' ORDER BY id")).toEqual([
+    { action: 'delete' },
+    { action: 'restore' },
+  ]);
+});
+
+test('the empty state and the title bar both open the project form', async ({ page }) => {
+  await openProjects(page);
+  await expect(page.getByText('创建你的第一个投资项目，开始追踪投入与收益')).toBeVisible();
+  await expect(page.getByRole('button', { name: '录入收益' })).toBeVisible();
+  await page.getByRole('button', { name: '创建项目' }).click();
+  await expect(page).toHaveURL(/\/entry\/project$/);
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+  await page.getByRole('button', { name: '新建项目' }).click();
+  await expect(page).toHaveURL(/\/entry\/project$/);
+});
+
+test('a long list mounts only the cards near the screen and scrolls to its last project', async ({ page }) => {
+  await openProjects(page);
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+     INSERT INTO projects (id, name, type, start_date, updated_at) SELECT i, '项目' || i, 'regular', ?, ? + i FROM n`,
+    [START, START],
+  );
+  await expect(card(page, '项目300')).toBeVisible();
+  const mounted = page.getByRole('list', { name: '项目列表' }).getByRole('listitem');
+  expect(await mounted.count()).toBeLessThan(30);
+
+  await page.locator('ion-content:visible').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(card(page, '项目1')).toBeVisible();
+  await expect(card(page, '项目300')).toHaveCount(0);
+  expect(await mounted.count()).toBeLessThan(30);
+});

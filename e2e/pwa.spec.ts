@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The installable, offline app: the service worker's copy of the app and the test
+// notification it shows.
+
+const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
+
+/** Waits until the service worker holds the whole app (it activates after its copy is complete). */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('after one visit the app starts and works with the network off', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '砚舟 · Quillmarsh' })).toBeVisible();
+  await waitForOfflineCopy(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await page.getByRole('button', { name: '跳过' }).click();
+  await expect(titles(page)).toHaveText(['砚舟']);
+
+  // A screen loaded on first use, and the ledger itself (worker and SQLite), both from the copy.
+  await page.getByRole('tab', { name: '统计' }).click();
+  await expect(titles(page)).toHaveText(['统计']);
+  const rows = await page.evaluate(async () => (await window.__quillmarshSql!('SELECT 40 + 2 AS answer')).rows);
+  expect(rows).toEqual([{ answer: 42 }]);
+
+  // Opened afresh at another location, still offline.
+  await page.goto('/projects/3');
+  await expect(titles(page)).toHaveText(['项目详情']);
+});
+
+test('the web manifest describes the installable app', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    name: '砚舟 · Quillmarsh',
+    short_name: '砚舟',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#1A73E8',
+  });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const response = await page.request.get(icon.src);
+    expect(response.ok()).toBe(true);
+    expect(response.headers()['content-type']).toBe('image/png');
+  }
+  expect((manifest.icons as { purpose: string }[]).map((icon) => icon.purpose)).toContain('maskable');
+  await expect(page).toHaveTitle('砚舟 · Quillmarsh');
+});
+
+test('a second test notification replaces the first', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await waitForOfflineCopy(page);
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // What the notification dispatch shows: the test notification, tagged with its id 0.
+    for (let i = 0; i < 2; i += 1) {
+      await registration.showNotification('砚舟提醒', { body: '通知功能已开启 ✓', tag: '0' });
+    }
+    return (await registration.getNotifications()).map((n) => [n.title, n.body]);
+  });
+  expect(shown).toEqual([['砚舟提醒', '通知功能已开启 ✓']]);
+});

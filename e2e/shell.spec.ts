@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The tab shell, the record-entry dispatch and the offline app, as a user sees them.
+
+/**
+ * The titles in the app bars shown. Ionic keeps the pages of other stacks in the DOM,
+ * hidden; once a transition has ended exactly one app bar is shown.
+ */
+const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
+const expectTitle = (page: Page, title: string | RegExp) => expect(titles(page)).toHaveText([title]);
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+
+async function startOnboarded(page: Page, location: string): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await page.goto(location);
+}
+
+test('the bottom bar has the four tabs and each opens its page', async ({ page }) => {
+  await startOnboarded(page, '/');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectTitle(page, '砚舟');
+  await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
+    - tablist:
+      - tab "首页" [selected]
+      - tab "项目"
+      - tab "统计"
+      - tab "设置"
+  `);
+
+  for (const [label, path, title] of [
+    ['项目', '/projects', '项目'],
+    ['统计', '/statistics', '统计'],
+    ['设置', '/settings', '设置'],
+    ['首页', '/dashboard', '砚舟'],
+  ] as const) {
+    await tab(page, label).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expectTitle(page, title);
+    await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+  }
+});
+
+const entryCases = [
+  { location: '/entry/investment', title: '录入', text: '缺少 projectId' },
+  { location: '/entry/investment?projectId=abc', title: '录入', text: '缺少 projectId' },
+  { location: '/entry/return?projectId=', title: '录入', text: '缺少 projectId' },
+  { location: '/entry/template?editId=3', title: '录入', text: '缺少 projectId' },
+  { location: '/entry/other', title: '录入', text: 'TODO：kind=other 表单（迭代 3）' },
+  { location: '/entry/Project', title: '录入', text: 'TODO：kind=Project 表单（迭代 3）' },
+  { location: '/entry/project', title: '新建项目' },
+];
+
+for (const { location, title, text } of entryCases) {
+  test(`the record-entry location ${location} shows “${text ?? title}” without the bottom bar`, async ({ page }) => {
+    await startOnboarded(page, location);
+    await expectTitle(page, title);
+    if (text !== undefined) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(tabBar(page)).toBeHidden();
+  });
+}
+
+test('a project id opens the project form for that project, not a new one', async ({ page }) => {
+  await startOnboarded(page, '/entry/project?projectId=7');
+  // Project 7 does not exist: the form stays loading; it is never the create form.
+  await expectTitle(page, /编辑项目|加载中/);
+  await expect(page.getByText('新建项目')).toHaveCount(0);
+});
+
+test('a project detail lives in the projects tab and survives a switch to another tab', async ({ page }) => {
+  await startOnboarded(page, '/projects/12');
+  await expectTitle(page, '项目详情');
+  await expect(page.getByText('项目 12')).toBeVisible();
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+
+  await tab(page, '统计').click();
+  await expectTitle(page, '统计');
+  await tab(page, '项目').click();
+  await expect(page).toHaveURL(/\/projects\/12$/);
+  await expectTitle(page, '项目详情');
+
+  // Choosing the tab that is already current leaves the page as it is.
+  await tab(page, '项目').click();
+  await expect(page).toHaveURL(/\/projects\/12$/);
+  await expectTitle(page, '项目详情');
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expectTitle(page, '项目');
+});
+
+test('a record-entry page covers the bottom bar and going back returns to the page that pushed it', async ({ page }) => {
+  await startOnboarded(page, '/projects');
+  await page.getByRole('button', { name: '新建项目' }).click();
+  await expect(page).toHaveURL(/\/entry\/project$/);
+  await expect(tabBar(page)).toBeHidden();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expectTitle(page, '项目');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the browser’s back never shows a page of another tab', async ({ page }) => {
+  await startOnboarded(page, '/dashboard');
+  await tab(page, '项目').click();
+  await expectTitle(page, '项目');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expectTitle(page, '项目');
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+
+  // The dashboard's own stack is untouched: choosing its tab shows it.
+  await tab(page, '首页').click();
+  await expectTitle(page, '砚舟');
+});
+
+test('the browser’s back from a detail opened by a link goes to the list of its tab', async ({ page }) => {
+  await startOnboarded(page, '/projects/12');
+  await tab(page, '统计').click();
+  await expectTitle(page, '统计');
+  await tab(page, '项目').click();
+  await expectTitle(page, '项目详情');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expectTitle(page, '项目');
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a location that matches no route shows the missing-page page', async ({ page }) => {
+  await startOnboarded(page, '/nowhere');
+  await expectTitle(page, '页面不存在');
+  await expect(page.getByText('没有这个页面：/nowhere')).toBeVisible();
+});

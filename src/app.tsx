@@ -1,0 +1,30 @@
+import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { LedgerLockNotice } from './features/ledger_lock/ledger_lock_notice';
+import { AppRouter } from './routing/app_router';
+
+/**
+ * The state container of the process. Values are loading, failed or available: a
+ * failure stays a failure (no retries), and nothing re-runs because the window was
+ * focused or the network came back — the ledger is local.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+    mutations: { retry: false },
+  },
+});
+
+export const APP_TITLE = '砚舟 · Quillmarsh';
+
+/** The root application object: the router inside the state container, under the one theme. */
+export function QuillmarshApp({ initialLocation }: { readonly initialLocation: string }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <AppRouter initialLocation={initialLocation} />
+        <LedgerLockNotice />
+      </IonApp>
+    </QueryClientProvider>
+  );
+}

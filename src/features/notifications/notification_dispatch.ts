@@ -1,0 +1,69 @@
+import {
+  createWebNotifications,
+  LAUNCHER_ICON,
+  type LocalNotification,
+  type LocalNotificationsPlatform,
+  type NotificationChannel,
+} from '../../platform/notifications';
+
+/** The one notification channel of the application. */
+export const ALERTS_CHANNEL: NotificationChannel = {
+  id: 'quillmarsh_alerts',
+  name: '投资提醒',
+  description: '回本、收益异常、每日录入提醒',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+/** The test notification: the only notification the system ever shows. */
+export const TEST_NOTIFICATION: LocalNotification = {
+  id: 0,
+  title: '砚舟提醒',
+  body: '通知功能已开启 ✓',
+  channelId: ALERTS_CHANNEL.id,
+  sound: true,
+  vibration: true,
+};
+
+/** The thin layer over the platform's local notifications; one per process. */
+export class NotificationDispatch {
+  private static current: NotificationDispatch | undefined;
+  private initialising: Promise<void> | undefined;
+
+  constructor(private readonly platform: LocalNotificationsPlatform) {}
+
+  static get instance(): NotificationDispatch {
+    NotificationDispatch.current ??= new NotificationDispatch(createWebNotifications());
+    return NotificationDispatch.current;
+  }
+
+  /** Initialises the platform and creates the channel, once: later calls share the first run. */
+  init(): Promise<void> {
+    this.initialising ??= this.initialiseOnce().catch((error: unknown) => {
+      // A failed start may be retried by the next call.
+      this.initialising = undefined;
+      throw error;
+    });
+    return this.initialising;
+  }
+
+  private async initialiseOnce(): Promise<void> {
+    await this.platform.initialize({ defaultIcon: LAUNCHER_ICON });
+    if (this.platform.hasChannels) await this.platform.createChannel(ALERTS_CHANNEL);
+  }
+
+  /** Whether the platform granted permission to show notifications; false without an answer. */
+  async requestPermission(): Promise<boolean> {
+    return (await this.platform.requestPermission()) === true;
+  }
+
+  /** Shows the test notification at once; it replaces an earlier one still shown. */
+  async showNow(): Promise<void> {
+    await this.init();
+    await this.platform.show(TEST_NOTIFICATION);
+  }
+}

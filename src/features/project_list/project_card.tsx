@@ -1,0 +1,106 @@
+// One project of the list: type and status, the money totals, return rate and payback bar.
+import type { CSSProperties } from 'react';
+import { IonCard, IonSpinner } from '@ionic/react';
+import { formatCents } from '../../core/utils/formatters';
+import type { Project } from '../../data/database/tables/projects';
+import { ProjectStatus, ProjectType, type ProjectTypeName } from '../../data/models/enums';
+import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, STATUS_COLOURS, TYPE_COLOURS } from '../common/ledger_colours';
+import { usePress } from '../common/use_long_press';
+import { useProjectSummary, type ProjectSummary } from './project_list_provider';
+import { summaryView } from './project_summary_view';
+
+function TypeDot({ type }: { readonly type: ProjectTypeName }) {
+  return <span className="qm-type-dot" style={{ background: TYPE_COLOURS[type] }} aria-hidden="true" />;
+}
+
+function MiniTag({ text, colour }: { readonly text: string; readonly colour: string }) {
+  return (
+    <span className="qm-mini-tag" style={{ '--qm-tag-colour': colour } as CSSProperties}>
+      {text}
+    </span>
+  );
+}
+
+function Stat({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour: string }) {
+  return (
+    <div className="qm-stat">
+      <span className="qm-stat-caption">{caption}</span>
+      <span className="qm-stat-value" style={{ color: colour }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function SummaryRow({ summary }: { readonly summary: ProjectSummary }) {
+  const view = summaryView(summary);
+  const fill = view.paidBack ? RETURNED_COLOUR : PROGRESS_COLOUR;
+  return (
+    <div className="qm-summary">
+      <div className="qm-summary-line">
+        <Stat caption="投入" value={formatCents(summary.invested)} colour={INVESTED_COLOUR} />
+        <Stat caption="收益" value={formatCents(summary.returned)} colour={RETURNED_COLOUR} />
+        <span className="qm-summary-rate" aria-label="回报率" style={view.paidBack ? { color: RETURNED_COLOUR } : undefined}>
+          {view.rate}
+        </span>
+      </div>
+      <div
+        className="qm-payback-bar"
+        role="progressbar"
+        aria-label="回本进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(view.progress * 100)}
+      >
+        <div className="qm-payback-fill" style={{ width: `${view.progress * 100}%`, background: fill }} />
+      </div>
+    </div>
+  );
+}
+
+function CardSummary({ projectId }: { readonly projectId: number }) {
+  const summary = useProjectSummary(projectId);
+  if (summary.status === 'pending') return <IonSpinner className="qm-summary-spinner" name="circular" aria-label="加载中" />;
+  if (summary.status === 'error') return <div className="qm-load-error">加载失败：{summary.error.message}</div>;
+  return <SummaryRow summary={summary.data} />;
+}
+
+interface ProjectCardProps {
+  readonly project: Project;
+  readonly onOpen: (project: Project) => void;
+  readonly onLongPress: (project: Project) => void;
+}
+
+export function ProjectCard({ project, onOpen, onLongPress }: ProjectCardProps) {
+  const press = usePress(
+    () => onOpen(project),
+    () => onLongPress(project),
+  );
+  const nameId = `qm-project-name-${project.id}`;
+  // The handlers sit on a plain element: the card's wrapper would pass React's
+  // pointer handlers on as attributes.
+  return (
+    <IonCard className="qm-project-card">
+      <div
+        className="qm-card-body"
+        role="button"
+        tabIndex={0}
+        aria-labelledby={nameId}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') onOpen(project);
+        }}
+        {...press}
+      >
+        <div className="qm-card-head">
+          <TypeDot type={project.type} />
+          <span id={nameId} className="qm-card-name">
+            {project.name}
+          </span>
+          <MiniTag text={ProjectType.byName(project.type).label} colour={TYPE_COLOURS[project.type]} />
+          <MiniTag text={ProjectStatus.byName(project.status).label} colour={STATUS_COLOURS[project.status]} />
+        </div>
+        <CardSummary projectId={project.id} />
+      </div>
+    </IonCard>
+  );
+}

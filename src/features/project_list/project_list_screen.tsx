@@ -1,0 +1,231 @@
+// The projects tab: filter chips, the sort menu, the project cards (drawn only near
+// the viewport), deletion with undo, and the buttons that create a project or record
+// a return.
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { add, checkmark, flash, folderOpenOutline, swapVertical } from 'ionicons/icons';
+import type { Project } from '../../data/database/tables/projects';
+import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName } from '../../data/models/enums';
+import { projectRepositoryProvider } from '../../data/providers';
+import type { ProjectDeletionSnapshot } from '../../data/repositories/project_repository';
+import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
+import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
+import { useShown } from '../common/use_shown';
+import { VirtualList } from '../common/virtual_list';
+import { ProjectCard } from './project_card';
+import { useFilteredProjects } from './project_list_provider';
+import { nextFilterValue, useProjectListChoice } from './project_list_store';
+import './project_list.css';
+
+/** Height of one card with its gap; the cards are laid out to exactly this. */
+export const PROJECT_ROW_HEIGHT = 124;
+const UNDO_MS = 5_000;
+
+// ionicons has no folder with a plus; drawn in the same 512-unit grid.
+const newFolderIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' stroke='currentColor' stroke-width='32' stroke-linejoin='round' stroke-linecap='round'>" +
+  "<path d='M440 432H72a40 40 0 01-40-40V120a40 40 0 0140-40h75.89a40 40 0 0122.19 6.72l27.84 18.56a40 40 0 0022.19 6.72H440a40 40 0 0140 40v240a40 40 0 01-40 40z'/>" +
+  "<path d='M256 208v128M320 272H192'/></svg>";
+
+interface FilterOption {
+  readonly value: string | null;
+  readonly label: string;
+}
+
+interface FilterRowProps {
+  readonly label: string;
+  readonly options: readonly FilterOption[];
+  readonly value: string | null;
+  readonly onChange: (value: string | null) => void;
+}
+
+function FilterRow({ label, options, value, onChange }: FilterRowProps) {
+  return (
+    <div className="qm-filter-row" role="group" aria-label={label}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <IonChip
+            key={option.value ?? 'all'}
+            role="button"
+            aria-pressed={selected ? 'true' : 'false'}
+            className={selected ? 'qm-chip qm-chip-selected' : 'qm-chip'}
+            onClick={() => onChange(nextFilterValue(value, option.value))}
+          >
+            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {option.label}
+          </IonChip>
+        );
+      })}
+    </div>
+  );
+}
+
+const ALL: FilterOption = { value: null, label: '全部' };
+const STATUS_OPTIONS: readonly FilterOption[] = [ALL, ...ProjectStatus.values.map((s) => ({ value: s.name, label: s.label }))];
+const TYPE_OPTIONS: readonly FilterOption[] = [ALL, ...ProjectType.values.map((t) => ({ value: t.name, label: t.label }))];
+
+function SortMenu() {
+  const sort = useProjectListChoice((s) => s.sort);
+  const setSort = useProjectListChoice((s) => s.setSort);
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const choose = (name: ProjectSortName) => {
+    setSort(name);
+    setMenu({ open: false });
+  };
+  return (
+    <>
+      <IonButton aria-label="排序" title="排序" onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}>
+        <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
+      </IonButton>
+      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
+        <div className="qm-sort-menu" role="menu" aria-label="排序">
+          {ProjectSort.values.map((member) => (
+            <button
+              key={member.name}
+              type="button"
+              role="menuitemradio"
+              aria-checked={member.name === sort}
+              className="qm-sort-item"
+              onClick={() => choose(member.name)}
+            >
+              <span className="qm-sort-check">{member.name === sort && <IonIcon icon={checkmark} aria-hidden="true" />}</span>
+              {member.label}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
+  return (
+    <div className="qm-empty-state">
+      <IonIcon className="qm-empty-icon" icon={folderOpenOutline} aria-hidden="true" />
+      <h2>还没有项目</h2>
+      <p>创建你的第一个投资项目，开始追踪投入与收益</p>
+      <IonButton onClick={onCreate}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        创建项目
+      </IonButton>
+    </div>
+  );
+}
+
+/** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. */
+function useProjectDeletion() {
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const shown = useShown();
+
+  const undo = (snapshot: ProjectDeletionSnapshot) => {
+    projectRepositoryProvider()
+      .restore(snapshot)
+      .catch((error: unknown) => {
+        // Nothing came back (e.g. a row with one of the ids exists again); say so.
+        void presentToast({ message: `失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+      });
+  };
+
+  // A failing deletion is left to the runtime: the screen shows nothing for it.
+  const remove = async (project: Project) => {
+    const snapshot = await projectRepositoryProvider().snapshotAndRemove(project.id);
+    if (!shown.current) return;
+    void presentToast({
+      message: `已删除「${project.name}」`,
+      duration: UNDO_MS,
+      buttons: [{ text: '撤销', handler: () => undo(snapshot) }],
+    });
+  };
+
+  return (project: Project) => {
+    void presentAlert({
+      header: '删除项目',
+      message: `确定删除「${project.name}」？关联的投资/收益记录将一并删除。`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', role: 'destructive', cssClass: 'qm-alert-danger' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role === 'destructive') void remove(project);
+      },
+    });
+  };
+}
+
+/** Title bar with its two buttons, then the status and type chip rows. */
+function ProjectListHeader({ onCreate }: { readonly onCreate: () => void }) {
+  const choice = useProjectListChoice();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>项目</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="新建项目" title="新建项目" onClick={onCreate}>
+            <IonIcon slot="icon-only" icon={newFolderIcon} aria-hidden="true" />
+          </IonButton>
+          <SortMenu />
+        </IonButtons>
+      </IonToolbar>
+      <div className="qm-filter-rows">
+        <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={choice.status} onChange={choice.setStatus} />
+        <FilterRow label="类型筛选" options={TYPE_OPTIONS} value={choice.type} onChange={choice.setType} />
+      </div>
+    </IonHeader>
+  );
+}
+
+export function ProjectListScreen() {
+  const router = useIonRouter();
+  const projects = useFilteredProjects();
+  const confirmDeletion = useProjectDeletion();
+  const openQuickReturnSheet = useQuickReturnSheet();
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const createProject = () => router.push(recordEntryLocation('project'));
+  const openProject = (project: Project) => router.push(projectDetailLocation(project.id));
+
+  return (
+    <IonPage>
+      <ProjectListHeader onCreate={createProject} />
+      <IonContent ref={content}>
+        {projects.length === 0 ? (
+          <EmptyState onCreate={createProject} />
+        ) : (
+          <VirtualList
+            label="项目列表"
+            items={projects}
+            rowHeight={PROJECT_ROW_HEIGHT}
+            itemKey={(project) => project.id}
+            contentRef={content}
+            listRef={list}
+            renderRow={(project) => <ProjectCard project={project} onOpen={openProject} onLongPress={confirmDeletion} />}
+          />
+        )}
+        <div className="qm-fab-space" />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="qm-extended-fab" shape="round" onClick={openQuickReturnSheet}>
+            <IonIcon slot="start" icon={flash} aria-hidden="true" />
+            录入收益
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

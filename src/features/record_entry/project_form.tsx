@@ -1,0 +1,199 @@
+// The project form: creates a project (/entry/project) or edits one
+// (/entry/project?projectId=…). Everything typed is checked on save only.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import type { Project } from '../../data/database/tables/projects';
+import { projectRepositoryProvider } from '../../data/providers';
+import { DateField } from '../common/date_field';
+import { useShown } from '../common/use_shown';
+import { NotesField, RbfSection, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
+import {
+  MONTHS_PATTERN,
+  collectProjectValues,
+  editedProject,
+  initialProjectFormState,
+  newProjectCompanion,
+  projectFormStateOf,
+  validateProjectForm,
+  type ProjectFormErrors,
+  type ProjectFormState,
+} from './project_form_logic';
+import './project_form.css';
+
+/** Where the form goes back to when nothing is below it (it was opened by a link). */
+const BACK_FALLBACK = '/projects';
+
+export interface ProjectFormProps {
+  /** Absent: a new project; present: this project is edited. */
+  readonly projectId: number | undefined;
+}
+
+function FormPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={BACK_FALLBACK} text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The project to edit, read once when the form opens. A project that cannot be read
+ * leaves the form loading: there is nothing to edit, the user can only go back.
+ */
+function useExistingProject(projectId: number | undefined): Project | undefined {
+  const [existing, setExisting] = useState<Project>();
+  useEffect(() => {
+    if (projectId === undefined) return;
+    let shown = true;
+    projectRepositoryProvider()
+      .getById(projectId)
+      .then(
+        (project) => {
+          if (shown) setExisting(project);
+        },
+        // Deliberately silent: the page stays in its loading state (see above).
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+    };
+  }, [projectId]);
+  return existing;
+}
+
+export function ProjectForm({ projectId }: ProjectFormProps) {
+  const existing = useExistingProject(projectId);
+  if (projectId !== undefined && existing === undefined) {
+    return (
+      <FormPage title="加载中">
+        <div className="qm-centred-message">
+          <IonSpinner aria-label="加载中" />
+        </div>
+      </FormPage>
+    );
+  }
+  return (
+    <FormPage title={existing === undefined ? '新建项目' : '编辑项目'}>
+      <ProjectFormBody key={existing?.id ?? 'new'} existing={existing} />
+    </FormPage>
+  );
+}
+
+/** Saves the form's values; fails with the error to show after "保存失败：". */
+async function saveProject(state: ProjectFormState, existing: Project | undefined): Promise<void> {
+  const values = collectProjectValues(state);
+  const repository = projectRepositoryProvider();
+  if (existing === undefined) {
+    await repository.create(newProjectCompanion(values));
+    return;
+  }
+  const changed = await repository.update(editedProject(existing, values, new Date()));
+  // A project deleted while its form was open: nothing was written, so say so.
+  if (!changed) throw new Error('项目已不存在');
+}
+
+function useSubmit(state: ProjectFormState, existing: Project | undefined, onInvalid: (errors: ProjectFormErrors) => void) {
+  const [saving, setSaving] = useState(false);
+  // Guards against a second tap before the busy state has rendered.
+  const busy = useRef(false);
+  const shown = useShown();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+
+  const submit = async () => {
+    if (busy.current) return;
+    const errors = validateProjectForm(state);
+    onInvalid(errors);
+    if (Object.keys(errors).length > 0) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await saveProject(state, existing);
+      if (router.canGoBack()) router.goBack();
+      else router.push(BACK_FALLBACK, 'back', 'replace');
+    } catch (error) {
+      void presentToast({ message: `保存失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+    } finally {
+      busy.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+  return { saving, submit };
+}
+
+interface FieldProps {
+  readonly state: ProjectFormState;
+  readonly update: (changes: Partial<ProjectFormState>) => void;
+}
+
+/** Optional and clearable; the picker opens at the start date while it is empty. */
+function FirstReturnDateField({ state, update }: FieldProps) {
+  return (
+    <DateField
+      label="预计首次分红日（可选）"
+      placeholder="投资静默期标的填写"
+      value={state.expectedFirstReturnDate}
+      fallbackDate={state.startDate}
+      onChange={(expectedFirstReturnDate) => update({ expectedFirstReturnDate })}
+      onClear={() => update({ expectedFirstReturnDate: null })}
+    />
+  );
+}
+
+function ProjectFormBody({ existing }: { readonly existing: Project | undefined }) {
+  const [state, setState] = useState<ProjectFormState>(() =>
+    existing === undefined ? initialProjectFormState(new Date()) : projectFormStateOf(existing),
+  );
+  const [errors, setErrors] = useState<ProjectFormErrors>({});
+  const { saving, submit } = useSubmit(state, existing, setErrors);
+  const update = (changes: Partial<ProjectFormState>) => setState((current) => ({ ...current, ...changes }));
+
+  return (
+    <form
+      className="qm-project-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <TextField label="项目名称" hint={'如"投店分红15万"'} value={state.name} error={errors.name} onChange={(name) => update({ name })} />
+      <SectionLabel text="项目类型" />
+      <TypeCardSelector value={state.type} onChange={(type) => update({ type })} />
+      <TextField label="项目标的（可选）" hint={'如"电商"、"实体店"'} value={state.target} onChange={(target) => update({ target })} />
+      <DateField label="投资开始日期" value={state.startDate} onChange={(startDate) => update({ startDate })} />
+      <TextField
+        label="预期回本月数（可选）"
+        inputmode="numeric"
+        allow={MONTHS_PATTERN}
+        value={state.expectedPaybackMonths}
+        onChange={(expectedPaybackMonths) => update({ expectedPaybackMonths })}
+      />
+      <FirstReturnDateField state={state} update={update} />
+      <NotesField value={state.notes} onChange={(notes) => update({ notes })} />
+      {state.type === 'rbf' && <RbfSection fields={state} rateError={errors.revenueShareRate} onChange={update} />}
+      <IonButton className="qm-save-button" expand="block" type="submit" aria-label="保存" aria-busy={saving}>
+        {saving ? <IonSpinner className="qm-save-spinner" name="circular" /> : '保存'}
+      </IonButton>
+    </form>
+  );
+}

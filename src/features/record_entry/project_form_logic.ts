@@ -1,0 +1,217 @@
+// What the project form does with the text the user typed: which keystrokes the
+// fields accept, the checks run on save, and the values a save writes. No React,
+// so every rule is testable as a plain function.
+import { Project, ProjectsCompanion } from '../../data/database/tables/projects';
+import type { ProjectTypeName, RbfSettlementCycleName, RevenueBaseName } from '../../data/models/enums';
+
+/** Whole text of the expected-payback-months field: decimal digits only. */
+export const MONTHS_PATTERN = /^\d*$/;
+/** Whole text of the rate and cap fields: digits with at most one decimal point. */
+export const DECIMAL_PATTERN = /^\d*\.?\d*$/;
+
+/** True when `text` may stand in a field guarded by `pattern`; otherwise the keystroke is refused. */
+export function acceptsInput(pattern: RegExp, text: string): boolean {
+  return pattern.test(text);
+}
+
+export const NAME_REQUIRED = '请输入项目名称';
+export const RATE_REQUIRED = '请输入分成比例';
+export const RATE_OUT_OF_RANGE = '请输入 0~1 之间的小数';
+
+export function validateName(text: string): string | null {
+  return text.trim() === '' ? NAME_REQUIRED : null;
+}
+
+/** The revenue-share rate is a fraction: 0 < rate ≤ 1 (1 is a full share, 0 is none). */
+export function validateRevenueShareRate(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return RATE_REQUIRED;
+  const rate = parseDecimal(trimmed);
+  if (rate === null || rate <= 0 || rate > 1) return RATE_OUT_OF_RANGE;
+  return null;
+}
+
+/**
+ * A decimal typed through the decimal filter ("1.5", ".5", "2."), or null when the
+ * text holds no number (empty, a lone point, anything the filter would refuse).
+ */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_PATTERN.test(trimmed) || !/\d/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A whole month count, or null when empty or too long to be held exactly. */
+export function parseMonths(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * A stored double as the form shows it: the shortest text that reads back as the
+ * same double, with at least one fractional digit (0.045 → "0.045", 1 → "1.0"),
+ * and never in exponent form, so the text passes the field's own input filter.
+ */
+export function formatShortestDecimal(value: number): string {
+  let text = String(value);
+  if (/e/i.test(text)) text = expandExponent(text);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+function expandExponent(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (!match) return text;
+  const [, sign = '', whole = '', fraction = '', exponentText = '0'] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Failure of a save whose cap multiple text holds no number (a lone decimal point). */
+export class CapMultipleFormatError extends Error {
+  constructor(text: string) {
+    super(`封顶倍数不是有效的数字：「${text}」`);
+    this.name = 'CapMultipleFormatError';
+  }
+}
+
+/** What the form holds while the user edits it. */
+export interface ProjectFormState {
+  readonly name: string;
+  readonly type: ProjectTypeName;
+  readonly target: string;
+  readonly startDate: Date;
+  readonly expectedPaybackMonths: string;
+  readonly expectedFirstReturnDate: Date | null;
+  readonly notes: string;
+  readonly revenueShareRate: string;
+  readonly revenueBase: RevenueBaseName;
+  readonly settlementCycle: RbfSettlementCycleName;
+  readonly capMultiple: string;
+}
+
+export type ProjectFormErrors = Partial<Record<'name' | 'revenueShareRate', string>>;
+
+/** The form a new project starts from; the start date is the moment the form opened. */
+export function initialProjectFormState(now: Date): ProjectFormState {
+  return {
+    name: '',
+    type: 'regular',
+    target: '',
+    startDate: now,
+    expectedPaybackMonths: '',
+    expectedFirstReturnDate: null,
+    notes: '',
+    revenueShareRate: '',
+    revenueBase: 'revenue',
+    settlementCycle: 'monthly',
+    capMultiple: '',
+  };
+}
+
+/** The form filled from a stored project, for editing it. */
+export function projectFormStateOf(project: Project): ProjectFormState {
+  return {
+    name: project.name,
+    type: project.type,
+    target: project.target ?? '',
+    startDate: project.startDate,
+    expectedPaybackMonths: project.expectedPaybackMonths === null ? '' : String(project.expectedPaybackMonths),
+    expectedFirstReturnDate: project.expectedFirstReturnDate,
+    notes: project.notes ?? '',
+    revenueShareRate: project.revenueShareRate === null ? '' : formatShortestDecimal(project.revenueShareRate),
+    revenueBase: project.revenueBase ?? 'revenue',
+    settlementCycle: project.settlementCycle ?? 'monthly',
+    capMultiple: project.capMultiple === null ? '' : formatShortestDecimal(project.capMultiple),
+  };
+}
+
+/** Messages by field; empty when the form may be saved. The rate is checked only for `rbf`. */
+export function validateProjectForm(state: ProjectFormState): ProjectFormErrors {
+  const errors: { name?: string; revenueShareRate?: string } = {};
+  const name = validateName(state.name);
+  if (name !== null) errors.name = name;
+  if (state.type === 'rbf') {
+    const rate = validateRevenueShareRate(state.revenueShareRate);
+    if (rate !== null) errors.revenueShareRate = rate;
+  }
+  return errors;
+}
+
+/** The values a save writes; `null` is none (clears the column when editing). */
+export interface ProjectFormValues {
+  readonly name: string;
+  readonly type: ProjectTypeName;
+  readonly target: string | null;
+  readonly startDate: Date;
+  readonly expectedPaybackMonths: number | null;
+  readonly expectedFirstReturnDate: Date | null;
+  readonly notes: string | null;
+  readonly revenueShareRate: number | null;
+  readonly revenueBase: RevenueBaseName | null;
+  readonly settlementCycle: RbfSettlementCycleName | null;
+  readonly capMultiple: number | null;
+}
+
+function textOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * Values of a validated form. Revenue-share fields are kept only for `rbf`, so
+ * switching a project to another type erases them. Fails when the cap multiple
+ * text holds no number; nothing may be written then.
+ */
+export function collectProjectValues(state: ProjectFormState): ProjectFormValues {
+  const rbf = state.type === 'rbf';
+  return {
+    name: state.name.trim(),
+    type: state.type,
+    target: textOrNull(state.target),
+    startDate: state.startDate,
+    expectedPaybackMonths: parseMonths(state.expectedPaybackMonths),
+    expectedFirstReturnDate: state.expectedFirstReturnDate,
+    notes: textOrNull(state.notes),
+    revenueShareRate: rbf ? parseRate(state.revenueShareRate) : null,
+    revenueBase: rbf ? state.revenueBase : null,
+    settlementCycle: rbf ? state.settlementCycle : null,
+    capMultiple: rbf ? parseCapMultiple(state.capMultiple) : null,
+  };
+}
+
+function parseRate(text: string): number {
+  const rate = parseDecimal(text);
+  // The validator has already refused such a text; reaching here is a caller's fault.
+  if (rate === null) throw new Error(`分成比例不是有效的数字：「${text.trim()}」`);
+  return rate;
+}
+
+function parseCapMultiple(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const cap = parseDecimal(trimmed);
+  if (cap === null) throw new CapMultipleFormatError(trimmed);
+  return cap;
+}
+
+/**
+ * The insert for a new project: only the values that are set, except the first
+ * return date, which is always given. Status, exit date, total invested and both
+ * timestamps are left to the column defaults.
+ */
+export function newProjectCompanion(values: ProjectFormValues): ProjectsCompanion {
+  const { name, type, startDate, expectedFirstReturnDate, ...optional } = values;
+  const present = Object.fromEntries(Object.entries(optional).filter(([, value]) => value !== null));
+  return ProjectsCompanion.insert({ name, type, startDate, expectedFirstReturnDate, ...present });
+}
+
+/** The edited row: every form value replaces the stored one; status, exit date, total invested and `createdAt` stay. */
+export function editedProject(existing: Project, values: ProjectFormValues, now: Date): Project {
+  return Project.copyWith(existing, { ...values, updatedAt: now });
+}

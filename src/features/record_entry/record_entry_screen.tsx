@@ -1,0 +1,97 @@
+import type { ComponentType, ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useLocation, useParams } from 'react-router-dom';
+import { lazyScreen } from '../../routing/lazy_screen';
+import {
+  parseRecordEntryParams,
+  recordEntryPage,
+  type ProjectRecordKind,
+  type RecordEntryPage,
+} from './record_entry_params';
+
+export interface ProjectFormProps {
+  /** Absent: a new project is created; present: this project is edited. */
+  readonly projectId: number | undefined;
+}
+
+export interface ProjectRecordFormProps {
+  readonly projectId: number;
+  /** Absent: a new record; present: this record is edited. */
+  readonly editId: number | undefined;
+}
+
+/** Where a page opened by a link (no page below it) goes back to. */
+const BACK_FALLBACK = '/dashboard';
+
+function EntryPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={BACK_FALLBACK} text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+function CentredMessage({ text, muted = false }: { readonly text: string; readonly muted?: boolean }) {
+  return <div className={muted ? 'qm-centred-message qm-muted' : 'qm-centred-message'}>{text}</div>;
+}
+
+// TODO: the form pages below stand in until the investment, return and template forms exist.
+
+function recordPlaceholder(createTitle: string, editTitle: string, formName: string) {
+  return function RecordFormPlaceholder({ projectId, editId }: ProjectRecordFormProps) {
+    const subject = editId === undefined ? `项目 ${projectId}` : `项目 ${projectId}，记录 ${editId}`;
+    return (
+      <EntryPage title={editId === undefined ? createTitle : editTitle}>
+        <CentredMessage muted text={`${formName}：${subject}`} />
+      </EntryPage>
+    );
+  };
+}
+
+/** The form of each record kind, loaded when first opened. */
+const projectForm: ComponentType<ProjectFormProps> = lazyScreen(() => import('./project_form').then((module) => module.ProjectForm));
+const projectRecordForms: Readonly<Record<ProjectRecordKind, ComponentType<ProjectRecordFormProps>>> = {
+  investment: recordPlaceholder('新增投资记录', '编辑投资记录', '投资表单'),
+  return: recordPlaceholder('新增收益记录', '编辑收益记录', '收益表单'),
+  template: recordPlaceholder('规律收益模板', '编辑模板', '收益模板表单'),
+};
+
+function EntryContent({ entry }: { readonly entry: RecordEntryPage }) {
+  switch (entry.page) {
+    case 'project': {
+      const ProjectForm = projectForm;
+      return <ProjectForm projectId={entry.projectId} />;
+    }
+    case 'missingProject':
+      return (
+        <EntryPage title="录入">
+          <CentredMessage text="缺少 projectId" />
+        </EntryPage>
+      );
+    case 'placeholder':
+      return (
+        <EntryPage title="录入">
+          <CentredMessage muted text={`TODO：kind=${entry.kind} 表单（迭代 3）`} />
+        </EntryPage>
+      );
+    default: {
+      const Form = projectRecordForms[entry.page];
+      return <Form projectId={entry.projectId} editId={entry.editId} />;
+    }
+  }
+}
+
+/** The record-entry route "/entry/:kind": one of the four forms, chosen by `kind`. */
+export function RecordEntryScreen() {
+  const { kind = '' } = useParams();
+  const { search } = useLocation();
+  return <EntryContent entry={recordEntryPage(parseRecordEntryParams(kind, search))} />;
+}

@@ -1,0 +1,65 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './core/theme/app_theme.css';
+
+import { APP_TITLE, QuillmarshApp } from './app';
+import { AppTheme, themeVariables } from './core/theme/app_theme';
+import { setSqlDriverFactory } from './data/providers';
+import { NotificationDispatch } from './features/notifications/notification_dispatch';
+import { isOnboardingDone } from './features/onboarding/onboarding_flag';
+import { startTemplateBackfillWithDatabase } from './features/return_template/backfill_service';
+import { WorkerSqlDriver } from './platform/sqlite/worker_driver';
+import { registerServiceWorker } from './platform/service_worker/registration';
+import { locationOf } from './routing/route_table';
+
+function applyTheme(): void {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(themeVariables(AppTheme.light))) root.style.setProperty(name, value);
+  document.title = APP_TITLE;
+}
+
+/** Reading the flag can fail (storage blocked); the walkthrough is then shown. */
+async function chooseInitialLocation(): Promise<string> {
+  const done = await isOnboardingDone().catch(() => false);
+  return done ? locationOf('dashboard') : locationOf('onboarding');
+}
+
+async function main(): Promise<void> {
+  // 1. Bind the toolkit to the platform, with the one theme.
+  setupIonicReact({ mode: 'md' });
+  applyTheme();
+  // The database is created over the worker on first use; nothing is opened here.
+  setSqlDriverFactory(() => new WorkerSqlDriver());
+  // Creating the database object starts one template backfill run, not awaited.
+  startTemplateBackfillWithDatabase();
+
+  // 2. Local notifications. A platform without them must not keep the app from starting.
+  await NotificationDispatch.instance.init().catch((error: unknown) => {
+    console.warn('Notifications are unavailable:', error);
+  });
+
+  // 3–4. The onboarding flag decides the first location.
+  const initialLocation = await chooseInitialLocation();
+
+  // 5. The user interface, starting at that location.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <QuillmarshApp initialLocation={initialLocation} />
+    </StrictMode>,
+  );
+
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,88 @@
+// The service worker: keeps an offline copy of the app, so that after one visit the
+// app starts without the network. A new release is copied in full under a cache of
+// its own and then takes over at once; pages already open keep running the release
+// they started with (its files stay cached until the release after next), and the
+// next start of the app loads the new one. It touches nothing but its own caches:
+// the ledger (OPFS), IndexedDB and localStorage are never its business.
+//
+// Built as a script of its own (nothing imported at run time); the build writes the
+// release's manifest in place of __QM_PRECACHE__.
+
+import {
+  ACTIVATED_AT,
+  APP_SHELL,
+  CACHE_PREFIX,
+  cacheName,
+  cachesToDelete,
+  isAppNavigation,
+  type CachedRelease,
+  type PrecacheManifest,
+} from './precache';
+
+declare const __QM_PRECACHE__: PrecacheManifest;
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const manifest = __QM_PRECACHE__;
+const CACHE = cacheName(manifest.version);
+
+async function install(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  // Straight from the server: an HTTP-cached file of an older release must not slip in.
+  // All or nothing: a release missing one file is never installed.
+  await cache.addAll(manifest.files.map((file) => new Request(file, { cache: 'reload' })));
+  await scope.skipWaiting();
+}
+
+async function cachedRelease(name: string): Promise<CachedRelease> {
+  const marker = await (await caches.open(name)).match(ACTIVATED_AT);
+  const activatedAt = marker ? Number(await marker.text()) : Number.NaN;
+  return { name, activatedAt: Number.isFinite(activatedAt) ? activatedAt : undefined };
+}
+
+async function activate(): Promise<void> {
+  const ours = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX));
+  const releases = await Promise.all(ours.map(cachedRelease));
+  await Promise.all(cachesToDelete(releases, manifest.version).map((name) => caches.delete(name)));
+  await (await caches.open(CACHE)).put(ACTIVATED_AT, new Response(String(Date.now())));
+  await scope.clients.claim();
+}
+
+/** The app shell of this release, or the network when it is missing. */
+async function appShell(request: Request): Promise<Response> {
+  return (await (await caches.open(CACHE)).match(APP_SHELL)) ?? fetch(request);
+}
+
+/** A file of this release or of the one before (still used by pages open since then). */
+async function cachedFile(request: Request): Promise<Response> {
+  return (await caches.match(request)) ?? fetch(request);
+}
+
+scope.addEventListener('install', (event) => event.waitUntil(install()));
+scope.addEventListener('activate', (event) => event.waitUntil(activate()));
+
+scope.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.location.origin || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    if (isAppNavigation(url.pathname)) event.respondWith(appShell(request));
+    return;
+  }
+  event.respondWith(cachedFile(request));
+});

@@ -1,0 +1,91 @@
+// The browser's history is one line while each tab keeps its own stack. The browser's
+// back (and a phone's back gesture) must stay inside the current tab: from a page
+// pushed in a tab it returns to the page below it (the router finds that page even
+// when the browser's entry below belongs to another tab); from a page with nothing
+// below it in its tab the step is undone, so no page of another tab shows up, and a
+// page deeper than its tab's root (opened by a link) goes to that root instead.
+// A forward step never switches tabs either.
+
+import { branchOf, BRANCH_ROOTS } from './route_table';
+
+export interface HistoryEntry {
+  readonly pathname: string;
+  /** Position in the session history, as the router numbers its entries. */
+  readonly index: number;
+  /** Whether the page was pushed onto a page of its own stack. */
+  readonly hasPageBelow: boolean;
+}
+
+type Arrival = Pick<HistoryEntry, 'pathname' | 'index'>;
+
+/** Whether a step through the history from `leaving` to `arriving` is let through. */
+export function historyStepAllowed(leaving: HistoryEntry, arriving: Arrival): boolean {
+  if (arriving.index === leaving.index) return true;
+  if (arriving.index < leaving.index) return leaving.hasPageBelow;
+  const from = branchOf(leaving.pathname);
+  const to = branchOf(arriving.pathname);
+  return from === undefined || to === undefined || from === to;
+}
+
+/** Where a refused back step goes instead: the root of the tab, unless the page is that root. */
+export function backFallback(leaving: HistoryEntry): string | undefined {
+  const branch = branchOf(leaving.pathname);
+  if (branch === undefined) return undefined;
+  const root = BRANCH_ROOTS[branch];
+  return leaving.pathname === root ? undefined : root;
+}
+
+/** The router's own number for a history entry (react-router keeps it in the state). */
+export function entryIndex(state: unknown): number | undefined {
+  const index = (state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' ? index : undefined;
+}
+
+export interface HistoryGuard {
+  /** The page the router now shows; called after every change of location. */
+  record(entry: HistoryEntry): void;
+  /** How to go to a location in place of a refused back step (with the router). */
+  setNavigator(goBackTo: (location: string) => void): void;
+}
+
+/**
+ * Listens to history steps before the router does (install it before the router
+ * starts) and undoes the ones that are not allowed, unseen by the router.
+ */
+export function installHistoryGuard(target: Window = window): HistoryGuard {
+  let current: HistoryEntry | undefined;
+  let restoring = false;
+  let afterRestore: string | undefined;
+  let goBackTo: (location: string) => void = () => {};
+  target.addEventListener(
+    'popstate',
+    (event) => {
+      const index = entryIndex(target.history.state);
+      if (current === undefined || index === undefined) return;
+      if (restoring && index === current.index) {
+        // The step back to where the user was: the router never saw it leave.
+        restoring = false;
+        event.stopImmediatePropagation();
+        const fallback = afterRestore;
+        afterRestore = undefined;
+        if (fallback !== undefined) goBackTo(fallback);
+        return;
+      }
+      if (historyStepAllowed(current, { pathname: target.location.pathname, index })) return;
+      event.stopImmediatePropagation();
+      restoring = true;
+      afterRestore = index < current.index ? backFallback(current) : undefined;
+      target.history.go(current.index - index);
+    },
+    { capture: true },
+  );
+  return {
+    record(entry) {
+      current = entry;
+      restoring = false;
+    },
+    setNavigator(navigate) {
+      goBackTo = navigate;
+    },
+  };
+}

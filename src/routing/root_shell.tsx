@@ -1,0 +1,90 @@
+import { useContext, useMemo } from 'react';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
+import { matchPath, Route, useLocation } from 'react-router-dom';
+import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
+import { DashboardScreen } from '../features/dashboard/dashboard_screen';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { RecordEntryScreen } from '../features/record_entry/record_entry_screen';
+import { lazyScreen } from './lazy_screen';
+import { NotFoundPage } from './shell_pages';
+import { ROUTE_PATTERNS } from './route_table';
+
+// The dashboard is the usual first screen; the other branches load when first opened.
+const ProjectListScreen = lazyScreen(() =>
+  import('../features/project_list/project_list_screen').then((module) => module.ProjectListScreen),
+);
+const ProjectDetailScreen = lazyScreen(() => import('./project_detail_placeholder').then((module) => module.ProjectDetailRoute));
+const StatisticsScreen = lazyScreen(() =>
+  import('../features/statistics/statistics_screen').then((module) => module.StatisticsScreen),
+);
+const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((module) => module.SettingsScreen));
+
+interface Destination {
+  readonly tab: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly root: string;
+}
+
+/** Pages shown over the whole screen, without the bottom bar. */
+const FULL_SCREEN_PATTERNS = [ROUTE_PATTERNS.onboarding, ROUTE_PATTERNS['record-entry']];
+
+/** The four destinations of the bottom bar, in order; each is the root of one branch. */
+const DESTINATIONS: readonly Destination[] = [
+  { tab: 'dashboard', label: '首页', icon: homeOutline, selectedIcon: home, root: ROUTE_PATTERNS.dashboard },
+  { tab: 'projects', label: '项目', icon: folderOpenOutline, selectedIcon: folderOpen, root: ROUTE_PATTERNS.projects },
+  { tab: 'statistics', label: '统计', icon: barChartOutline, selectedIcon: barChart, root: ROUTE_PATTERNS.statistics },
+  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, root: ROUTE_PATTERNS.settings },
+];
+
+/**
+ * The bottom bar. Choosing the tab that is already current must leave the page as it
+ * is; Ionic's tab bar would reset that tab to its root, so its reset is switched off.
+ * The walkthrough and the record-entry page cover the whole screen: no bar under them.
+ */
+function BottomBar() {
+  const navigation = useContext(NavContext);
+  const withoutReset = useMemo(() => ({ ...navigation, resetTab: () => {} }), [navigation]);
+  const { pathname } = useLocation();
+  const covered = FULL_SCREEN_PATTERNS.some((pattern) => matchPath(pattern, pathname) !== null);
+  return (
+    <NavContext.Provider value={withoutReset}>
+      <IonTabBar slot="bottom" hidden={covered}>
+        {DESTINATIONS.map((destination) => (
+          <IonTabButton key={destination.tab} tab={destination.tab} href={destination.root}>
+            <IonIcon className="qm-tab-icon" icon={destination.icon} aria-hidden="true" />
+            <IonIcon className="qm-tab-icon-selected" icon={destination.selectedIcon} aria-hidden="true" />
+            <IonLabel>{destination.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </NavContext.Provider>
+  );
+}
+
+/**
+ * The route table, in one outlet under the tab bar: the walkthrough (full screen), the
+ * four branches with their own stacks (dashboard; projects and their detail pages;
+ * statistics; settings), all kept alive while hidden, and the record-entry page (full
+ * screen). A record-entry page is pushed onto the stack it was opened from, so the
+ * tabs stay alive under it and going back returns to the page that pushed it; the
+ * walkthrough's new-project form likewise goes over the walkthrough.
+ */
+export function RootShell() {
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        <Route path={ROUTE_PATTERNS.onboarding} element={<OnboardingScreen />} />
+        <Route path={ROUTE_PATTERNS.dashboard} element={<DashboardScreen />} />
+        <Route path={ROUTE_PATTERNS.projects} element={<ProjectListScreen />} />
+        <Route path={ROUTE_PATTERNS['project-detail']} element={<ProjectDetailScreen />} />
+        <Route path={ROUTE_PATTERNS.statistics} element={<StatisticsScreen />} />
+        <Route path={ROUTE_PATTERNS.settings} element={<SettingsScreen />} />
+        <Route path={ROUTE_PATTERNS['record-entry']} element={<RecordEntryScreen />} />
+        <Route path="*" element={<NotFoundPage />} />
+      </IonRouterOutlet>
+      <BottomBar />
+    </IonTabs>
+  );
+}
