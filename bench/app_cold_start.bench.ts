@@ -4,47 +4,19 @@
 // browser cache warm: the dashboard); and how much JavaScript the main thread loads
 // for the first screen, gzipped, with the SQLite wasm and worker apart. Prints
 // figures; the goals never fail the run.
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { devices, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../scripts/chromium.mjs';
+import { STATIC_DIR, withProfile, withServer } from './app_harness';
 import { percentile, printTable, type BenchRow } from './report';
 
 const RUNS = 5;
 const WARM_STARTS = 3;
-const STATIC_DIR = process.env.QUILLMARSH_STATIC_DIR ?? 'dist';
+/** The phone the browser acts as: its viewport, touch and user agent. */
+const { defaultBrowserType: _browser, ...PHONE } = devices['Pixel 7'];
 /** A string every build of ECharts carries (the attribute it marks its chart elements with). */
 const ECHARTS_MARK = '_echarts_instance_';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: STATIC_DIR },
-  });
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
-    if (healthy) return server;
-    if (server.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('The server did not start (was the app built? `npm run build`)');
-}
 
 /** Milliseconds from the start of the navigation until a page titled `title` is on screen. */
 async function firstScreen(page: Page, title: string): Promise<number> {
@@ -71,23 +43,6 @@ function mainThreadScripts(page: Page): Promise<string[]> {
   );
 }
 
-/** A browser with a new profile on disk, as a phone's browser has; removed afterwards. */
-async function withProfile<T>(use: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-profile-'));
-  const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    return await use(context);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 interface Starts {
   readonly cold: number[];
   readonly warm: number[];
@@ -112,7 +67,7 @@ async function measureStarts(base: string): Promise<Starts> {
         starts.warm.push(await firstScreen(page, '砚舟'));
         if (run === 0 && start === 0) starts.scripts = await mainThreadScripts(page);
       }
-    });
+    }, PHONE);
   }
   return starts;
 }
@@ -156,24 +111,16 @@ function printSizes(scripts: readonly string[]): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  try {
-    const starts = await measureStarts(`http://127.0.0.1:${port}/`);
-    const rows: BenchRow[] = [
-      { name: 'first visit, nothing cached → walkthrough shown, p50', wasm: percentile(starts.cold, 50) },
-      { name: 'first visit, nothing cached → walkthrough shown, max', wasm: Math.max(...starts.cold) },
-      { name: 'later start, warm cache → dashboard shown, p50', wasm: percentile(starts.warm, 50), goal: '≤ 1.0 s' },
-      { name: 'later start, warm cache → dashboard shown, max', wasm: Math.max(...starts.warm), goal: '≤ 1.0 s' },
-    ];
-    console.log(`Chromium ${starts.version}, Pixel 7 viewport; navigation start → first screen visible (${RUNS} profiles, ${WARM_STARTS} later starts each)`);
-    printTable(rows, 'measured');
-    printSizes(starts.scripts);
-  } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const starts = await withServer(measureStarts);
+  const rows: BenchRow[] = [
+    { name: 'first visit, nothing cached → walkthrough shown, p50', wasm: percentile(starts.cold, 50) },
+    { name: 'first visit, nothing cached → walkthrough shown, max', wasm: Math.max(...starts.cold) },
+    { name: 'later start, warm cache → dashboard shown, p50', wasm: percentile(starts.warm, 50), goal: '≤ 1.0 s' },
+    { name: 'later start, warm cache → dashboard shown, max', wasm: Math.max(...starts.warm), goal: '≤ 1.0 s' },
+  ];
+  console.log(`Chromium ${starts.version}, Pixel 7 viewport; navigation start → first screen visible (${RUNS} profiles, ${WARM_STARTS} later starts each)`);
+  printTable(rows, 'measured');
+  printSizes(starts.scripts);
 }
 
 await main();

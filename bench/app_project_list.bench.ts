@@ -3,14 +3,9 @@
 // time from tapping the "项目" tab to the first cards drawn, and to every mounted
 // card showing its totals; and how many summary values (each two SUM queries) one
 // screenful starts. Prints figures; the goal never fails the run.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { SqlValue } from '../src/platform/sqlite/driver';
+import { withProfile, withServer } from './app_harness';
 import { largeLedger, type TableRows } from './fixtures/large_ledger';
 import { percentile, printTable, type BenchRow } from './report';
 
@@ -19,32 +14,6 @@ const RUNS = 5;
 const ROWS_PER_STATEMENT = 200;
 /** Statements per round trip to the page. */
 const STATEMENTS_PER_CALL = 25;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: process.env.QUILLMARSH_STATIC_DIR ?? 'dist' },
-  });
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
-    if (healthy) return server;
-    if (server.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('The server did not start (was the app built? `npm run build`)');
-}
 
 interface Statement {
   readonly sql: string;
@@ -141,7 +110,13 @@ async function queryCosts(page: Page): Promise<{ list: number; summary: number }
   });
 }
 
-async function measure(context: BrowserContext, base: string): Promise<{ openings: TabOpening[]; loadMs: number; costs: { list: number; summary: number } }> {
+interface Figures {
+  readonly openings: TabOpening[];
+  readonly loadMs: number;
+  readonly costs: { list: number; summary: number };
+}
+
+async function measure(context: BrowserContext, base: string): Promise<Figures> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`${base}dashboard`);
@@ -159,46 +134,38 @@ async function measure(context: BrowserContext, base: string): Promise<{ opening
   return { openings, loadMs, costs: await queryCosts(page) };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
-  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-profile-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  // A profile on disk, as a user's browser has (an incognito OPFS lives in memory).
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  // tsx keeps function names with a helper that does not exist in the page.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  try {
-    const { openings, loadMs, costs } = await measure(context, `http://127.0.0.1:${port}/`);
-    const first = openings.map((o) => o.firstCards);
-    const totals = openings.map((o) => o.totalsShown);
-    const shown = openings.map((o) => o.screenShown);
-    const rows: BenchRow[] = [
-      { name: 'tab tapped → page of the tab shown (shell), p50', wasm: percentile(shown, 50) },
-      { name: 'tab tapped → first cards drawn, p50', wasm: percentile(first, 50), goal: '≤ 300 ms' },
-      { name: 'tab tapped → first cards drawn, max', wasm: Math.max(...first) },
-      { name: 'tab tapped → every mounted card shows totals, p50', wasm: percentile(totals, 50) },
-      { name: 'tab tapped → every mounted card shows totals, max', wasm: Math.max(...totals) },
-    ];
-    const last = openings.at(-1);
-    console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} cold openings, viewport 412×915`);
-    printTable(rows, 'measured');
-    console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two SUMs, full scans) ${costs.summary.toFixed(1)} ms`);
-    if (last !== undefined) {
-      console.log(
-        `summary values started by one screenful: ${last.mountedCards} (cards mounted; ${last.visibleCards} in view, the rest overscan), ` +
-          `each two SUM queries → ${last.mountedCards * 2} queries, instead of ${1000 * 2} for every project`,
-      );
-    }
-  } finally {
-    await context.close();
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+function printFigures({ openings, loadMs, costs }: Figures): void {
+  const first = openings.map((o) => o.firstCards);
+  const totals = openings.map((o) => o.totalsShown);
+  const shown = openings.map((o) => o.screenShown);
+  const rows: BenchRow[] = [
+    { name: 'tab tapped → page of the tab shown (shell), p50', wasm: percentile(shown, 50) },
+    { name: 'tab tapped → first cards drawn, p50', wasm: percentile(first, 50), goal: '≤ 300 ms' },
+    { name: 'tab tapped → first cards drawn, max', wasm: Math.max(...first) },
+    { name: 'tab tapped → every mounted card shows totals, p50', wasm: percentile(totals, 50) },
+    { name: 'tab tapped → every mounted card shows totals, max', wasm: Math.max(...totals) },
+  ];
+  const last = openings.at(-1);
+  console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} cold openings, viewport 412×915`);
+  printTable(rows, 'measured');
+  console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two SUMs, full scans) ${costs.summary.toFixed(1)} ms`);
+  if (last !== undefined) {
+    console.log(
+      `summary values started by one screenful: ${last.mountedCards} (cards mounted; ${last.visibleCards} in view, the rest overscan), ` +
+        `each two SUM queries → ${last.mountedCards * 2} queries, instead of ${1000 * 2} for every project`,
+    );
   }
+}
+
+async function main(): Promise<void> {
+  const figures = await withServer((base) =>
+    withProfile(async (context) => {
+      // tsx keeps function names with a helper that does not exist in the page.
+      await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      return measure(context, base);
+    }),
+  );
+  printFigures(figures);
 }
 
 await main();

@@ -3,47 +3,14 @@
 // an existing one, and one autocommit insert through the app's database (queue,
 // worker, OPFS file). Prints figures; the goals never fail the run.
 //
-// Each run has a browser profile on disk of its own, as a user's browser has: in a
-// throwaway (incognito) context the origin-private file system lives in memory and
-// its writes cost several times more, which would say nothing about a phone.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+// Each run has a browser profile on disk of its own, as a user's browser has.
+import type { BrowserContext, Page } from '@playwright/test';
 import { COLD_START_MEASURE } from '../src/platform/sqlite/worker_driver';
+import { withProfile, withServer } from './app_harness';
 import { percentile, printTable, type BenchRow } from './report';
 
 const RUNS = 5;
 const INSERTS = 300;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: process.env.QUILLMARSH_STATIC_DIR ?? 'dist' },
-  });
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const healthy = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
-    if (healthy) return server;
-    if (server.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('The server did not start (was the app built? `npm run build`)');
-}
 
 /** Opens the app, makes it run its first statement, and reads the cold-start measure. */
 async function coldStart(page: Page, load: () => Promise<unknown>): Promise<number> {
@@ -52,21 +19,6 @@ async function coldStart(page: Page, load: () => Promise<unknown>): Promise<numb
   await page.evaluate(() => window.__quillmarshSql?.('SELECT 1'));
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, COLD_START_MEASURE);
   return page.evaluate((name) => performance.getEntriesByName(name)[0]?.duration ?? Number.NaN, COLD_START_MEASURE);
-}
-
-/** A browser with a new profile on disk; `use` runs on it, then both are removed. */
-async function withProfile<T>(use: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    return await use(context);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
 }
 
 async function measureStarts(base: string): Promise<{ fresh: number[]; existing: number[]; version: string }> {
@@ -104,27 +56,20 @@ async function measureInserts(context: BrowserContext, base: string): Promise<nu
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  try {
-    const base = `http://127.0.0.1:${port}/`;
-    const starts = await measureStarts(base);
-    const inserts = await withProfile((context) => measureInserts(context, base));
-    const rows: BenchRow[] = [
-      { name: 'worker cold start, new ledger, p50', wasm: percentile(starts.fresh, 50), goal: '≤ 300 ms' },
-      { name: 'worker cold start, new ledger, max', wasm: Math.max(...starts.fresh) },
-      { name: 'worker cold start, existing ledger, p50', wasm: percentile(starts.existing, 50), goal: '≤ 300 ms' },
-      { name: 'worker cold start, existing ledger, max', wasm: Math.max(...starts.existing) },
-      { name: 'one autocommit insert via the app, p50', wasm: percentile(inserts, 50) },
-      { name: 'one autocommit insert via the app, p95', wasm: percentile(inserts, 95), goal: 'p95 ≤ 10 ms' },
-    ];
-    console.log(`Chromium ${starts.version}, opfs-sahpool; cold start = worker created → first batch answered (${RUNS} runs)`);
-    printTable(rows, 'measured');
-  } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const { starts, inserts } = await withServer(async (base) => ({
+    starts: await measureStarts(base),
+    inserts: await withProfile((context) => measureInserts(context, base)),
+  }));
+  const rows: BenchRow[] = [
+    { name: 'worker cold start, new ledger, p50', wasm: percentile(starts.fresh, 50), goal: '≤ 300 ms' },
+    { name: 'worker cold start, new ledger, max', wasm: Math.max(...starts.fresh) },
+    { name: 'worker cold start, existing ledger, p50', wasm: percentile(starts.existing, 50), goal: '≤ 300 ms' },
+    { name: 'worker cold start, existing ledger, max', wasm: Math.max(...starts.existing) },
+    { name: 'one autocommit insert via the app, p50', wasm: percentile(inserts, 50) },
+    { name: 'one autocommit insert via the app, p95', wasm: percentile(inserts, 95), goal: 'p95 ≤ 10 ms' },
+  ];
+  console.log(`Chromium ${starts.version}, opfs-sahpool; cold start = worker created → first batch answered (${RUNS} runs)`);
+  printTable(rows, 'measured');
 }
 
 await main();

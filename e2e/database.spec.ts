@@ -1,26 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, sql, waitForApp } from './support';
 
 // The ledger lives in the worker's database file (OPFS). The app's diagnostic hook
 // `window.__quillmarshSql` runs a statement through the app's own database object.
-
-type Row = Record<string, unknown>;
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ({ text, params }) => {
-      const hook = window.__quillmarshSql;
-      if (hook === undefined) throw new Error('The app has not started');
-      const result = await hook(text, params as never);
-      return result.rows as Row[];
-    },
-    { text, params },
-  );
-}
 
 /** The error message of a statement that is expected to fail. */
 async function failure(page: Page, text: string): Promise<string> {
@@ -41,7 +23,7 @@ test('the ledger survives a reload of the page', async ({ page }) => {
   await openApp(page);
   await sql(page, INSERT_PROJECT, ['花店']);
   await page.reload();
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  await waitForApp(page);
   expect(await sql(page, NAMES)).toEqual([{ name: '花店' }]);
   expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
 });
@@ -65,7 +47,7 @@ test('a second tab is refused without harm and takes over when the first one clo
   await page.close();
   await expect(notice).toContainText('另一个标签页已关闭');
   await notice.getByRole('button', { name: '重试' }).click();
-  await second.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  await waitForApp(second);
   expect(await sql(second, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
   await expect(second.getByRole('alertdialog')).toHaveCount(0);
 });

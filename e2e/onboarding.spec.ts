@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { titles } from './support';
 
 // The first-run walkthrough, as a new user meets it.
 
-const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
 const dot = (page: Page, n: number) => page.getByRole('img', { name: `第 ${n} 页` });
 const stepTitle = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 const storedFlag = (page: Page) => page.evaluate(() => window.localStorage.getItem('onboarding_done'));

@@ -1,39 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { field, openApp, sql } from './support';
 
 // The project form as a user fills it in; what landed in the ledger is read through
 // the app's inspection hook `window.__quillmarshSql`.
 
-type Row = Record<string, unknown>;
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ({ text, params }) => {
-      const hook = window.__quillmarshSql;
-      if (hook === undefined) throw new Error('The app has not started');
-      return (await hook(text, params as never)).rows as Row[];
-    },
-    { text, params },
-  );
-}
-
-async function open(page: Page, location: string): Promise<void> {
-  await page.goto(location);
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-}
-
 /** The projects tab, then its "新建项目" button. */
 async function openNewProjectForm(page: Page): Promise<void> {
-  await open(page, '/projects');
+  await openApp(page, '/projects');
   await page.getByRole('button', { name: '新建项目' }).click();
   await expect(page.getByText('新建项目', { exact: true }).last()).toBeVisible();
   await expect(field(page, '项目名称')).toBeVisible();
 }
-
-/**
- * A text field by its label. Ionic clones a focused input for a moment (to keep it
- * above the keyboard); the clone is disabled, so it is left out.
- */
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true, disabled: false });
 
 const save = (page: Page) => page.getByRole('button', { name: '保存' }).click();
 const projects = (page: Page) => sql(page, 'SELECT * FROM projects ORDER BY id');
@@ -116,6 +93,8 @@ test('the revenue base and settlement cycle chosen are saved', async ({ page }) 
   await field(page, '项目名称').fill('电商分成');
   await page.getByRole('radio', { name: 'RBF' }).click();
   await field(page, '分成比例').fill('0.08');
+  // A select opens only once its component has loaded (hydrated), as for a finger.
+  await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
   // The outlined select draws its frame over its own button; a tap there opens it all the same.
   await page.getByRole('button', { name: /^分成基数/ }).click({ force: true });
   await page.getByRole('radio', { name: '净利润' }).click();
@@ -177,13 +156,13 @@ test('dates: a picked start day is stored at local midnight; a cleared first-ret
 });
 
 test('editing keeps status and creation time, and switching RBF to track clears its settings', async ({ page }) => {
-  await open(page, '/projects');
+  await openApp(page, '/projects');
   await sql(
     page,
     `INSERT INTO projects (id, name, type, status, start_date, revenue_share_rate, revenue_base, settlement_cycle, cap_multiple, created_at, updated_at)
      VALUES (7, '旧店', 'rbf', 'paused', 1709222400, 0.045, 'gmv', 'quarterly', 2, 1709222400, 1709222400)`,
   );
-  await open(page, '/entry/project?projectId=7');
+  await openApp(page, '/entry/project?projectId=7');
   await expect(page.getByText('编辑项目', { exact: true })).toBeVisible();
   await expect(field(page, '项目名称')).toHaveValue('旧店');
   await expect(field(page, '分成比例')).toHaveValue('0.045');
@@ -212,7 +191,7 @@ test('editing keeps status and creation time, and switching RBF to track clears 
 });
 
 test('a project id that names no project leaves the form loading', async ({ page }) => {
-  await open(page, '/entry/project?projectId=404');
+  await openApp(page, '/entry/project?projectId=404');
   await expect(page.getByText('加载中', { exact: true }).first()).toBeVisible();
   await expect(field(page, '项目名称')).toHaveCount(0);
 });

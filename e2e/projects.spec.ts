@@ -1,48 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addInvestment, addProject, addReturn, openApp, sql, START } from './support';
 
 // The projects tab as a user works with it. Projects and their records are put in
 // (and checked) through the app's inspection hook `window.__quillmarshSql`.
 
-type Row = Record<string, unknown>;
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ({ text, params }) => {
-      const hook = window.__quillmarshSql;
-      if (hook === undefined) throw new Error('The app has not started');
-      return (await hook(text, params as never)).rows as Row[];
-    },
-    { text, params },
-  );
-}
-
-async function openProjects(page: Page): Promise<void> {
-  await page.goto('/projects');
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-}
-
-const START = 1709222400; // 2024-03-01 00:00 in Shanghai
-
-async function addProject(page: Page, id: number, name: string, fields: { type?: string; status?: string; updatedAt?: number; startDate?: number } = {}) {
-  await sql(page, 'INSERT INTO projects (id, name, type, status, start_date, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    id,
-    name,
-    fields.type ?? 'regular',
-    fields.status ?? 'active',
-    fields.startDate ?? START,
-    fields.updatedAt ?? START + id,
-  ]);
-}
-
-const addInvestment = (page: Page, id: number, projectId: number, amount: number) =>
-  sql(page, 'INSERT INTO investments (id, project_id, amount, date, notes) VALUES (?, ?, ?, ?, ?)', [id, projectId, amount, START, `投资${id}`]);
-const addReturn = (page: Page, id: number, projectId: number, amount: number) =>
-  sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type, collector) VALUES (?, ?, ?, ?, 'monthly', '老王')", [
-    id,
-    projectId,
-    amount,
-    START + id,
-  ]);
+const openProjects = (page: Page) => openApp(page, '/projects');
 
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chip = (page: Page, row: '状态筛选' | '类型筛选', label: string) =>

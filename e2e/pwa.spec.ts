@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sql, titles } from './support';
 
 // The installable, offline app: the service worker's copy of the app and the test
 // notification it shows.
-
-const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
 
 /** Waits until the service worker holds the whole app (it activates after its copy is complete). */
 async function waitForOfflineCopy(page: Page): Promise<void> {
@@ -26,8 +25,7 @@ test('after one visit the app starts and works with the network off', async ({ p
   // A screen loaded on first use, and the ledger itself (worker and SQLite), both from the copy.
   await page.getByRole('tab', { name: '统计' }).click();
   await expect(titles(page)).toHaveText(['统计']);
-  const rows = await page.evaluate(async () => (await window.__quillmarshSql!('SELECT 40 + 2 AS answer')).rows);
-  expect(rows).toEqual([{ answer: 42 }]);
+  expect(await sql(page, 'SELECT 40 + 2 AS answer')).toEqual([{ answer: 42 }]);
 
   // Opened afresh at another location, still offline.
   await page.goto('/projects/3');

@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startOnboarded, titles } from './support';
 
 // The tab shell, the record-entry dispatch and the offline app, as a user sees them.
 
-/**
- * The titles in the app bars shown. Ionic keeps the pages of other stacks in the DOM,
- * hidden; once a transition has ended exactly one app bar is shown.
- */
-const titles = (page: Page) => page.getByRole('banner').locator('ion-title');
 const expectTitle = (page: Page, title: string | RegExp) => expect(titles(page)).toHaveText([title]);
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
-
-async function startOnboarded(page: Page, location: string): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
-  await page.goto(location);
-}
 
 test('the bottom bar has the four tabs and each opens its page', async ({ page }) => {
   await startOnboarded(page, '/');
