@@ -1,22 +1,11 @@
 // The project form: creates a project (/entry/project) or edits one
 // (/entry/project?projectId=…). Everything typed is checked on save only.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import type { Project } from '../../data/database/tables/projects';
 import { projectRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
+import { EntryPage } from './entry_page';
 import { useShown } from '../common/use_shown';
 import { NotesField, RbfSection, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
 import {
@@ -42,17 +31,9 @@ export interface ProjectFormProps {
 
 function FormPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={BACK_FALLBACK} text="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{children}</IonContent>
-    </IonPage>
+    <EntryPage title={title} backHref={BACK_FALLBACK} contentClassName="ion-padding">
+      {children}
+    </EntryPage>
   );
 }
 

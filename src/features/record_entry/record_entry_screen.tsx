@@ -1,18 +1,14 @@
 import type { ComponentType, ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
 import { lazyScreen } from '../../routing/lazy_screen';
+import { EntryPage as BaseEntryPage } from './entry_page';
+import type { ProjectFormProps } from './project_form';
 import {
   parseRecordEntryParams,
   recordEntryPage,
   type ProjectRecordKind,
   type RecordEntryPage,
 } from './record_entry_params';
-
-export interface ProjectFormProps {
-  /** Absent: a new project is created; present: this project is edited. */
-  readonly projectId: number | undefined;
-}
 
 export interface ProjectRecordFormProps {
   readonly projectId: number;
@@ -25,17 +21,9 @@ const BACK_FALLBACK = '/dashboard';
 
 function EntryPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={BACK_FALLBACK} text="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{children}</IonContent>
-    </IonPage>
+    <BaseEntryPage title={title} backHref={BACK_FALLBACK}>
+      {children}
+    </BaseEntryPage>
   );
 }
 
