@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
 interface BoundaryState {
@@ -30,20 +30,52 @@ class LoadFailureBoundary extends Component<{ readonly children: ReactNode }, Bo
   }
 }
 
+/** Every lazily loaded screen, so their code can be fetched once the first screen is up. */
+const preloaders: Array<() => Promise<unknown>> = [];
+
 /**
- * A screen loaded on first use, so its code is not part of the first route. Until it
- * has loaded there is no page; the router waits for the page before it shows it.
+ * A screen loaded on first use, so its code is not part of the first route.
+ *
+ * The tab outlet expects a page (IonPage) on a route's first render; a screen still
+ * loading has none, and the outlet would wait for it and then lose track of which
+ * page to hide when the user moves on. So the screen is wrapped in a page of its own
+ * from the first render (the outlet keeps the outermost page and ignores the screen's
+ * own, nested one). A screen that suspends is revealed by React only after its
+ * fallback has shown for a while, so a screen whose code has already arrived renders
+ * directly, and `preloadLazyScreens` fetches every screen's code early.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined; // the next try fetches again
+        throw error;
+      },
+    );
+    return pending;
+  };
+  preloaders.push(fetchScreen);
+  const Suspending = lazy(async () => ({ default: await fetchScreen() }));
   function LazyScreen(props: P) {
+    // Chosen once per mount: switching component types later would remount the screen.
+    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
     return (
-      <LoadFailureBoundary>
-        <Suspense fallback={null}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
+      <IonPage>
+        <LoadFailureBoundary>
+          <Suspense fallback={null}>
+            <Screen {...props} />
+          </Suspense>
+        </LoadFailureBoundary>
+      </IonPage>
     );
   }
   return LazyScreen;
+}
+
+/** Fetches the code of every lazy screen; a failure is left for the screen to show when opened. */
+export function preloadLazyScreens(): void {
+  for (const preload of preloaders) preload().catch(() => undefined);
 }

@@ -1,11 +1,11 @@
-import { useContext, useMemo } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { RecordEntryScreen } from '../features/record_entry/record_entry_screen';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, preloadLazyScreens } from './lazy_screen';
 import { NotFoundPage } from './shell_pages';
 import { ROUTE_PATTERNS } from './route_table';
 
@@ -72,6 +72,11 @@ function BottomBar() {
  * walkthrough's new-project form likewise goes over the walkthrough.
  */
 export function RootShell() {
+  useEffect(() => {
+    // Once the first screen is up, fetch the other screens' code while the user reads it.
+    const idle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 200));
+    idle(() => preloadLazyScreens());
+  }, []);
   return (
     <IonTabs>
       <IonRouterOutlet>
