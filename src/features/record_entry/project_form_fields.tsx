@@ -45,9 +45,18 @@ interface TextFieldProps {
 
 export function TextField({ label, value, onChange, hint, error, inputmode, allow }: TextFieldProps) {
   // The last accepted text. Keystrokes can arrive faster than React renders, so the
-  // rendered `value` may lag behind what the field already holds.
+  // rendered `value` may lag behind what the field already holds: a rendered value that
+  // this field sent itself is an old one and must not replace what was typed since.
+  // Only a value from outside (a record loaded into the form) does.
   const accepted = useRef(value);
+  const sent = useRef<string[]>([]);
   useEffect(() => {
+    const own = sent.current.indexOf(value);
+    if (own >= 0) {
+      sent.current.splice(0, own + 1);
+      return;
+    }
+    sent.current = [];
     accepted.current = value;
   }, [value]);
   return (
@@ -69,6 +78,7 @@ export function TextField({ label, value, onChange, hint, error, inputmode, allo
           return;
         }
         accepted.current = text;
+        sent.current.push(text);
         onChange(text);
       }}
     />
