@@ -111,42 +111,57 @@ async function queryCosts(page: Page): Promise<{ list: number; summary: number }
 }
 
 interface Figures {
-  readonly openings: TabOpening[];
+  /** The ledger not yet open when the tab is tapped: the database worker starts on the tap. */
+  readonly cold: TabOpening[];
+  /** The ledger already open (as once the first screen has read it). */
+  readonly warm: TabOpening[];
   readonly loadMs: number;
   readonly costs: { list: number; summary: number };
+}
+
+async function freshApp(page: Page, base: string, location: string): Promise<void> {
+  await page.goto(`${base}${location}`);
+  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
 }
 
 async function measure(context: BrowserContext, base: string): Promise<Figures> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto(`${base}dashboard`);
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+  await freshApp(page, base, 'dashboard');
   const loadMs = await loadLedger(page);
-  const openings: TabOpening[] = [];
+  const cold: TabOpening[] = [];
+  const warm: TabOpening[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    // A fresh app each time: nothing of the list is cached yet.
-    await page.goto(`${base}dashboard`);
-    await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-    // Let start-up work (the dashboard's own queries) finish: the tab is opened by a user, not at once.
-    await page.waitForTimeout(2_000);
-    openings.push(await openProjectsTab(page));
+    for (const openFirst of [false, true]) {
+      // A fresh app each time: nothing of the list is cached yet.
+      await freshApp(page, base, 'dashboard');
+      if (openFirst) await page.evaluate(() => window.__quillmarshSql?.('SELECT 1'));
+      // The tab is opened by a user, not at once.
+      await page.waitForTimeout(1_000);
+      (openFirst ? warm : cold).push(await openProjectsTab(page));
+    }
   }
-  return { openings, loadMs, costs: await queryCosts(page) };
+  // On a screen with no live queries, so nothing else waits in the database's queue.
+  await freshApp(page, base, 'settings');
+  return { cold, warm, loadMs, costs: await queryCosts(page) };
 }
 
-function printFigures({ openings, loadMs, costs }: Figures): void {
+function openingRows(label: string, openings: readonly TabOpening[]): BenchRow[] {
   const first = openings.map((o) => o.firstCards);
   const totals = openings.map((o) => o.totalsShown);
-  const shown = openings.map((o) => o.screenShown);
-  const rows: BenchRow[] = [
-    { name: 'tab tapped → page of the tab shown (shell), p50', wasm: percentile(shown, 50) },
-    { name: 'tab tapped → first cards drawn, p50', wasm: percentile(first, 50), goal: '≤ 300 ms' },
-    { name: 'tab tapped → first cards drawn, max', wasm: Math.max(...first) },
-    { name: 'tab tapped → every mounted card shows totals, p50', wasm: percentile(totals, 50) },
-    { name: 'tab tapped → every mounted card shows totals, max', wasm: Math.max(...totals) },
+  return [
+    { name: `${label}: tab tapped → page of the tab shown, p50`, wasm: percentile(openings.map((o) => o.screenShown), 50) },
+    { name: `${label}: tab tapped → first cards drawn, p50`, wasm: percentile(first, 50), goal: '≤ 300 ms' },
+    { name: `${label}: tab tapped → first cards drawn, max`, wasm: Math.max(...first) },
+    { name: `${label}: tab tapped → every mounted card shows totals, p50`, wasm: percentile(totals, 50) },
+    { name: `${label}: tab tapped → every mounted card shows totals, max`, wasm: Math.max(...totals) },
   ];
-  const last = openings.at(-1);
-  console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} cold openings, viewport 412×915`);
+}
+
+function printFigures({ cold, warm, loadMs, costs }: Figures): void {
+  const rows: BenchRow[] = [...openingRows('ledger open', warm), ...openingRows('ledger not yet open', cold)];
+  const last = warm.at(-1);
+  console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} openings of a fresh app each way, viewport 412×915`);
   printTable(rows, 'measured');
   console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two SUMs, full scans) ${costs.summary.toFixed(1)} ms`);
   if (last !== undefined) {
