@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addInvestment, addProject, addReturn, openApp, sql, START } from './support';
+import { addInvestment, addProject, addReturn, openApp, sql, START, titles } from './support';
 
 // The projects tab as a user works with it. Projects and their records are put in
 // (and checked) through the app's inspection hook `window.__quillmarshSql`.
@@ -167,4 +167,31 @@ test('a long list mounts only the cards near the screen and scrolls to its last 
   await expect(card(page, '项目1')).toBeVisible();
   await expect(card(page, '项目300')).toHaveCount(0);
   expect(await mounted.count()).toBeLessThan(30);
+});
+
+test('the list keeps its scroll position while another tab is shown', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await openProjects(page);
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60)
+     INSERT INTO projects (id, name, type, start_date, updated_at) SELECT i, '项目' || i, 'regular', ?, ? + i FROM n`,
+    [START, START],
+  );
+  await expect(card(page, '项目60')).toBeVisible();
+  const list = page.locator('ion-content:visible');
+  await list.evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 1500, 0));
+  await expect(card(page, '项目60')).not.toBeInViewport();
+  const before = await list.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+
+  await page.getByRole('tab', { name: '统计' }).click();
+  await expect(titles(page)).toHaveText(['统计']);
+  await page.getByRole('tab', { name: '项目' }).click();
+  await expect(titles(page)).toHaveText(['项目']);
+  const after = await page
+    .locator('ion-content:visible')
+    .evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  expect(before).toBeGreaterThan(1000);
+  expect(after).toBe(before);
+  await expect(card(page, '项目60')).not.toBeInViewport();
 });
