@@ -11,6 +11,15 @@ const chip = (page: Page, row: '状态筛选' | '类型筛选', label: string) =
   page.getByRole('group', { name: row }).getByRole('button', { name: label, exact: true });
 const cardNames = (page: Page) => page.getByRole('list', { name: '项目列表' }).locator('[id^="qm-project-name-"]').allTextContents();
 
+/** Projects 项目1 … 项目n, ids 1 … n; the higher the id, the more recently updated. */
+const addNumberedProjects = (page: Page, count: number) =>
+  sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO projects (id, name, type, start_date, updated_at) SELECT i, '项目' || i, 'regular', ?, ? + i FROM n`,
+    [count, START, START],
+  );
+
 /** Holds the press long enough to be a long press. */
 const longPress = (page: Page, name: string) => card(page, name).click({ delay: 800 });
 
@@ -153,12 +162,7 @@ test('the empty state and the title bar both open the project form', async ({ pa
 
 test('a long list mounts only the cards near the screen and scrolls to its last project', async ({ page }) => {
   await openProjects(page);
-  await sql(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
-     INSERT INTO projects (id, name, type, start_date, updated_at) SELECT i, '项目' || i, 'regular', ?, ? + i FROM n`,
-    [START, START],
-  );
+  await addNumberedProjects(page, 300);
   await expect(card(page, '项目300')).toBeVisible();
   const mounted = page.getByRole('list', { name: '项目列表' }).getByRole('listitem');
   expect(await mounted.count()).toBeLessThan(30);
@@ -172,12 +176,7 @@ test('a long list mounts only the cards near the screen and scrolls to its last 
 test('the list keeps its scroll position while another tab is shown', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
   await openProjects(page);
-  await sql(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60)
-     INSERT INTO projects (id, name, type, start_date, updated_at) SELECT i, '项目' || i, 'regular', ?, ? + i FROM n`,
-    [START, START],
-  );
+  await addNumberedProjects(page, 60);
   await expect(card(page, '项目60')).toBeVisible();
   const list = page.locator('ion-content:visible');
   await list.evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 1500, 0));

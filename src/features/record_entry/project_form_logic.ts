@@ -144,19 +144,20 @@ export function validateProjectForm(state: ProjectFormState): ProjectFormErrors 
 }
 
 /** The values a save writes; `null` is none (clears the column when editing). */
-export interface ProjectFormValues {
-  readonly name: string;
-  readonly type: ProjectTypeName;
-  readonly target: string | null;
-  readonly startDate: Date;
-  readonly expectedPaybackMonths: number | null;
-  readonly expectedFirstReturnDate: Date | null;
-  readonly notes: string | null;
-  readonly revenueShareRate: number | null;
-  readonly revenueBase: RevenueBaseName | null;
-  readonly settlementCycle: RbfSettlementCycleName | null;
-  readonly capMultiple: number | null;
-}
+export type ProjectFormValues = Pick<
+  Project,
+  | 'name'
+  | 'type'
+  | 'target'
+  | 'startDate'
+  | 'expectedPaybackMonths'
+  | 'expectedFirstReturnDate'
+  | 'notes'
+  | 'revenueShareRate'
+  | 'revenueBase'
+  | 'settlementCycle'
+  | 'capMultiple'
+>;
 
 function textOrNull(text: string): string | null {
   const trimmed = text.trim();
