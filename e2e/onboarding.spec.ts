@@ -68,16 +68,28 @@ test('swiping to the last page shows “查看仪表盘” and marks the fourth 
   expect(await storedFlag(page)).toBe('true');
 });
 
-test('“下一步” moves one page at a time', async ({ page }) => {
+const pages = [
+  {
+    title: '砚舟 · Quillmarsh',
+    lines: ['砚舟秋毫——每一分钱都看得清清楚楚', '统一追踪所有投资项目的投入、收益、回本进度与回报率'],
+  },
+  { title: '创建你的第一个项目', lines: ['常规 / 赛道 / RBF 三种类型'], action: '去创建项目' },
+  { title: '记录投入与收益', lines: ['每笔投资、每笔分红，经手人与涉税都记得清'], action: '去项目列表' },
+  { title: '设置完成', lines: ['点"查看仪表盘"开始追踪你的投资'] },
+];
+
+test('“下一步” moves one page at a time through the four pages', async ({ page }) => {
   await page.goto('/onboarding');
-  const next = page.getByRole('button', { name: '下一步' });
-  await next.click();
-  await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
-  await expect(page.getByText('常规 / 赛道 / RBF 三种类型')).toBeVisible();
-  await next.click();
-  await expect(dot(page, 3)).toHaveAttribute('aria-current', 'step');
-  await next.click();
-  await expect(dot(page, 4)).toHaveAttribute('aria-current', 'step');
+  for (const [index, { title, lines, action }] of pages.entries()) {
+    if (index > 0) await page.getByRole('button', { name: '下一步' }).click();
+    await expect(dot(page, index + 1)).toHaveAttribute('aria-current', 'step');
+    const shown = page.getByRole('region', { name: `第 ${index + 1} 页，共 4 页` });
+    await expect(shown.getByRole('heading')).toHaveText(title);
+    await expect(shown.locator('p')).toHaveText(lines);
+    if (action === undefined) await expect(shown.getByRole('button')).toHaveCount(0);
+    else await expect(shown.getByRole('button')).toHaveAccessibleName(action);
+  }
+  await expect(page.getByRole('button', { name: '下一步' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '查看仪表盘' })).toBeVisible();
 });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Worker } from '@playwright/test';
 import { sql, titles } from './support';
 
 // The installable, offline app: the service worker's copy of the app and the test
@@ -65,4 +65,53 @@ test('a second test notification replaces the first', async ({ page, context }) 
     return (await registration.getNotifications()).map((n) => [n.title, n.body]);
   });
   expect(shown).toEqual([['砚舟提醒', '通知功能已开启 ✓']]);
+});
+
+/**
+ * A tap on the notification shown, inside the service worker. Focusing or opening a
+ * window needs a real tap, so both are recorded instead of done.
+ */
+async function tapNotification(worker: Worker): Promise<{ asked: string[]; left: number }> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      WindowClient: { prototype: { focus(): Promise<unknown> } };
+    };
+    const asked: string[] = [];
+    scope.WindowClient.prototype.focus = async () => asked.push('focus');
+    scope.clients.openWindow = async (url) => asked.push(`open ${url}`);
+    const [shown] = await scope.registration.getNotifications();
+    if (!shown) throw new Error('no notification shown');
+    const tap = new scope.NotificationEvent('notificationclick', { notification: shown });
+    let work: Promise<unknown> = Promise.resolve();
+    Object.assign(tap, { waitUntil: (promise: Promise<unknown>) => (work = promise) });
+    scope.dispatchEvent(tap);
+    await work;
+    return { asked, left: (await scope.registration.getNotifications()).length };
+  });
+}
+
+test('a tap on the test notification dismisses it and brings the app forward', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await waitForOfflineCopy(page);
+  const worker = context.serviceWorkers()[0];
+  if (!worker) throw new Error('no service worker');
+  const show = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification('砚舟提醒', { body: '通知功能已开启 ✓', tag: '0' });
+    });
+
+  // With the app open: its window comes forward.
+  await show();
+  expect(await tapNotification(worker)).toEqual({ asked: ['focus'], left: 0 });
+
+  // With the app closed: it is opened at its start URL.
+  await show();
+  await page.close();
+  expect(await tapNotification(worker)).toEqual({ asked: ['open /'], left: 0 });
 });

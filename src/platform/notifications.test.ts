@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebNotifications, notificationTag } from './notifications';
+import { createWebNotifications, notificationTag, type LocalNotification } from './notifications';
 
-const notification = {
+const notification: LocalNotification = {
   id: 0,
   title: '砚舟提醒',
   body: '通知功能已开启 ✓',
   channelId: 'quillmarsh_alerts',
+  importance: 'high',
+  priority: 'default',
   sound: true,
   vibration: true,
 };

@@ -2,11 +2,13 @@
 // shows notifications through the service worker registration; a native shell
 // (Capacitor) would provide another implementation of the same interface.
 
+export type NotificationLevel = 'high' | 'default' | 'low';
+
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  readonly importance: 'high' | 'default' | 'low';
+  readonly importance: NotificationLevel;
   readonly sound: boolean;
   readonly vibration: boolean;
   readonly badge: boolean;
@@ -20,6 +22,9 @@ export interface LocalNotification {
   readonly title: string;
   readonly body: string;
   readonly channelId: string;
+  /** Where the platform ranks notifications (a native shell); the browser has no such setting. */
+  readonly importance: NotificationLevel;
+  readonly priority: NotificationLevel;
   readonly sound: boolean;
   readonly vibration: boolean;
 }

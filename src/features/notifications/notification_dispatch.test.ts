@@ -58,7 +58,7 @@ describe('NotificationDispatch', () => {
     await new NotificationDispatch(platform).showNow();
     expect(platform.initialize).toHaveBeenCalledTimes(1);
     expect(platform.show).toHaveBeenCalledWith(TEST_NOTIFICATION);
-    expect(TEST_NOTIFICATION).toMatchObject({ id: 0, title: '砚舟提醒', body: '通知功能已开启 ✓' });
+    expect(TEST_NOTIFICATION).toMatchObject({ id: 0, title: '砚舟提醒', body: '通知功能已开启 ✓', channelId: 'quillmarsh_alerts' });
   });
 
   it.each([

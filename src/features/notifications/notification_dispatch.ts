@@ -25,6 +25,8 @@ export const TEST_NOTIFICATION: LocalNotification = {
   title: '砚舟提醒',
   body: '通知功能已开启 ✓',
   channelId: ALERTS_CHANNEL.id,
+  importance: 'high',
+  priority: 'default',
   sound: true,
   vibration: true,
 };

@@ -28,12 +28,23 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { close(): void };
+}
+interface WindowClient {
+  focus(): Promise<unknown>;
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -72,8 +83,24 @@ async function cachedFile(request: Request): Promise<Response> {
   return (await caches.match(request)) ?? fetch(request);
 }
 
+/**
+ * A tap on a notification does what a phone does for an app that handles no taps: it
+ * dismisses the notification and brings the app forward (the window used last, or a new
+ * one at the start URL). It opens no particular page.
+ */
+async function bringAppForward(): Promise<void> {
+  const [lastUsed] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (lastUsed) await lastUsed.focus();
+  else await scope.clients.openWindow('/');
+}
+
 scope.addEventListener('install', (event) => event.waitUntil(install()));
 scope.addEventListener('activate', (event) => event.waitUntil(activate()));
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(bringAppForward());
+});
 
 scope.addEventListener('fetch', (event) => {
   const { request } = event;
