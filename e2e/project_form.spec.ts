@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { field, openApp, sql } from './support';
+import { field, isOpaque, openApp, sql } from './support';
 
 // The project form as a user fills it in; what landed in the ledger is read through
 // the app's inspection hook `window.__quillmarshSql`.
@@ -10,6 +10,7 @@ async function openNewProjectForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: '新建项目' }).click();
   await expect(page.getByText('新建项目', { exact: true }).last()).toBeVisible();
   await expect(field(page, '项目名称')).toBeVisible();
+  await expect.poll(() => isOpaque(field(page, '项目名称'))).toBe(true);
 }
 
 const save = (page: Page) => page.getByRole('button', { name: '保存' }).click();
@@ -35,6 +36,7 @@ test('a regular project: a blank name is refused, then the project is saved and 
   await field(page, '项目名称').fill('   ');
   await save(page);
   await expect(page.getByText('请输入项目名称')).toBeVisible();
+  await expect(page.getByText('请输入项目名称')).toHaveCSS('color', 'rgb(220, 38, 38)');
   expect(await projects(page)).toEqual([]);
 
   await field(page, '项目名称').fill(' 花店 ');

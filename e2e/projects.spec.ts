@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addInvestment, addProject, addReturn, openApp, sql, START, titles } from './support';
+import { addInvestment, addProject, addReturn, isOpaque, openApp, sql, START, titles } from './support';
 
 // The projects tab as a user works with it. Projects and their records are put in
 // (and checked) through the app's inspection hook `window.__quillmarshSql`.
@@ -151,6 +151,7 @@ test('delete, then "撤销" brings the project back with its records and ids', a
 test('the empty state and the title bar both open the project form', async ({ page }) => {
   await openProjects(page);
   await expect(page.getByText('创建你的第一个投资项目，开始追踪投入与收益')).toBeVisible();
+  await expect.poll(() => isOpaque(page.getByText('还没有项目'))).toBe(true);
   await expect(page.getByRole('button', { name: '录入收益' })).toBeVisible();
   await page.getByRole('button', { name: '创建项目' }).click();
   await expect(page).toHaveURL(/\/entry\/project$/);

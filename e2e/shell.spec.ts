@@ -1,9 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startOnboarded, titles } from './support';
+import { isOpaque, startOnboarded, titles } from './support';
 
 // The tab shell, the record-entry dispatch and the offline app, as a user sees them.
 
-const expectTitle = (page: Page, title: string | RegExp) => expect(titles(page)).toHaveText([title]);
+/** Exactly one app bar shown, with this title, and really seen: not left transparent. */
+async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
+  await expect(titles(page)).toHaveText([title]);
+  await expect.poll(() => isOpaque(titles(page))).toBe(true);
+}
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const tabBar = (page: Page) => page.locator('ion-tab-bar');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 // What the browser tests share: starting the app, reading and seeding the ledger
 // through the app's inspection hook `window.__quillmarshSql` (a statement run by the
@@ -81,3 +81,16 @@ export const addReturn = (page: Page, id: number, projectId: number, amount: num
     amount,
     START + id,
   ]);
+
+/**
+ * Whether the user can see the element: no element above it is fully transparent.
+ * Playwright's own visibility ignores opacity, and Ionic hides a page it has not
+ * revealed with `opacity: 0`.
+ */
+export const isOpaque = (locator: Locator): Promise<boolean> =>
+  locator.evaluate((element) => {
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      if (getComputedStyle(at).opacity === '0') return false;
+    }
+    return true;
+  });

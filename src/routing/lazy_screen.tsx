@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, StackContext } from '@ionic/react';
 
 interface BoundaryState {
   readonly error: Error | undefined;
@@ -30,6 +30,13 @@ class LoadFailureBoundary extends Component<{ readonly children: ReactNode }, Bo
   }
 }
 
+/**
+ * What the screen's own page sees of the outlet: nothing. The outlet manages (hides,
+ * reveals, animates) the wrapper page; a nested page that announced itself would be
+ * kept invisible, since the outlet only ever reveals the outer one.
+ */
+const OUTSIDE_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
+
 /** Every lazily loaded screen, so their code can be fetched once the first screen is up. */
 const preloaders: Array<() => Promise<unknown>> = [];
 
@@ -39,10 +46,10 @@ const preloaders: Array<() => Promise<unknown>> = [];
  * The tab outlet expects a page (IonPage) on a route's first render; a screen still
  * loading has none, and the outlet would wait for it and then lose track of which
  * page to hide when the user moves on. So the screen is wrapped in a page of its own
- * from the first render (the outlet keeps the outermost page and ignores the screen's
- * own, nested one). A screen that suspends is revealed by React only after its
- * fallback has shown for a while, so a screen whose code has already arrived renders
- * directly, and `preloadLazyScreens` fetches every screen's code early.
+ * from the first render, and the screen's own page, nested in it, is kept out of the
+ * outlet's sight. A screen that suspends is revealed by React only after its fallback
+ * has shown for a while, so a screen whose code has already arrived renders directly,
+ * and `preloadLazyScreens` fetches every screen's code early.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
@@ -64,11 +71,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [Screen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
     return (
       <IonPage>
-        <LoadFailureBoundary>
-          <Suspense fallback={null}>
-            <Screen {...props} />
-          </Suspense>
-        </LoadFailureBoundary>
+        <StackContext.Provider value={OUTSIDE_OUTLET}>
+          <LoadFailureBoundary>
+            <Suspense fallback={null}>
+              <Screen {...props} />
+            </Suspense>
+          </LoadFailureBoundary>
+        </StackContext.Provider>
       </IonPage>
     );
   }

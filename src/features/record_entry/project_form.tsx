@@ -7,7 +7,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
 import { EntryPage } from './entry_page';
 import { useShown } from '../common/use_shown';
-import { NotesField, RbfSection, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
+import { NotesField, RbfSection, SavingIndicator, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
 import {
   MONTHS_PATTERN,
   collectProjectValues,
@@ -173,7 +173,7 @@ function ProjectFormBody({ existing }: { readonly existing: Project | undefined 
       <NotesField value={state.notes} onChange={(notes) => update({ notes })} />
       {state.type === 'rbf' && <RbfSection fields={state} rateError={errors.revenueShareRate} onChange={update} />}
       <IonButton className="qm-save-button" expand="block" type="submit" aria-label="保存" aria-busy={saving}>
-        {saving ? <IonSpinner className="qm-save-spinner" name="circular" /> : '保存'}
+        {saving ? <SavingIndicator /> : '保存'}
       </IonButton>
     </form>
   );

@@ -28,6 +28,15 @@ const TYPE_ICONS: Readonly<Record<ProjectTypeName, string>> = {
   rbf: percentIcon,
 };
 
+/** The save button's busy mark: a turning ring 20 px across, drawn 2 px thick. */
+export function SavingIndicator() {
+  return (
+    <svg className="qm-save-spinner" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
+      <circle cx="10" cy="10" r="9" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeDasharray="40 17" />
+    </svg>
+  );
+}
+
 export function SectionLabel({ text }: { readonly text: string }) {
   return <div className="qm-section-label">{text}</div>;
 }

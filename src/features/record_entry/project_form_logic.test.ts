@@ -87,6 +87,10 @@ describe('parsing', () => {
     ['.', null],
     ['', null],
     ['1.2.3', null],
+    ['-1.0', -1],
+    ['-', null],
+    ['-.', null],
+    ['1-', null],
   ])('decimal %j is %j', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
   });
@@ -99,6 +103,8 @@ describe('parsing', () => {
     ['9007199254740991', 9007199254740991],
     ['9007199254740993', null],
     ['99999999999999999999', null],
+    ['-3', -3],
+    ['-', null],
   ])('months %j is %j', (text, value) => {
     expect(parseMonths(text)).toBe(value);
   });
@@ -224,6 +230,12 @@ describe('form state and saved values', () => {
 
   it('a too long month count is saved as none', () => {
     expect(collectProjectValues(filled({ expectedPaybackMonths: '99999999999999999999' })).expectedPaybackMonths).toBeNull();
+  });
+
+  it('an unchanged save keeps imported negative months and cap', () => {
+    const imported = { ...stored, expectedPaybackMonths: -3, capMultiple: -1 };
+    const edited = editedProject(imported, collectProjectValues(projectFormStateOf(imported)), stored.updatedAt);
+    expect(edited).toEqual(imported);
   });
 
   it('a new project writes only the set values, the first return date always', () => {

@@ -32,20 +32,21 @@ export function validateRevenueShareRate(text: string): string | null {
 }
 
 /**
- * A decimal typed through the decimal filter ("1.5", ".5", "2."), or null when the
- * text holds no number (empty, a lone point, anything the filter would refuse).
+ * A decimal as typed ("1.5", ".5", "2."), or null when the text holds no number (empty,
+ * a lone point). A sign is read too: the filter refuses one, but a value imported with
+ * it (a negative cap) comes into the form as text and must survive a save.
  */
 export function parseDecimal(text: string): number | null {
   const trimmed = text.trim();
-  if (!DECIMAL_PATTERN.test(trimmed) || !/\d/.test(trimmed)) return null;
+  if (!/^[+-]?\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
 
-/** A whole month count, or null when empty or too long to be held exactly. */
+/** A whole month count (signed, like a stored one), or null when empty or too long to be held exactly. */
 export function parseMonths(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }
@@ -53,7 +54,7 @@ export function parseMonths(text: string): number | null {
 /**
  * A stored double as the form shows it: the shortest text that reads back as the
  * same double, with at least one fractional digit (0.045 → "0.045", 1 → "1.0"),
- * and never in exponent form, so the text passes the field's own input filter.
+ * and never in exponent form, so the text of a value ≥ 0 passes the field's own input filter.
  */
 export function formatShortestDecimal(value: number): string {
   let text = String(value);
