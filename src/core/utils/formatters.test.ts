@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { predictPayback } from './payback_calc';
 import {
   formatCents,
   formatCentsCompact,
@@ -120,5 +121,11 @@ describe('date texts', () => {
     const late = new Date(2024, 11, 31, 23, 59);
     late.setFullYear(987);
     expect(formatDateTime(late)).toBe('0987-12-31 23:59');
+  });
+
+  it('a forecast beyond the calendar shows a dash, not "NaN"', () => {
+    // ¥100,000 in, one cent back after a month: ten million months to go.
+    const { paybackDate } = predictPayback(1, 10_000_000, new Date(2024, 0, 1), new Date(2024, 1, 1)) ?? {};
+    expect(paybackDate && [formatDate(paybackDate), formatMonth(paybackDate), formatDateTime(paybackDate)]).toEqual(['—', '—', '—']);
   });
 });

@@ -63,17 +63,23 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
+/** What a date beyond the calendar (an Invalid Date, e.g. a forecast millions of months out) shows. */
+const NO_DATE = '—';
+
 /** "yyyy-MM-dd" of the date's own (local) calendar fields. */
 export function formatDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) return NO_DATE;
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** "yyyy-MM". */
 export function formatMonth(date: Date): string {
+  if (Number.isNaN(date.getTime())) return NO_DATE;
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
 }
 
 /** "yyyy-MM-dd HH:mm", 24-hour clock. */
 export function formatDateTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) return NO_DATE;
   return `${formatDate(date)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
