@@ -1,7 +1,9 @@
-// A test and diagnostic hook: `window.__quillmarshSql(sql, params)` runs one
-// statement through the app's one AppDatabase (so in its queue, on its connection)
-// and yields its rows, changes and last rowid. Browser tests use it to see what
-// landed in the ledger; it is also a way to look at the ledger from the console.
+// A test hook: `window.__quillmarshSql(sql, params)` runs one statement through the
+// app's one AppDatabase (so in its queue, on its connection) and yields its rows,
+// changes and last rowid. Browser tests and benchmarks use it to seed the ledger and
+// see what landed in it. It exists only in a browser driven by automation
+// (`navigator.webdriver`): in a user's browser nothing may write the ledger around the
+// repositories, their validation and the audit trail.
 import { databaseProvider } from '../../data/providers';
 import type { SqlValue, StatementResult } from '../../platform/sqlite/driver';
 
@@ -14,6 +16,6 @@ declare global {
 }
 
 export function installSqlInspectionHook(): void {
-  if (typeof window === 'undefined') return;
+  if (typeof window === 'undefined' || !navigator.webdriver) return;
   window.__quillmarshSql = (sql, params = []) => databaseProvider().customStatement(sql, params);
 }

@@ -18,7 +18,7 @@ export class AuditLogDao {
     return this.rows.create(entry);
   }
 
-  /** The 50 latest entries, newest first. */
+  /** The 50 latest entries, newest first: within one second (dates are whole seconds), the later id first. */
   watchRecent(): LiveQuery<AuditLog[]> {
     return this.scope.watch(['audit_logs'], (s) => s.auditLogDao.rows.recent());
   }
@@ -30,6 +30,6 @@ class AuditRows extends TableDao<AuditLog> {
   }
 
   recent(): Promise<AuditLog[]> {
-    return this.select('SELECT * FROM "audit_logs" ORDER BY "created_at" DESC LIMIT 50');
+    return this.select('SELECT * FROM "audit_logs" ORDER BY "created_at" DESC, "id" DESC LIMIT 50');
   }
 }

@@ -73,4 +73,13 @@ describe('AuditLogDao', () => {
     expect(recent[0]?.summary).toBe('#55');
     expect(recent[49]?.summary).toBe('#6');
   });
+
+  it('lists entries of the same second newest first too', async () => {
+    const db = memoryDatabase();
+    const second = new Date(2024, 0, 1, 9, 0, 0);
+    for (const summary of ['删除项目「花店」', '恢复项目「花店」']) {
+      await db.auditLogDao.add({ action: 'delete', entityType: 'project', entityId: 1, summary, createdAt: second });
+    }
+    expect((await db.auditLogDao.watchRecent().get()).map((e) => e.summary)).toEqual(['恢复项目「花店」', '删除项目「花店」']);
+  });
 });
