@@ -50,19 +50,26 @@ export class ReturnTemplateBackfillService {
    * transaction: `lastGeneratedDate` is the only record of what was generated, so a
    * run interrupted between the two would generate the same dates again next time
    * (duplicate returns), or lose them if the order were the other way round.
+   * The template is read again inside that transaction: the run overlaps the first
+   * screens, and a template switched off, edited or removed since the list was read
+   * must be taken as it now is, not written back as it was.
    * The inserts go to the engine in chunks, not one message per row.
    */
-  private async backfillTemplate(template: ReturnTemplate, now: Date): Promise<number> {
-    const { cycle, startDate, endDate, lastGeneratedDate } = template;
-    const dates = dueDatesForTemplate(cycle, startDate, endDate, lastGeneratedDate, now);
-    const last = dates.at(-1);
-    if (last === undefined) return 0;
-    const advanced = ReturnTemplateOps.copyWith(template, { lastGeneratedDate: last });
-    await this.db.batch((batch) => {
-      batch.insertAll(this.db.returns, dates.map((date) => generatedReturn(template, date)));
-      batch.replace(this.db.returnTemplates, advanced);
+  private backfillTemplate(listed: ReturnTemplate, now: Date): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const template = (await tx.returnTemplateDao.watchActive().get()).find((t) => t.id === listed.id);
+      if (template?.isActive !== true) return 0;
+      const { cycle, startDate, endDate, lastGeneratedDate } = template;
+      const dates = dueDatesForTemplate(cycle, startDate, endDate, lastGeneratedDate, now);
+      const last = dates.at(-1);
+      if (last === undefined) return 0;
+      const advanced = ReturnTemplateOps.copyWith(template, { lastGeneratedDate: last });
+      await tx.batch((batch) => {
+        batch.insertAll(tx.returns, dates.map((date) => generatedReturn(template, date)));
+        batch.replace(tx.returnTemplates, advanced);
+      });
+      return dates.length;
     });
-    return dates.length;
   }
 }
 

@@ -114,6 +114,19 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     expect(await returnDays(db, projectId)).toEqual(['2024-01-15', '2024-02-15', '2024-03-15', '2024-04-15']);
   });
 
+  it('takes a template switched off while the run was under way as it now is', async () => {
+    const db = memoryDatabase();
+    const { projectId } = await ledgerWith(db, [(p) => monthly(p)]);
+    const [template] = await db.returnTemplateDao.getByProject(projectId);
+    const run = new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20));
+    // Queued behind the run's reading of the active templates, ahead of its writes.
+    const switchedOff = db.returnTemplateDao.updateEntry({ ...template!, isActive: false });
+    expect(await run).toBe(0);
+    expect(await switchedOff).toBe(true);
+    expect(await countRows(db, 'returns')).toBe(0);
+    expect((await db.returnTemplateDao.getByProject(projectId)).map((t) => t.isActive)).toEqual([false]);
+  });
+
   it('generates each day once across a clock change when started every day', async () => {
     const db = memoryDatabase();
     const { projectId } = await ledgerWith(db, [
@@ -133,7 +146,8 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     await ledgerWith(db, [(p) => TemplateOps.insert({ projectId: p, amount: 100, cycle: 'daily', startDate: at(2014, 4, 21) })]);
     const before = driver.calls.length;
     expect(await new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).toBe(3653);
-    expect(driver.calls.length - before).toBeLessThanOrEqual(12);
+    // Reading the active templates twice, the transaction and its savepoint, then 8 chunks of 500.
+    expect(driver.calls.length - before).toBeLessThanOrEqual(16);
   });
 });
 
