@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { titles } from './support';
+import { sql, titles, waitForApp } from './support';
 
 // The first-run walkthrough, as a new user meets it.
 
@@ -121,4 +121,22 @@ test('“去创建项目” opens the new-project form over the walkthrough; bac
   await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
   await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
   expect(await storedFlag(page)).toBeNull();
+});
+
+test('leaving the form while it saves keeps the user on the walkthrough; the project is saved', async ({ page }) => {
+  await page.goto('/onboarding');
+  await waitForApp(page);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('button', { name: '去创建项目' }).click();
+  await page.getByRole('textbox', { name: '项目名称' }).fill('花店');
+  // A long statement ahead in the ledger's queue holds the save back.
+  const busy = sql(page, 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000000) SELECT count(*) AS c FROM n');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await busy;
+  await expect.poll(() => sql(page, 'SELECT name FROM projects')).toEqual([{ name: '花店' }]);
+  await page.waitForTimeout(500); // the moment a late navigation would have happened
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
 });

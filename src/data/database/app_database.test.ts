@@ -98,6 +98,56 @@ describe('opening', () => {
   });
 });
 
+/**
+ * A driver whose connection can be lost, as when the worker holding it dies: the
+ * file keeps what was committed, the open transaction is dropped, and statements
+ * fail until the next open(), which gets a fresh connection (foreign keys off).
+ */
+class LosableDriver extends RecordingDriver {
+  private lost = false;
+
+  async lose(): Promise<void> {
+    await this.inner.execute([{ sql: 'ROLLBACK' }, { sql: 'PRAGMA foreign_keys = OFF' }]);
+    this.lost = true;
+  }
+
+  override async open(): Promise<void> {
+    this.lost = false;
+    await this.inner.open();
+  }
+
+  override execute(statements: Parameters<RecordingDriver['execute']>[0]) {
+    if (this.lost) return Promise.reject(new Error('The database is not open.'));
+    return super.execute(statements);
+  }
+}
+
+describe('a lost connection', () => {
+  it('fails the statement that met it, then the file is opened again, foreign keys on', async () => {
+    const driver = new LosableDriver();
+    const db = new AppDatabase(driver);
+    const projectId = await db.projectDao.create(sampleProject());
+    await driver.lose();
+    await expect(db.projectDao.getAll()).rejects.toThrow('The database is not open.');
+    expect((await db.projectDao.getAll()).map((p) => p.id)).toEqual([projectId]);
+    expect(await pragma(db, 'foreign_keys')).toBe(1);
+  });
+
+  it('ends the transaction it cut: nothing of the block runs on the next connection', async () => {
+    const driver = new LosableDriver();
+    const db = new AppDatabase(driver);
+    await db.customSelect('SELECT 1');
+    const outcome = db.transaction(async (tx) => {
+      await tx.projectDao.create(sampleProject({ name: '花店' }));
+      await driver.lose();
+      await tx.projectDao.create(sampleProject({ name: '网店' })).catch(() => undefined);
+      await tx.projectDao.create(sampleProject({ name: '书店' }));
+    });
+    await expect(outcome).rejects.toThrow('lost during the transaction');
+    expect(await countRows(db, 'projects')).toBe(0);
+  });
+});
+
 describe('writing', () => {
   it('fills status and both times from the SQL defaults', async () => {
     const db = memoryDatabase();

@@ -26,6 +26,8 @@ export class AppDatabase extends DatabaseScope {
   protected readonly connection: ConnectionControl;
   private readonly queue = new StatementQueue();
   private state: OpenState = { kind: 'unopened' };
+  /** Counts the openings: a transaction belongs to the connection it began on. */
+  private generation = 0;
   private lastAutocommit = true;
 
   /** Nothing touches the file until the first statement. */
@@ -50,13 +52,24 @@ export class AppDatabase extends DatabaseScope {
    * from inside the block would wait for the block.
    */
   transaction<T>(fn: (tx: TransactionScope) => Promise<T>): Promise<T> {
-    return this.inTurn((send) =>
-      runBlock(this.connection, new TransactionScope(this.connection, 1), fn, {
-        begin: () => send([{ sql: 'BEGIN' }]),
-        commit: () => send([{ sql: 'COMMIT' }]),
-        rollback: () => send([{ sql: 'ROLLBACK' }]),
-      }),
-    );
+    return this.inTurn((send) => {
+      let generation = -1;
+      // Once the connection is lost, the engine has dropped what the transaction did;
+      // its later statements must not run on the next connection, outside it.
+      const sendInTransaction: StatementSender = (statements) =>
+        this.state.kind === 'open' && this.generation === generation
+          ? send(statements)
+          : Promise.reject(new Error('The connection to the database was lost during the transaction'));
+      const connection: ConnectionControl = { ...this.connection, send: sendInTransaction };
+      return runBlock(connection, new TransactionScope(connection, 1), fn, {
+        begin: async () => {
+          await send([{ sql: 'BEGIN' }]);
+          generation = this.generation;
+        },
+        commit: () => sendInTransaction([{ sql: 'COMMIT' }]),
+        rollback: () => sendInTransaction([{ sql: 'ROLLBACK' }]),
+      });
+    });
   }
 
   /** Closes the connection after the statements already queued; later ones fail. */
@@ -78,9 +91,12 @@ export class AppDatabase extends DatabaseScope {
     try {
       outcome = await this.driver.execute(statements);
     } catch (error) {
-      // The engine itself failed (not a statement): nothing is known about the
-      // transaction, so assume it is gone rather than issue a ROLLBACK into nothing.
+      // The engine itself failed (not a statement), e.g. the worker holding the
+      // connection died: nothing is known about the transaction, so assume it is gone
+      // rather than issue a ROLLBACK into nothing, and open the file again for the
+      // next statement instead of failing every one until the app restarts.
       this.lastAutocommit = true;
+      if (this.state.kind === 'open') this.state = { kind: 'unopened' };
       throw error;
     }
     this.lastAutocommit = outcome.autocommit;
@@ -115,6 +131,7 @@ export class AppDatabase extends DatabaseScope {
       this.state = { kind: 'failed', error };
       throw error;
     }
+    this.generation += 1;
     this.state = { kind: 'open' };
   }
 

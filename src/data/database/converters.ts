@@ -116,7 +116,7 @@ export function realFromSql(value: SqlValue, column: string): number {
 }
 
 export function realToSql(value: number, column: string): number {
-  if (typeof value !== 'number' || Number.isNaN(value)) throw new Error(`${column} must be a number, got ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${column} must be a finite number, got ${String(value)}`);
   return value;
 }
 

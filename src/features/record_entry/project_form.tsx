@@ -110,8 +110,12 @@ function useSubmit(state: ProjectFormState, existing: Project | undefined, onInv
     setSaving(true);
     try {
       await saveProject(state, existing);
-      if (router.canGoBack()) router.goBack();
-      else router.push(BACK_FALLBACK, 'back', 'replace');
+      // A user who left the form while it saved is already elsewhere: moving
+      // "back" again would take them off the page they went to.
+      if (shown.current) {
+        if (router.canGoBack()) router.goBack();
+        else router.push(BACK_FALLBACK, 'back', 'replace');
+      }
     } catch (error) {
       void presentToast({ message: `保存失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
     } finally {
