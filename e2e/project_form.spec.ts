@@ -74,6 +74,13 @@ test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default b
 
   await save(page);
   await expect(page.getByText('请输入分成比例')).toBeVisible();
+  // Away from RBF and back: the section returns without the old message.
+  await page.getByRole('radio', { name: '常规' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await expect(page.getByText('RBF 分成设置')).toBeVisible();
+  await expect(page.getByText('请输入分成比例')).toHaveCount(0);
+  await save(page);
+  await expect(page.getByText('请输入分成比例')).toBeVisible();
   for (const rate of ['0', '1.5']) {
     await field(page, '分成比例').fill(rate);
     await save(page);

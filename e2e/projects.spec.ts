@@ -97,6 +97,23 @@ test('cards show totals, the rate and the payback bar, and follow new records', 
   await expect(paidBack.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
 });
 
+test('amounts of a billion yuan are shown whole, and the rate stays inside the card', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openProjects(page);
+  await addProject(page, 1, '大项目');
+  await addInvestment(page, 1, 1, 123_456_789_012);
+  await addReturn(page, 1, 1, 234_567_890_123);
+  const big = card(page, '大项目');
+  await expect(big).toContainText('¥1,234,567,890.12');
+  await expect(big).toContainText('¥2,345,678,901.23');
+  const cardBox = await big.boundingBox();
+  const rateBox = await big.getByLabel('回报率').boundingBox();
+  expect(cardBox && rateBox && rateBox.x + rateBox.width <= cardBox.x + cardBox.width - 12).toBe(true);
+  for (const value of await big.locator('.qm-stat-value').all()) {
+    expect(await value.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  }
+});
+
 test('tapping a card opens its detail page', async ({ page }) => {
   await openProjects(page);
   await addProject(page, 12, '花店');
@@ -136,6 +153,10 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('已删除「花店」')).toBeVisible();
   await expect(card(page, '花店')).toHaveCount(0);
+  // The snack bar sits above the tab bar: every tab stays in reach.
+  const snackBar = await page.locator('ion-toast .toast-wrapper').boundingBox();
+  const tabBar = await page.locator('ion-tab-bar').boundingBox();
+  expect(snackBar && tabBar && snackBar.y + snackBar.height <= tabBar.y).toBe(true);
   expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
 
   await page.getByRole('button', { name: '撤销' }).click();

@@ -8,6 +8,7 @@ import { RecordEntryScreen } from '../features/record_entry/record_entry_screen'
 import { lazyScreen, preloadLazyScreens } from './lazy_screen';
 import { NotFoundPage } from './shell_pages';
 import { ROUTE_PATTERNS } from './route_table';
+import { TAB_BAR_ID } from '../features/common/tab_bar';
 
 // The dashboard is the usual first screen; the other branches load when first opened.
 const ProjectListScreen = lazyScreen(() =>
@@ -50,7 +51,7 @@ function BottomBar() {
   const covered = FULL_SCREEN_PATTERNS.some((pattern) => matchPath(pattern, pathname) !== null);
   return (
     <NavContext.Provider value={withoutReset}>
-      <IonTabBar slot="bottom" hidden={covered}>
+      <IonTabBar id={TAB_BAR_ID} slot="bottom" hidden={covered}>
         {DESTINATIONS.map((destination) => (
           <IonTabButton key={destination.tab} tab={destination.tab} href={destination.root}>
             <IonIcon className="qm-tab-icon" icon={destination.icon} aria-hidden="true" />

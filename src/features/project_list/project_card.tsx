@@ -21,11 +21,22 @@ function MiniTag({ text, colour }: { readonly text: string; readonly colour: str
   );
 }
 
+/**
+ * Amounts are never cut short, so a long one is set smaller: the card has a fixed
+ * height, and two amounts of a billion yuan and the rate must share one line on a
+ * phone 360 points wide.
+ */
+function statValueClass(value: string): string {
+  if (value.length > 14) return 'qm-stat-value qm-stat-value-longest';
+  if (value.length > 12) return 'qm-stat-value qm-stat-value-long';
+  return 'qm-stat-value';
+}
+
 function Stat({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour: string }) {
   return (
     <div className="qm-stat">
       <span className="qm-stat-caption">{caption}</span>
-      <span className="qm-stat-value" style={{ color: colour }}>
+      <span className={statValueClass(value)} style={{ color: colour }}>
         {value}
       </span>
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareCodeUnits, filterAndSortProjects, type ListedProject, type ProjectListChoice } from './project_list_filters';
-import { nextFilterValue, useProjectListChoice } from './project_list_store';
+import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 
 function project(name: string, fields: Partial<ListedProject> = {}): ListedProject {
   return {
@@ -94,7 +94,7 @@ describe('chip rows and the choice store', () => {
   });
 
   it('starts with no filters and the most-recently-updated sort', () => {
-    const state = useProjectListChoice.getState();
-    expect([state.status, state.type, state.sort]).toEqual([null, null, 'updatedAt']);
+    const choices = [statusFilterProvider, typeFilterProvider, projectSortProvider].map((p) => p.getState().value);
+    expect(choices).toEqual([null, null, 'updatedAt']);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../../data/providers';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import type { ProjectListChoice } from './project_list_filters';
-import { filteredProjects, projectListProvider, projectSummaryProvider } from './project_list_provider';
+import { filteredProjectsProvider, projectListProvider, projectSummaryProvider } from './project_list_provider';
 
 beforeEach(() => setSqlDriverFactory(() => new MemorySqlDriver()));
 afterEach(() => disposeProviders());
@@ -44,7 +44,7 @@ const noChoice: ProjectListChoice = { status: null, type: null, sort: 'updatedAt
 
 async function listed(choice: Partial<ProjectListChoice>): Promise<string[]> {
   const data = await projectListProvider().get();
-  return filteredProjects({ status: 'success', data }, { ...noChoice, ...choice }).map((p) => p.name);
+  return filteredProjectsProvider({ status: 'success', data }, { ...noChoice, ...choice }).map((p) => p.name);
 }
 
 describe('filtered project list over the ledger', () => {
@@ -82,7 +82,7 @@ describe('filtered project list over the ledger', () => {
   });
 
   it.each(['pending', 'error'] as const)('is empty while the list is %s', (status) => {
-    expect(filteredProjects({ status, data: undefined }, noChoice)).toEqual([]);
+    expect(filteredProjectsProvider({ status, data: undefined }, noChoice)).toEqual([]);
   });
 
   it('the live list re-emits after a project is created', async () => {

@@ -7,7 +7,7 @@ import type { Project } from '../../data/database/tables/projects';
 import { databaseProvider, investmentRepositoryProvider, projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
 import { useLiveQuery } from '../common/use_live_query';
 import { filterAndSortProjects, type ProjectListChoice } from './project_list_filters';
-import { useProjectListChoice } from './project_list_store';
+import { projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 
 /** Money totals of one project, in cents. */
 export interface ProjectSummary {
@@ -38,8 +38,12 @@ export function projectSummaryProvider(projectId: number): LiveQuery<ProjectSumm
   });
 }
 
-/** The projects the list shows: empty while the list loads or after it failed. */
-export function filteredProjects(list: Pick<UseQueryResult<Project[]>, 'status' | 'data'>, choice: ProjectListChoice): Project[] {
+/**
+ * The projects the list shows, derived from the project list and the three choices
+ * (`useFilteredProjects` recomputes it whenever one of the four changes): empty while
+ * the list loads or after it failed.
+ */
+export function filteredProjectsProvider(list: Pick<UseQueryResult<Project[]>, 'status' | 'data'>, choice: ProjectListChoice): Project[] {
   if (list.status !== 'success' || list.data === undefined) return [];
   return filterAndSortProjects(list.data, choice);
 }
@@ -50,11 +54,11 @@ export function useProjectList(): UseQueryResult<Project[], Error> {
 
 export function useFilteredProjects(): Project[] {
   const list = useProjectList();
-  const status = useProjectListChoice((s) => s.status);
-  const type = useProjectListChoice((s) => s.type);
-  const sort = useProjectListChoice((s) => s.sort);
+  const status = statusFilterProvider((s) => s.value);
+  const type = typeFilterProvider((s) => s.value);
+  const sort = projectSortProvider((s) => s.value);
   const { status: listStatus, data } = list;
-  return useMemo(() => filteredProjects({ status: listStatus, data }, { status, type, sort }), [listStatus, data, status, type, sort]);
+  return useMemo(() => filteredProjectsProvider({ status: listStatus, data }, { status, type, sort }), [listStatus, data, status, type, sort]);
 }
 
 /** `enabled` false leaves the summary unwatched (a card far from the viewport). */

@@ -20,7 +20,7 @@ import {
 } from '@ionic/react';
 import { add, checkmark, flash, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
-import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName } from '../../data/models/enums';
+import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
 import type { ProjectDeletionSnapshot } from '../../data/repositories/project_repository';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
@@ -29,8 +29,9 @@ import { useShown } from '../common/use_shown';
 import { VirtualList } from '../common/virtual_list';
 import { ProjectCard } from './project_card';
 import { useFilteredProjects } from './project_list_provider';
-import { nextFilterValue, useProjectListChoice } from './project_list_store';
+import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 import './project_list.css';
+import { TAB_BAR_ID } from '../common/tab_bar';
 
 /** Height of one card with its gap; the cards are laid out to exactly this. */
 export const PROJECT_ROW_HEIGHT = 124;
@@ -42,19 +43,19 @@ const newFolderIcon =
   "<path d='M440 432H72a40 40 0 01-40-40V120a40 40 0 0140-40h75.89a40 40 0 0122.19 6.72l27.84 18.56a40 40 0 0022.19 6.72H440a40 40 0 0140 40v240a40 40 0 01-40 40z'/>" +
   "<path d='M256 208v128M320 272H192'/></svg>";
 
-interface FilterOption {
-  readonly value: string | null;
+interface FilterOption<T extends string> {
+  readonly value: T | null;
   readonly label: string;
 }
 
-interface FilterRowProps {
+interface FilterRowProps<T extends string> {
   readonly label: string;
-  readonly options: readonly FilterOption[];
-  readonly value: string | null;
-  readonly onChange: (value: string | null) => void;
+  readonly options: readonly FilterOption<T>[];
+  readonly value: T | null;
+  readonly onChange: (value: T | null) => void;
 }
 
-function FilterRow({ label, options, value, onChange }: FilterRowProps) {
+function FilterRow<T extends string>({ label, options, value, onChange }: FilterRowProps<T>) {
   return (
     <div className="qm-filter-row" role="group" aria-label={label}>
       {options.map((option) => {
@@ -76,13 +77,13 @@ function FilterRow({ label, options, value, onChange }: FilterRowProps) {
   );
 }
 
-const ALL: FilterOption = { value: null, label: '全部' };
-const STATUS_OPTIONS: readonly FilterOption[] = [ALL, ...ProjectStatus.values.map((s) => ({ value: s.name, label: s.label }))];
-const TYPE_OPTIONS: readonly FilterOption[] = [ALL, ...ProjectType.values.map((t) => ({ value: t.name, label: t.label }))];
+const ALL = { value: null, label: '全部' } as const;
+const STATUS_OPTIONS: readonly FilterOption<ProjectStatusName>[] = [ALL, ...ProjectStatus.values.map((s) => ({ value: s.name, label: s.label }))];
+const TYPE_OPTIONS: readonly FilterOption<ProjectTypeName>[] = [ALL, ...ProjectType.values.map((t) => ({ value: t.name, label: t.label }))];
 
 function SortMenu() {
-  const sort = useProjectListChoice((s) => s.sort);
-  const setSort = useProjectListChoice((s) => s.setSort);
+  const sort = projectSortProvider((s) => s.value);
+  const setSort = projectSortProvider((s) => s.set);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const choose = (name: ProjectSortName) => {
     setSort(name);
@@ -139,7 +140,11 @@ function useProjectDeletion() {
       .restore(snapshot)
       .catch((error: unknown) => {
         // Nothing came back (e.g. a row with one of the ids exists again); say so.
-        void presentToast({ message: `失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+        void presentToast({
+          message: `失败：${error instanceof Error ? error.message : String(error)}`,
+          duration: 3000,
+          positionAnchor: TAB_BAR_ID,
+        });
       });
   };
 
@@ -150,6 +155,7 @@ function useProjectDeletion() {
     void presentToast({
       message: `已删除「${project.name}」`,
       duration: UNDO_MS,
+      positionAnchor: TAB_BAR_ID,
       buttons: [{ text: '撤销', handler: () => undo(snapshot) }],
     });
   };
@@ -171,7 +177,8 @@ function useProjectDeletion() {
 
 /** Title bar with its two buttons, then the status and type chip rows. */
 function ProjectListHeader({ onCreate }: { readonly onCreate: () => void }) {
-  const choice = useProjectListChoice();
+  const status = statusFilterProvider();
+  const type = typeFilterProvider();
   return (
     <IonHeader>
       <IonToolbar>
@@ -184,8 +191,8 @@ function ProjectListHeader({ onCreate }: { readonly onCreate: () => void }) {
         </IonButtons>
       </IonToolbar>
       <div className="qm-filter-rows">
-        <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={choice.status} onChange={choice.setStatus} />
-        <FilterRow label="类型筛选" options={TYPE_OPTIONS} value={choice.type} onChange={choice.setType} />
+        <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={status.value} onChange={status.set} />
+        <FilterRow label="类型筛选" options={TYPE_OPTIONS} value={type.value} onChange={type.set} />
       </div>
     </IonHeader>
   );

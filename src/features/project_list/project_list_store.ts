@@ -1,31 +1,29 @@
 // The three choices of the project list: status filter, type filter and sort key.
-// Held in memory for the life of the app and never persisted, so every start
-// begins with no filters and the most-recently-updated order.
+// Written only by the list's controls; held in memory for the life of the app and
+// never persisted, so every start begins with no filters and the most-recently-
+// updated order.
 import { create } from 'zustand';
-import type { ProjectSortName } from '../../data/models/enums';
+import type { ProjectSortName, ProjectStatusName, ProjectTypeName } from '../../data/models/enums';
 
-export interface ProjectListChoiceState {
-  readonly status: string | null;
-  readonly type: string | null;
-  readonly sort: ProjectSortName;
-  setStatus(status: string | null): void;
-  setType(type: string | null): void;
-  setSort(sort: ProjectSortName): void;
+export interface ChoiceState<T> {
+  readonly value: T;
+  set(value: T): void;
 }
 
-export const useProjectListChoice = create<ProjectListChoiceState>()((set) => ({
-  status: null,
-  type: null,
-  sort: 'updatedAt',
-  setStatus: (status) => set({ status }),
-  setType: (type) => set({ type }),
-  setSort: (sort) => set({ sort }),
-}));
+function choice<T>(initial: T) {
+  return create<ChoiceState<T>>()((set) => ({ value: initial, set: (value) => set({ value }) }));
+}
+
+/** The status chip chosen; null is "全部" (every status but archived). */
+export const statusFilterProvider = choice<ProjectStatusName | null>(null);
+/** The type chip chosen; null is every type. */
+export const typeFilterProvider = choice<ProjectTypeName | null>(null);
+export const projectSortProvider = choice<ProjectSortName>('updatedAt');
 
 /**
  * The value a chip row writes when the chip for `tapped` is tapped: tapping the
  * selected chip clears the filter, "全部" (null) while selected stays so.
  */
-export function nextFilterValue(current: string | null, tapped: string | null): string | null {
+export function nextFilterValue<T extends string>(current: T | null, tapped: T | null): T | null {
   return tapped === current ? null : tapped;
 }

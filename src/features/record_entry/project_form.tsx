@@ -163,7 +163,14 @@ function ProjectFormBody({ existing }: { readonly existing: Project | undefined 
     >
       <TextField label="项目名称" hint={'如"投店分红15万"'} value={state.name} error={errors.name} onChange={(name) => update({ name })} />
       <SectionLabel text="项目类型" />
-      <TypeCardSelector value={state.type} onChange={(type) => update({ type })} />
+      <TypeCardSelector
+        value={state.type}
+        onChange={(type) => {
+          update({ type });
+          // The rate is checked only for RBF: a section shown again starts without an old verdict.
+          setErrors(({ revenueShareRate: _dropped, ...others }) => others);
+        }}
+      />
       <TextField label="项目标的（可选）" hint={'如"电商"、"实体店"'} value={state.target} onChange={(target) => update({ target })} />
       <DateField label="投资开始日期" value={state.startDate} onChange={(startDate) => update({ startDate })} />
       <TextField
