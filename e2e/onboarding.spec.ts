@@ -140,3 +140,44 @@ test('leaving the form while it saves keeps the user on the walkthrough; the pro
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
 });
+
+for (const { button, before } of [
+  { button: '跳过', before: 0 },
+  { button: '查看仪表盘', before: 3 },
+]) {
+  test(`when the flag cannot be stored, “${button}” still opens the dashboard; the next start shows the walkthrough`, async ({ page }) => {
+    // Storage full or blocked: every write fails, as a browser's quota error does.
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/onboarding$/);
+    for (let i = 0; i < before; i += 1) await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('button', { name: button }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(titles(page)).toHaveText(['砚舟']);
+    expect(await storedFlag(page)).toBeNull();
+    expect(errors).toEqual([]);
+
+    await restart(page);
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(stepTitle(page, '砚舟 · Quillmarsh')).toBeVisible();
+  });
+}
+
+test('the bottom row of the walkthrough casts no shadow', async ({ page }) => {
+  await page.goto('/onboarding');
+  const footer = page.locator('ion-footer', { has: page.getByRole('group', { name: '页面指示' }) });
+  await expect(footer.getByRole('button', { name: '下一步' })).toBeVisible();
+  // Neither the row itself nor a box drawn before or after it may cast one.
+  const drawn = await footer.evaluate((element) => ({
+    shadow: getComputedStyle(element).boxShadow,
+    before: getComputedStyle(element, '::before').content,
+    after: getComputedStyle(element, '::after').content,
+  }));
+  expect(drawn).toEqual({ shadow: 'none', before: 'none', after: 'none' });
+});

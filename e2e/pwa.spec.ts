@@ -52,19 +52,43 @@ test('the web manifest describes the installable app', async ({ page }) => {
   await expect(page).toHaveTitle('砚舟 · Quillmarsh');
 });
 
+/**
+ * Sends the test notification through the app's own NotificationDispatch, as the
+ * notification settings do: permission first, then showNow.
+ */
+async function sendTestNotification(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__quillmarshNotifications !== undefined);
+  await page.evaluate(async () => {
+    const notifications = window.__quillmarshNotifications!;
+    if (!(await notifications.requestPermission())) throw new Error('permission to notify refused');
+    await notifications.showNow();
+  });
+}
+
+/** The notifications the system shows for the app. */
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title, body, tag, icon, badge }) => ({ title, body, tag, icon, badge }));
+  });
+}
+
 test('a second test notification replaces the first', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');
   await waitForOfflineCopy(page);
-  const shown = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    // What the notification dispatch shows: the test notification, tagged with its id 0.
-    for (let i = 0; i < 2; i += 1) {
-      await registration.showNotification('砚舟提醒', { body: '通知功能已开启 ✓', tag: '0' });
-    }
-    return (await registration.getNotifications()).map((n) => [n.title, n.body]);
-  });
-  expect(shown).toEqual([['砚舟提醒', '通知功能已开启 ✓']]);
+  await sendTestNotification(page);
+  await sendTestNotification(page);
+  expect(await shownNotifications(page)).toEqual([
+    {
+      title: '砚舟提醒',
+      body: '通知功能已开启 ✓',
+      tag: '0',
+      icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
+      // No full-colour icon where Android draws a one-colour status-bar glyph.
+      badge: '',
+    },
+  ]);
 });
 
 /**
@@ -100,18 +124,13 @@ test('a tap on the test notification dismisses it and brings the app forward', a
   await waitForOfflineCopy(page);
   const worker = context.serviceWorkers()[0];
   if (!worker) throw new Error('no service worker');
-  const show = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification('砚舟提醒', { body: '通知功能已开启 ✓', tag: '0' });
-    });
 
   // With the app open: its window comes forward.
-  await show();
+  await sendTestNotification(page);
   expect(await tapNotification(worker)).toEqual({ asked: ['focus'], left: 0 });
 
   // With the app closed: it is opened at its start URL.
-  await show();
+  await sendTestNotification(page);
   await page.close();
   expect(await tapNotification(worker)).toEqual({ asked: ['open /'], left: 0 });
 });

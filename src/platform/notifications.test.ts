@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createWebNotifications, notificationTag, type LocalNotification } from './notifications';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebNotifications, notificationTag, SERVICE_WORKER_WAIT_MS, type LocalNotification } from './notifications';
 
 const notification: LocalNotification = {
   id: 0,
@@ -12,44 +12,77 @@ const notification: LocalNotification = {
   vibration: true,
 };
 
-function notificationApi(answer: unknown, { callbackOnly = false } = {}) {
-  const api = vi.fn() as unknown as {
-    requestPermission: (callback?: (answer: unknown) => void) => Promise<unknown> | undefined;
-  };
-  api.requestPermission = (callback) => {
-    if (callbackOnly) {
-      callback?.(answer);
-      return undefined;
+type AskPermission = (callback?: (answer: unknown) => void) => Promise<unknown> | undefined;
+
+/**
+ * The page's Notification constructor. `refuses` makes it throw as engines do that show
+ * notifications only through a service worker (Chrome on Android).
+ */
+function pageNotifications({ askPermission = (() => Promise.resolve('default')) as AskPermission, refuses = false } = {}) {
+  const shown: { title: string; options: NotificationOptions | undefined }[] = [];
+  class PageNotification {
+    static requestPermission = askPermission;
+    constructor(title: string, options?: NotificationOptions) {
+      if (refuses) throw new TypeError('Illegal constructor');
+      shown.push({ title, options });
     }
-    return Promise.resolve(answer);
-  };
-  return api;
+  }
+  return { api: PageNotification as never, shown };
 }
 
-describe('web notifications', () => {
-  it.each([
-    ['granted', true],
-    ['denied', false],
-    ['default', false],
-    [undefined, false],
-  ])('a permission answer of %j reads as %s', async (answer, expected) => {
-    const web = createWebNotifications(() => ({ Notification: notificationApi(answer) as never }));
-    expect(await web.requestPermission()).toBe(expected);
-  });
+/** A service worker registration whose worker is active, recording what it shows. */
+function activeRegistration() {
+  const showNotification = vi.fn(async (_title: string, _options?: NotificationOptions) => {});
+  return { registration: { active: {}, showNotification }, showNotification };
+}
 
-  it('understands engines that answer through the callback only', async () => {
-    const api = notificationApi('granted', { callbackOnly: true });
-    const web = createWebNotifications(() => ({ Notification: api as never }));
-    expect(await web.requestPermission()).toBe(true);
+/** A registration still installing; `ready` gives `later` when it settles, or never settles. */
+function installingRegistration(later?: unknown) {
+  return {
+    getRegistration: async () => ({ active: null }) as never,
+    ready: (later === undefined ? new Promise(() => {}) : Promise.resolve(later)) as never,
+  };
+}
+
+describe('web notifications: permission', () => {
+  it.each<[string, boolean, AskPermission]>([
+    ['grants', true, () => Promise.resolve('granted')],
+    ['denies', false, () => Promise.resolve('denied')],
+    ['leaves the default', false, () => Promise.resolve('default')],
+    ['answers with nothing', false, () => Promise.resolve(undefined)],
+    [
+      'answers through the callback only (older engines)',
+      true,
+      (callback) => {
+        callback?.('granted');
+        return undefined;
+      },
+    ],
+    [
+      'throws at once',
+      false,
+      () => {
+        throw new TypeError('requestPermission is not allowed here');
+      },
+    ],
+    ['rejects', false, () => Promise.reject(new DOMException('blocked', 'NotAllowedError'))],
+  ])('when the browser %s, the answer is %s', async (_case, expected, askPermission) => {
+    const web = createWebNotifications(() => ({ Notification: pageNotifications({ askPermission }).api }));
+    await expect(web.requestPermission()).resolves.toBe(expected);
   });
 
   it('gives false where the browser has no notifications at all', async () => {
     expect(await createWebNotifications(() => ({})).requestPermission()).toBe(false);
   });
+});
+
+describe('web notifications: showing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('shows through the active service worker registration with a tag fixed by the id', async () => {
-    const showNotification = vi.fn(async () => {});
-    const registration = { active: {}, showNotification };
+    const { registration, showNotification } = activeRegistration();
     const web = createWebNotifications(() => ({
       serviceWorker: {
         getRegistration: async () => registration as never,
@@ -64,21 +97,51 @@ describe('web notifications', () => {
       '砚舟提醒',
       expect.objectContaining({ body: '通知功能已开启 ✓', tag: notificationTag(0), icon: '/icons/icon-192.png' }),
     );
+    // The full-colour launcher icon is no status-bar glyph.
+    expect(showNotification.mock.lastCall?.[1]).not.toHaveProperty('badge');
   });
 
   it('waits for a registration that is still installing', async () => {
-    const showNotification = vi.fn(async () => {});
-    const web = createWebNotifications(() => ({
-      serviceWorker: {
-        getRegistration: async () => ({ active: null }) as never,
-        ready: Promise.resolve({ active: {}, showNotification } as never),
-      },
-    }));
+    const { registration, showNotification } = activeRegistration();
+    const web = createWebNotifications(() => ({ serviceWorker: installingRegistration(registration) }));
     await web.show(notification);
     expect(showNotification).toHaveBeenCalledOnce();
   });
 
-  it('fails with a description where nothing can show a notification', async () => {
-    await expect(createWebNotifications(() => ({})).show(notification)).rejects.toThrow('不支持通知');
+  it('shows from the page when the service worker never becomes ready', async () => {
+    vi.useFakeTimers();
+    const page = pageNotifications();
+    const web = createWebNotifications(() => ({ Notification: page.api, serviceWorker: installingRegistration() }));
+    const showing = web.show(notification);
+    await vi.advanceTimersByTimeAsync(SERVICE_WORKER_WAIT_MS - 1);
+    expect(page.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await showing;
+    expect(page.shown).toEqual([{ title: '砚舟提醒', options: expect.objectContaining({ tag: notificationTag(0) }) }]);
+    expect(page.shown[0]?.options).not.toHaveProperty('badge');
+  });
+
+  it.each([
+    ['the page may not show notifications itself', { Notification: pageNotifications({ refuses: true }).api }],
+    ['the page has no notifications', {}],
+  ])('fails with a description when the service worker never becomes ready and %s', async (_case, page) => {
+    vi.useFakeTimers();
+    const web = createWebNotifications(() => ({ ...page, serviceWorker: installingRegistration() }));
+    const showing = expect(web.show(notification)).rejects.toThrow('通知服务尚未就绪，请稍后再试');
+    await vi.advanceTimersByTimeAsync(SERVICE_WORKER_WAIT_MS);
+    await showing;
+  });
+
+  it('shows from the page where there is no service worker', async () => {
+    const page = pageNotifications();
+    await createWebNotifications(() => ({ Notification: page.api })).show(notification);
+    expect(page.shown.map(({ title }) => title)).toEqual(['砚舟提醒']);
+  });
+
+  it.each([
+    ['nothing can show a notification', {}],
+    ['the page may not show one itself', { Notification: pageNotifications({ refuses: true }).api }],
+  ])('fails with a description where there is no service worker and %s', async (_case, environment) => {
+    await expect(createWebNotifications(() => environment).show(notification)).rejects.toThrow('此设备不支持通知');
   });
 });

@@ -69,13 +69,53 @@ export function notificationTag(id: number): string {
   return String(id);
 }
 
+/** Whether the user granted permission; false for any other answer, for none, and when asking fails. */
 async function askPermission(api: NotificationApi): Promise<boolean> {
-  // Older engines answer through the callback only and return nothing.
-  const answer = await new Promise<PermissionAnswer>((resolve) => {
-    const promise = api.requestPermission(resolve);
-    if (promise) promise.then(resolve, () => resolve(undefined));
+  try {
+    // Older engines answer through the callback only and return nothing.
+    const answer = await new Promise<PermissionAnswer>((resolve, reject) => {
+      const promise = api.requestPermission(resolve);
+      if (promise) promise.then(resolve, reject);
+    });
+    return answer === 'granted';
+  } catch {
+    // A refusal to ask (thrown or rejected) is no answer, and no answer is no grant.
+    return false;
+  }
+}
+
+/** How long a notification waits for a service worker that is still installing. */
+export const SERVICE_WORKER_WAIT_MS = 3000;
+
+/**
+ * The registration that can show notifications: `registration` if its worker is active,
+ * else the one `ready` gives within SERVICE_WORKER_WAIT_MS; undefined if none comes
+ * (an install that failed leaves `ready` pending for ever).
+ */
+async function activeRegistration(
+  serviceWorker: Pick<ServiceWorkerContainer, 'ready'>,
+  registration: ServiceWorkerRegistration,
+): Promise<ServiceWorkerRegistration | undefined> {
+  if (registration.active) return registration;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const givenUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, SERVICE_WORKER_WAIT_MS, undefined);
   });
-  return answer === 'granted';
+  try {
+    return await Promise.race([serviceWorker.ready, givenUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Shows a notification from the page itself; engines that allow only the service worker to refuse. */
+function showFromPage(api: NotificationApi | undefined, title: string, options: NotificationOptions, refusal: string): void {
+  if (!api) throw new Error(refusal);
+  try {
+    new api(title, options);
+  } catch {
+    throw new Error(refusal);
+  }
 }
 
 export function createWebNotifications(
@@ -99,22 +139,21 @@ export function createWebNotifications(
       const options: ShownNotificationOptions = {
         body: notification.body,
         tag: notificationTag(notification.id),
+        // No badge: Android draws the badge as a one-colour status-bar glyph, and the
+        // full-colour launcher icon would show there as a white blob.
         icon,
-        badge: icon,
         renotify: true,
         silent: !notification.sound,
         ...(notification.vibration ? { vibrate: [200, 100, 200] } : {}),
       };
-      const registration = await serviceWorker?.getRegistration();
+      const registration = await serviceWorker?.getRegistration().catch(() => undefined);
       if (registration && serviceWorker) {
-        // A registration still installing cannot show anything yet: wait until it is active.
-        const active = registration.active ? registration : await serviceWorker.ready;
-        await active.showNotification(notification.title, options);
-      } else if (api) {
-        // No service worker (the development server): the page shows it itself.
-        new api(notification.title, options);
+        const active = await activeRegistration(serviceWorker, registration);
+        if (active) await active.showNotification(notification.title, options);
+        else showFromPage(api, notification.title, options, '通知服务尚未就绪，请稍后再试');
       } else {
-        throw new Error('此设备不支持通知');
+        // No service worker (the development server): the page shows it itself.
+        showFromPage(api, notification.title, options, '此设备不支持通知');
       }
     },
   };

@@ -61,13 +61,20 @@ describe('NotificationDispatch', () => {
     expect(TEST_NOTIFICATION).toMatchObject({ id: 0, title: '砚舟提醒', body: '通知功能已开启 ✓', channelId: 'quillmarsh_alerts' });
   });
 
-  it.each([
-    ['granted', true, true],
-    ['refused', false, false],
-    ['no answer', undefined, false],
-  ])('requestPermission when the platform answers %s gives %s', async (_name, answer, expected) => {
-    const platform = fakePlatform({ requestPermission: vi.fn(async () => answer as boolean) });
-    expect(await new NotificationDispatch(platform).requestPermission()).toBe(expected);
+  it.each<[string, boolean, () => Promise<boolean>]>([
+    ['answers with a grant', true, async () => true],
+    ['answers with a refusal', false, async () => false],
+    ['gives no answer', false, async () => undefined as unknown as boolean],
+    [
+      'fails to ask',
+      false,
+      async () => {
+        throw new Error('no permission dialog');
+      },
+    ],
+  ])('requestPermission when the platform %s gives %s', async (_case, expected, answer) => {
+    const platform = fakePlatform({ requestPermission: vi.fn(answer) });
+    await expect(new NotificationDispatch(platform).requestPermission()).resolves.toBe(expected);
   });
 
   it('is one instance for the whole process', () => {

@@ -5,6 +5,7 @@ import {
   type LocalNotificationsPlatform,
   type NotificationChannel,
 } from '../../platform/notifications';
+import { installNotificationTestHook } from './notification_test_hook';
 
 /** The one notification channel of the application. */
 export const ALERTS_CHANNEL: NotificationChannel = {
@@ -39,7 +40,10 @@ export class NotificationDispatch {
   constructor(private readonly platform: LocalNotificationsPlatform) {}
 
   static get instance(): NotificationDispatch {
-    NotificationDispatch.current ??= new NotificationDispatch(createWebNotifications());
+    if (NotificationDispatch.current === undefined) {
+      NotificationDispatch.current = new NotificationDispatch(createWebNotifications());
+      installNotificationTestHook(NotificationDispatch.current);
+    }
     return NotificationDispatch.current;
   }
 
@@ -60,7 +64,9 @@ export class NotificationDispatch {
 
   /** Whether the platform granted permission to show notifications; false without an answer. */
   async requestPermission(): Promise<boolean> {
-    return (await this.platform.requestPermission()) === true;
+    // A platform that fails to ask has given no answer: no grant, and nothing to report.
+    const granted = await this.platform.requestPermission().catch(() => false);
+    return granted === true;
   }
 
   /** Shows the test notification at once; it replaces an earlier one still shown. */

@@ -110,7 +110,9 @@ function useFinish() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      await markOnboardingDone();
+      // A flag that cannot be stored (storage full or blocked) must not keep the user
+      // here: the walkthrough then simply shows again at the next start.
+      await markOnboardingDone().catch(() => undefined);
       const stillShown = mounted.current && window.location.pathname === locationOf('onboarding');
       if (stillShown) router.push(locationOf('dashboard'), 'none', 'replace');
     } finally {

@@ -18,6 +18,7 @@ import {
   type CachedRelease,
   type PrecacheManifest,
 } from './precache';
+import { matchReleaseFile } from './release_files';
 
 declare const __QM_PRECACHE__: PrecacheManifest;
 
@@ -78,9 +79,9 @@ async function appShell(request: Request): Promise<Response> {
   return (await (await caches.open(CACHE)).match(APP_SHELL)) ?? fetch(request);
 }
 
-/** A file of this release or of the one before (still used by pages open since then). */
+/** A file of this release or, failing that, of the one before (still used by pages open since then). */
 async function cachedFile(request: Request): Promise<Response> {
-  return (await caches.match(request)) ?? fetch(request);
+  return (await matchReleaseFile(caches, CACHE, request)) ?? fetch(request);
 }
 
 /**
