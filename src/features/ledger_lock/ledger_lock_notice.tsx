@@ -36,7 +36,7 @@ export function LedgerLockNotice() {
   const status = useSyncExternalStore(ledgerLockState.subscribe, ledgerLockState.get, ledgerLockState.get);
   if (status === 'free') return null;
   const text =
-    status === 'granted'
+    status === 'released'
       ? '另一个标签页已关闭。点击“重试”继续使用。'
       : '砚舟同一时间只能在一个标签页中使用。请关闭其他打开砚舟的标签页，然后点击“重试”。';
   return (

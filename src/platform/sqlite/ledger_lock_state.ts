@@ -4,9 +4,9 @@
 /**
  * `free`: nothing stands in the way (this tab holds the ledger or has not needed it yet).
  * `elsewhere`: another tab holds the ledger; this tab opened nothing.
- * `granted`: another tab held it and let go; this tab now holds it and a retry opens it.
+ * `released`: another tab held it and let go; a retry (a new start of this tab) opens it.
  */
-export type LedgerLockStatus = 'free' | 'elsewhere' | 'granted';
+export type LedgerLockStatus = 'free' | 'elsewhere' | 'released';
 
 export const LEDGER_LOCKED_MESSAGE = '账本已在另一个标签页中打开。请关闭其他标签页后重试。';
 

@@ -73,8 +73,8 @@ describe('WorkerSqlDriver', () => {
     lastWorker().reply({ id: 1, ok: false, kind: 'locked', message: 'ignored' });
     await expect(opened).rejects.toThrow(LedgerLockedError);
     expect(ledgerLockState.get()).toBe('elsewhere');
-    lastWorker().reply({ event: 'lock-granted' });
-    expect(ledgerLockState.get()).toBe('granted');
+    lastWorker().reply({ event: 'lock-released' });
+    expect(ledgerLockState.get()).toBe('released');
     const again = driver.open();
     lastWorker().reply({ id: 2, ok: true });
     await again;

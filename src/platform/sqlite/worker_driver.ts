@@ -92,7 +92,7 @@ export class WorkerSqlDriver implements SqlDriver {
 
   private receive(message: WorkerMessage): void {
     if ('event' in message) {
-      ledgerLockState.set('granted');
+      ledgerLockState.set('released');
       return;
     }
     const pending = this.pending.get(message.id);

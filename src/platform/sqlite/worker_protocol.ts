@@ -15,9 +15,9 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result?: ExecuteResult }
   | { readonly id: number; readonly ok: false; readonly kind: WorkerFailureKind; readonly message: string };
 
-/** Sent without a request when the ledger lock, refused before, has been granted to this tab. */
-export interface LockGrantedEvent {
-  readonly event: 'lock-granted';
+/** Sent without a request when the ledger lock, refused before, has been let go by the tab that held it. */
+export interface LockReleasedEvent {
+  readonly event: 'lock-released';
 }
 
-export type WorkerMessage = WorkerResponse | LockGrantedEvent;
+export type WorkerMessage = WorkerResponse | LockReleasedEvent;
