@@ -51,3 +51,24 @@ test('a second tab is refused without harm and takes over when the first one clo
   expect(await sql(second, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
   await expect(second.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('a refused tab never takes the ledger from the tab in use when that one reloads', async ({ context, page }) => {
+  await openApp(page);
+  await sql(page, INSERT_PROJECT, ['花店']);
+  const second = await context.newPage();
+  await openApp(second);
+  expect(await failure(second, NAMES)).toBe('账本已在另一个标签页中打开。请关闭其他标签页后重试。');
+  const notice = second.getByRole('alertdialog', { name: '账本已在其他标签页打开' });
+  await expect(notice).toContainText('请关闭其他打开砚舟的标签页');
+
+  await page.reload();
+  await waitForApp(page);
+  expect(await sql(page, NAMES)).toEqual([{ name: '花店' }]);
+  await sql(page, INSERT_PROJECT, ['网店']);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // The refused tab is still told the ledger is open elsewhere, and still holds nothing.
+  await expect(notice).toContainText('请关闭其他打开砚舟的标签页');
+  expect(await failure(second, NAMES)).toBe('账本已在另一个标签页中打开。请关闭其他标签页后重试。');
+  expect(await sql(page, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
+});

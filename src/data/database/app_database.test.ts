@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, SqliteError } from './errors';
@@ -98,53 +98,88 @@ describe('opening', () => {
   });
 });
 
-/**
- * A driver whose connection can be lost, as when the worker holding it dies: the
- * file keeps what was committed, the open transaction is dropped, and statements
- * fail until the next open(), which gets a fresh connection (foreign keys off).
- */
-class LosableDriver extends RecordingDriver {
-  private lost = false;
-
-  async lose(): Promise<void> {
-    await this.inner.execute([{ sql: 'ROLLBACK' }, { sql: 'PRAGMA foreign_keys = OFF' }]);
-    this.lost = true;
-  }
-
-  override async open(): Promise<void> {
-    this.lost = false;
-    await this.inner.open();
-  }
+/** A driver whose next request is refused before it reaches the engine (as a failed postMessage). */
+class RefusingDriver extends RecordingDriver {
+  refuseWhen: ((sql: string) => boolean) | undefined;
 
   override execute(statements: Parameters<RecordingDriver['execute']>[0]) {
-    if (this.lost) return Promise.reject(new Error('The database is not open.'));
+    if (this.refuseWhen && statements.some((s) => this.refuseWhen?.(s.sql))) {
+      this.refuseWhen = undefined;
+      return Promise.reject(new Error('The request could not be sent'));
+    }
     return super.execute(statements);
   }
 }
 
-describe('a lost connection', () => {
-  it('fails the statement that met it, then the file is opened again, foreign keys on', async () => {
-    const driver = new LosableDriver();
+const names = async (db: AppDatabase) => (await db.projectDao.getAll()).map((p) => p.name).sort();
+
+describe('a connection that is lost or fails', () => {
+  it('lost while idle: the next statement runs on a new connection, foreign keys on, live values read again', async () => {
+    const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
-    const projectId = await db.projectDao.create(sampleProject());
-    await driver.lose();
-    await expect(db.projectDao.getAll()).rejects.toThrow('The database is not open.');
-    expect((await db.projectDao.getAll()).map((p) => p.id)).toEqual([projectId]);
+    await db.projectDao.create(sampleProject());
+    const runs: number[] = [];
+    const stop = db.projectDao.watchAll().subscribe({ next: (projects) => runs.push(projects.length), error: () => undefined });
+    await vi.waitFor(() => expect(runs).toEqual([1]));
+
+    await driver.inner.abandon();
+    expect(await names(db)).toEqual(['花店']);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
+    await vi.waitFor(() => expect(runs).toEqual([1, 1]));
+    stop();
   });
 
-  it('ends the transaction it cut: nothing of the block runs on the next connection', async () => {
-    const driver = new LosableDriver();
+  it('lost inside a transaction: nothing of the block runs on the next connection', async () => {
+    const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
     const outcome = db.transaction(async (tx) => {
       await tx.projectDao.create(sampleProject({ name: '花店' }));
-      await driver.lose();
+      await driver.inner.abandon();
       await tx.projectDao.create(sampleProject({ name: '网店' })).catch(() => undefined);
       await tx.projectDao.create(sampleProject({ name: '书店' }));
     });
     await expect(outcome).rejects.toThrow('lost during the transaction');
-    expect(await countRows(db, 'projects')).toBe(0);
+    expect(await names(db)).toEqual([]);
+  });
+
+  it('rolled back by SQLite itself: the rest of the block is refused, not run in autocommit', async () => {
+    const db = memoryDatabase();
+    await db.projectDao.create(sampleProject({ id: 1, name: '旧店' }));
+    const outcome = db.transaction(async (tx) => {
+      await tx.projectDao.create(sampleProject({ name: '花店' }));
+      await tx
+        .customStatement("INSERT OR ROLLBACK INTO projects (id, name, type, start_date) VALUES (1, '重复', 'regular', 0)")
+        .catch(() => undefined);
+      await tx.projectDao.create(sampleProject({ name: '书店' }));
+    });
+    await expect(outcome).rejects.toThrow('rolled back by the database');
+    expect(await names(db)).toEqual(['旧店']);
+  });
+
+  it('a request that never reached the engine drops the connection with its open transaction', async () => {
+    const driver = new RefusingDriver();
+    const db = new AppDatabase(driver);
+    const outcome = db.transaction(async (tx) => {
+      await tx.projectDao.create(sampleProject({ name: '花店' }));
+      driver.refuseWhen = (sql) => sql.startsWith('INSERT');
+      await tx.projectDao.create(sampleProject({ name: '网店' }));
+    });
+    await expect(outcome).rejects.toThrow('could not be sent');
+    expect(driver.abandoned).toBe(1);
+
+    await db.projectDao.create(sampleProject({ name: '书店' }));
+    expect(await names(db)).toEqual(['书店']);
+    expect((await driver.inner.execute([{ sql: 'SELECT 1' }])).autocommit).toBe(true);
+  });
+
+  it('a failure of the engine while the file is prepared is a failed open, tried again', async () => {
+    const driver = new RefusingDriver();
+    driver.refuseWhen = (sql) => sql.startsWith('CREATE TABLE');
+    const db = new AppDatabase(driver);
+    await expect(db.projectDao.getAll()).rejects.toThrow('could not be sent');
+    expect(await db.projectDao.getAll()).toEqual([]);
+    expect(await pragma(db, 'user_version')).toBe(2);
   });
 });
 

@@ -2,6 +2,7 @@
 // the statement queue, transactions, the change feed and the open/create/upgrade
 // lifecycle.
 
+import { ConnectionLostError } from '../../platform/sqlite/driver';
 import type { ExecuteResult, SqlDriver, SqlStatement, StatementResult } from '../../platform/sqlite/driver';
 import { ChangeFeed } from './change_feed';
 import type { ConnectionControl, StatementSender } from './database_scope';
@@ -10,6 +11,8 @@ import { SqliteError } from './errors';
 import { integerFromSql } from './converters';
 import { migration, prepareSchema, schemaVersion } from './schema';
 import { StatementQueue } from './statement_queue';
+
+const LEDGER_TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
 
 type OpenState =
   | { readonly kind: 'unopened' }
@@ -28,6 +31,8 @@ export class AppDatabase extends DatabaseScope {
   private state: OpenState = { kind: 'unopened' };
   /** Counts the openings: a transaction belongs to the connection it began on. */
   private generation = 0;
+  /** Set when a connection was dropped, until the next one is open. */
+  private connectionDropped = false;
   private lastAutocommit = true;
 
   /** Nothing touches the file until the first statement. */
@@ -54,12 +59,16 @@ export class AppDatabase extends DatabaseScope {
   transaction<T>(fn: (tx: TransactionScope) => Promise<T>): Promise<T> {
     return this.inTurn((send) => {
       let generation = -1;
-      // Once the connection is lost, the engine has dropped what the transaction did;
-      // its later statements must not run on the next connection, outside it.
-      const sendInTransaction: StatementSender = (statements) =>
-        this.state.kind === 'open' && this.generation === generation
-          ? send(statements)
-          : Promise.reject(new Error('The connection to the database was lost during the transaction'));
+      // A transaction the engine no longer holds (the connection was lost, or SQLite
+      // rolled it back by itself after an error) has lost what it did: its later
+      // statements must not run outside it, one by one in autocommit.
+      const sendInTransaction: StatementSender = (statements) => {
+        if (this.state.kind !== 'open' || this.generation !== generation) {
+          return Promise.reject(new Error('The connection to the database was lost during the transaction'));
+        }
+        if (this.lastAutocommit) return Promise.reject(new Error('The transaction was rolled back by the database after an error'));
+        return send(statements);
+      };
       const connection: ConnectionControl = { ...this.connection, send: sendInTransaction };
       return runBlock(connection, new TransactionScope(connection, 1), fn, {
         begin: async () => {
@@ -83,7 +92,17 @@ export class AppDatabase extends DatabaseScope {
 
   private async sendOpened(statements: readonly SqlStatement[]): Promise<readonly StatementResult[]> {
     await this.ensureOpen();
-    return this.sendToDriver(statements);
+    const outsideTransaction = this.lastAutocommit;
+    try {
+      return await this.sendToDriver(statements);
+    } catch (error) {
+      // The connection was gone before these statements were sent (its worker died
+      // while idle): none of them ran and no transaction was open, so they run on a
+      // new connection instead of failing the user's action.
+      if (!(error instanceof ConnectionLostError) || !outsideTransaction) throw error;
+      await this.ensureOpen();
+      return this.sendToDriver(statements);
+    }
   }
 
   private async sendToDriver(statements: readonly SqlStatement[]): Promise<readonly StatementResult[]> {
@@ -92,11 +111,10 @@ export class AppDatabase extends DatabaseScope {
       outcome = await this.driver.execute(statements);
     } catch (error) {
       // The engine itself failed (not a statement), e.g. the worker holding the
-      // connection died: nothing is known about the transaction, so assume it is gone
-      // rather than issue a ROLLBACK into nothing, and open the file again for the
-      // next statement instead of failing every one until the app restarts.
-      this.lastAutocommit = true;
-      if (this.state.kind === 'open') this.state = { kind: 'unopened' };
+      // connection died, or the request never reached it. Nothing is known of the
+      // connection, so it is dropped for certain (with any transaction it held) and
+      // the file is opened again for the next statement.
+      await this.dropConnection();
       throw error;
     }
     this.lastAutocommit = outcome.autocommit;
@@ -105,10 +123,18 @@ export class AppDatabase extends DatabaseScope {
     return outcome.results;
   }
 
+  private async dropConnection(): Promise<void> {
+    this.lastAutocommit = true;
+    this.connectionDropped = true;
+    if (this.state.kind === 'open') this.state = { kind: 'unopened' };
+    await this.driver.abandon().catch(() => undefined);
+  }
+
   /**
    * Opening runs in the turn of the first statement. A file that cannot be opened
    * fails that statement and is tried again by the next; a failed creation or
-   * upgrade fails every statement from then on with its error.
+   * upgrade (a statement SQLite refused) fails every statement from then on with its
+   * error. A connection lost meanwhile is only a failed open.
    */
   private async ensureOpen(): Promise<void> {
     switch (this.state.kind) {
@@ -128,11 +154,17 @@ export class AppDatabase extends DatabaseScope {
         await this.sendToDriver([{ sql }]);
       }, stored);
     } catch (error) {
-      this.state = { kind: 'failed', error };
+      if (error instanceof SqliteError) this.state = { kind: 'failed', error };
       throw error;
     }
     this.generation += 1;
     this.state = { kind: 'open' };
+    if (this.connectionDropped) {
+      this.connectionDropped = false;
+      // A write committed just before the connection went may never have been
+      // reported: every live value reads again.
+      this.changes.publish(LEDGER_TABLES);
+    }
   }
 
   private async readStoredVersion(): Promise<number> {

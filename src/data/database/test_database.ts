@@ -37,6 +37,14 @@ export class RecordingDriver implements SqlDriver {
     return this.inner.close();
   }
 
+  abandon(): Promise<void> {
+    this.abandoned += 1;
+    return this.inner.abandon();
+  }
+
+  /** How many times the database dropped the connection. */
+  abandoned = 0;
+
   /** Every SQL text sent, in order. */
   get sqlSent(): string[] {
     return this.calls.flat().map((s) => s.sql);

@@ -51,7 +51,25 @@ export interface SqlDriver {
    * file cannot be opened; a later call tries again.
    */
   open(): Promise<void>;
-  /** Runs the statements in order in one round trip. Never rejects for SQL errors: see `error`. */
+  /**
+   * Runs the statements in order in one round trip. Never rejects for SQL errors: see
+   * `error`. Rejects when the engine itself fails; with ConnectionLostError when the
+   * connection was already gone, so that none of the statements ran.
+   */
   execute(statements: readonly SqlStatement[]): Promise<ExecuteResult>;
   close(): Promise<void>;
+  /**
+   * Drops the connection at once, without waiting for the engine, as a crash would: a
+   * transaction it held is lost (SQLite rolls it back when the file is opened next).
+   * The next open() starts afresh.
+   */
+  abandon(): Promise<void>;
+}
+
+/** The connection was gone before the statements were sent: none of them ran. */
+export class ConnectionLostError extends Error {
+  constructor() {
+    super('The connection to the database was lost.');
+    this.name = 'ConnectionLostError';
+  }
 }

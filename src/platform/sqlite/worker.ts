@@ -14,7 +14,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const lock = new WorkerLedgerLock(() => scope.postMessage({ event: 'lock-released' }));
+const lock = new WorkerLedgerLock((event) => scope.postMessage({ event }));
 let session: EngineSession | undefined;
 let queue: Promise<void> = Promise.resolve();
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExecuteResult } from './driver';
+import { ConnectionLostError, type ExecuteResult } from './driver';
 import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
 import { WorkerSqlDriver } from './worker_driver';
 import type { WorkerMessage, WorkerRequest } from './worker_protocol';
@@ -67,11 +67,15 @@ describe('WorkerSqlDriver', () => {
     expect(FakeWorker.created).toHaveLength(1);
   });
 
-  it('rejects a refused open with the Chinese notice and shows it until the lock is granted', async () => {
+  it('rejects a refused open with the Chinese notice, which follows the lock until an open succeeds', async () => {
     const driver = new WorkerSqlDriver();
     const opened = driver.open();
     lastWorker().reply({ id: 1, ok: false, kind: 'locked', message: 'ignored' });
     await expect(opened).rejects.toThrow(LedgerLockedError);
+    expect(ledgerLockState.get()).toBe('elsewhere');
+    lastWorker().reply({ event: 'lock-released' });
+    expect(ledgerLockState.get()).toBe('released');
+    lastWorker().reply({ event: 'lock-taken' });
     expect(ledgerLockState.get()).toBe('elsewhere');
     lastWorker().reply({ event: 'lock-released' });
     expect(ledgerLockState.get()).toBe('released');
@@ -102,10 +106,28 @@ describe('WorkerSqlDriver', () => {
     broken.fail('out of memory');
     for (const p of pending) await expect(p).rejects.toThrow('out of memory');
     expect(broken.terminated).toBe(true);
+    // The connection went with the worker: a statement now runs nowhere, and says so.
+    await expect(driver.execute([{ sql: 'SELECT 3' }])).rejects.toBeInstanceOf(ConnectionLostError);
+    expect(FakeWorker.created).toEqual([broken]);
     const reopened = driver.open();
     expect(lastWorker()).not.toBe(broken);
     lastWorker().reply({ id: 4, ok: true });
     await reopened;
+  });
+
+  it('abandons the connection by ending the worker at once; the next open starts a new one', async () => {
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    const worker = lastWorker();
+    worker.reply({ id: 1, ok: true });
+    await opened;
+    const owed = driver.execute([{ sql: 'BEGIN' }]);
+    await driver.abandon();
+    expect(worker.terminated).toBe(true);
+    await expect(owed).rejects.toThrow('dropped');
+    void driver.open();
+    expect(lastWorker()).not.toBe(worker);
+    expect(lastWorker().requests.map((r) => r.kind)).toEqual(['open']);
   });
 
   it('closes the connection, then ends the worker', async () => {

@@ -1,6 +1,6 @@
 // The browser's driver: the connection lives in a dedicated worker (worker.ts),
 // reached by messages. The worker starts on the first open().
-import type { ExecuteResult, SqlDriver, SqlStatement } from './driver';
+import { ConnectionLostError, type ExecuteResult, type SqlDriver, type SqlStatement } from './driver';
 import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
 import type { WorkerMessage, WorkerRequest } from './worker_protocol';
 
@@ -25,6 +25,8 @@ export class WorkerSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private coldStartMeasured = false;
+  /** Set by a successful open(); a worker that is gone while it is set took the connection with it. */
+  private opened = false;
 
   async open(): Promise<void> {
     try {
@@ -33,11 +35,14 @@ export class WorkerSqlDriver implements SqlDriver {
       if (error instanceof LedgerLockedError) ledgerLockState.set('elsewhere');
       throw error;
     }
+    this.opened = true;
     ledgerLockState.set('free');
     askForPersistence();
   }
 
   async execute(statements: readonly SqlStatement[]): Promise<ExecuteResult> {
+    // The worker died after opening: a new one would hold no connection.
+    if (this.opened && this.worker === undefined) throw new ConnectionLostError();
     const result = await this.send({ kind: 'execute', statements });
     if (result === undefined) throw new Error('The database worker sent no result.');
     if (!this.coldStartMeasured) this.measureColdStart();
@@ -45,6 +50,7 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.opened = false;
     const worker = this.worker;
     if (worker === undefined) return;
     try {
@@ -52,6 +58,13 @@ export class WorkerSqlDriver implements SqlDriver {
     } finally {
       this.stop(worker, new Error('The database was closed.'));
     }
+  }
+
+  /** Ends the worker without a word to it; the engine rolls back what it left open when the file is opened next. */
+  abandon(): Promise<void> {
+    this.opened = false;
+    if (this.worker !== undefined) this.stop(this.worker, new Error('The connection to the database was dropped.'));
+    return Promise.resolve();
   }
 
   private send(request: Request): Promise<ExecuteResult | undefined> {
@@ -92,7 +105,7 @@ export class WorkerSqlDriver implements SqlDriver {
 
   private receive(message: WorkerMessage): void {
     if ('event' in message) {
-      ledgerLockState.set('released');
+      ledgerLockState.set(message.event === 'lock-released' ? 'released' : 'elsewhere');
       return;
     }
     const pending = this.pending.get(message.id);

@@ -15,9 +15,13 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result?: ExecuteResult }
   | { readonly id: number; readonly ok: false; readonly kind: WorkerFailureKind; readonly message: string };
 
-/** Sent without a request when the ledger lock, refused before, has been let go by the tab that held it. */
-export interface LockReleasedEvent {
-  readonly event: 'lock-released';
+/**
+ * Sent without a request by a worker that was refused the ledger lock, each time the
+ * lock changes hands: `lock-released` when no tab holds it any more, `lock-taken`
+ * when one holds it again.
+ */
+export interface LedgerLockEvent {
+  readonly event: 'lock-released' | 'lock-taken';
 }
 
-export type WorkerMessage = WorkerResponse | LockReleasedEvent;
+export type WorkerMessage = WorkerResponse | LedgerLockEvent;
