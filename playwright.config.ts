@@ -5,10 +5,19 @@ import { join } from 'node:path';
 import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
+
+// Every process of a run loads this file: the main one and each worker. Only the
+// main one makes the server's data dir, fresh and empty for each run; the workers
+// inherit its path through the environment, and e2e/global_teardown.ts removes it.
+if (!process.env.E2E_DATA_DIR && process.env.TEST_WORKER_INDEX === undefined) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
+  process.env.E2E_OWN_DATA_DIR = process.env.E2E_DATA_DIR;
+}
+const dataDir = process.env.E2E_DATA_DIR ?? '';
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/global_teardown.ts',
   fullyParallel: true,
   forbidOnly: true,
   retries: 0,

@@ -11,7 +11,11 @@ const files = readdirSync('bench')
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 if (files.some((name) => name.includes('browser') || name.includes('app'))) {
-  spawnSync('npm run build', { stdio: 'inherit', shell: true });
+  const build = spawnSync('npm run build', { stdio: 'inherit', shell: true });
+  if (build.status !== 0) {
+    console.error(`\nThe build failed (exit ${build.status ?? build.signal}); the benchmarks would measure an old build.`);
+    process.exit(1);
+  }
 }
 let failed = 0;
 for (const name of files) {

@@ -1,6 +1,6 @@
 // Finds the system Chromium: CHROMIUM_PATH first, then the PATH. Browser tests
 // never download a browser of their own.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -23,8 +23,10 @@ export function findChromium() {
   );
 }
 
+// A folder passes the X_OK check too, so only a regular file (or a link to one) counts.
 function isExecutable(path) {
   try {
+    if (!statSync(path).isFile()) return false;
     accessSync(path, constants.X_OK);
     return true;
   } catch {

@@ -1,10 +1,10 @@
 // `npm test`: install what is missing, then lint, typecheck, unit and integration
 // tests, a production build and the browser tests in the system Chromium.
+// Chromium is looked for before the install, so a machine without it fails at once;
+// chromium.mjs and ensure-deps.mjs use Node's own modules only.
 import { spawnSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
-
-ensureDeps();
 
 let chromium;
 try {
@@ -14,6 +14,8 @@ try {
   process.exit(1);
 }
 console.log(`Chromium: ${chromium}`);
+
+ensureDeps();
 
 const steps = [
   ['lint', 'npm run lint'],

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { ServerConfig } from './config.js';
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -29,16 +29,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  const indexHtml = join(config.staticDir, 'index.html');
+  const staticDir = resolve(config.staticDir);
+  const indexHtml = join(staticDir, 'index.html');
   if (existsSync(indexHtml)) {
     await app.register(fastifyStatic, {
-      root: config.staticDir,
+      root: staticDir,
       index: ['index.html'],
       wildcard: true,
       setHeaders(res, path) {
-        const name = path.split(/[\\/]/).pop() ?? '';
+        // Only the build's own assets/ folder holds content-hashed names; where the
+        // static dir itself lives must not matter.
+        const segments = relative(staticDir, path).split(/[\\/]/);
+        const name = segments.at(-1) ?? '';
         if (UNVERSIONED.has(name)) res.header('cache-control', 'no-cache');
-        else if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (segments.length > 1 && segments[0] === 'assets') {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        }
       },
     });
   }
@@ -48,7 +54,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // The app's own locations (/dashboard, /projects/12, /entry/project, …) load the
     // app shell; API paths and files that look like assets stay real 404s.
     const isAppRoute =
-      request.method === 'GET' && !path.startsWith('/api/') && path !== '/api' && !/\.[a-z0-9]+$/i.test(path);
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') && path !== '/api' && !/\.[a-z0-9]+$/i.test(path);
     if (isAppRoute && existsSync(indexHtml)) {
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 export interface ServerConfig {
   readonly host: string;
@@ -20,4 +21,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     dataDir: resolve(cwd, env.QUILLMARSH_DATA_DIR || 'data'),
     staticDir: resolve(cwd, env.QUILLMARSH_STATIC_DIR || 'dist'),
   };
+}
+
+/**
+ * Makes sure the data dir exists and this process can write to it, so a wrong
+ * QUILLMARSH_DATA_DIR stops the server at start-up rather than at the first backup.
+ */
+export function ensureDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOTDIR' || code === 'EEXIST' ? 'a file is in the way' : (code ?? String(error));
+    throw new Error(
+      `QUILLMARSH_DATA_DIR=${dataDir} cannot be used: the server cannot create it or write to it (${reason}). ` +
+        'Point QUILLMARSH_DATA_DIR at a folder this server may write to.',
+    );
+  }
+}
+
+/** A warning when the app has not been built into the static dir; the API is served either way. */
+export function staticDirWarning(staticDir: string): string | undefined {
+  if (existsSync(join(staticDir, 'index.html'))) return undefined;
+  return (
+    `Warning: QUILLMARSH_STATIC_DIR=${staticDir} has no index.html, so only /api is served. ` +
+    'Run `npm run build` to build the app, or point QUILLMARSH_STATIC_DIR at a built copy.'
+  );
 }

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, ensureDataDir, staticDirWarning } from './config.js';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
-  mkdirSync(config.dataDir, { recursive: true });
+  ensureDataDir(config.dataDir);
+  const warning = staticDirWarning(config.staticDir);
+  if (warning) console.warn(warning);
   const app = await buildServer(config);
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Quillmarsh is serving on ${address}`);
