@@ -39,6 +39,13 @@ test('a regular project: a blank name is refused, then the project is saved and 
   await expect(page.getByText('请输入项目名称')).toHaveCSS('color', 'rgb(220, 38, 38)');
   expect(await projects(page)).toEqual([]);
 
+  // A name longer than the ledger keeps is refused in Chinese, before anything is written.
+  await field(page, '项目名称').fill('店'.repeat(101));
+  await save(page);
+  await expect(page.getByText('项目名称最多 100 个字符')).toBeVisible();
+  await expect(page.getByText(/Sorry|cannot be used/)).toHaveCount(0);
+  expect(await projects(page)).toEqual([]);
+
   await field(page, '项目名称').fill(' 花店 ');
   await field(page, '项目标的（可选）').fill('实体店');
   await field(page, '预期回本月数（可选）').fill('18');
@@ -95,6 +102,19 @@ test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default b
   expect(await projects(page)).toMatchObject([
     { name: '奶茶店分成', type: 'rbf', revenue_share_rate: 1, revenue_base: 'revenue', settlement_cycle: 'monthly', cap_multiple: 1.5 },
   ]);
+});
+
+test('a refused save far below the name brings the name field into view and focus', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 500 });
+  await openNewProjectForm(page);
+  await page.getByRole('radio', { name: 'RBF' }).click();
+  await field(page, '分成比例').fill('0.1');
+  await page.getByRole('button', { name: '保存' }).scrollIntoViewIfNeeded();
+  await expect(page.getByText('请输入项目名称')).toHaveCount(0);
+  await expect(field(page, '项目名称')).not.toBeInViewport();
+  await save(page);
+  await expect(page.getByText('请输入项目名称')).toBeInViewport();
+  await expect(field(page, '项目名称')).toBeFocused();
 });
 
 test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {

@@ -97,21 +97,24 @@ test('cards show totals, the rate and the payback bar, and follow new records', 
   await expect(paidBack.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
 });
 
-test('amounts of a billion yuan are shown whole, and the rate stays inside the card', async ({ page }) => {
+test('amounts of a billion yuan are shown whole and level, and the rate stays inside the card', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openProjects(page);
   await addProject(page, 1, '大项目');
   await addInvestment(page, 1, 1, 123_456_789_012);
-  await addReturn(page, 1, 1, 234_567_890_123);
+  await addReturn(page, 1, 1, 100_000);
   const big = card(page, '大项目');
   await expect(big).toContainText('¥1,234,567,890.12');
-  await expect(big).toContainText('¥2,345,678,901.23');
+  await expect(big).toContainText('¥1,000.00');
   const cardBox = await big.boundingBox();
   const rateBox = await big.getByLabel('回报率').boundingBox();
   expect(cardBox && rateBox && rateBox.x + rateBox.width <= cardBox.x + cardBox.width - 12).toBe(true);
+  const sizes: string[] = [];
   for (const value of await big.locator('.qm-stat-value').all()) {
     expect(await value.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    sizes.push(await value.evaluate((e) => getComputedStyle(e).fontSize));
   }
+  expect(new Set(sizes).size).toBe(1);
 });
 
 test('tapping a card opens its detail page', async ({ page }) => {
@@ -153,10 +156,10 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('已删除「花店」')).toBeVisible();
   await expect(card(page, '花店')).toHaveCount(0);
-  // The snack bar sits above the tab bar: every tab stays in reach.
+  // The snack bar sits above the "录入收益" button, so that and every tab stay in reach.
   const snackBar = await page.locator('ion-toast .toast-wrapper').boundingBox();
-  const tabBar = await page.locator('ion-tab-bar').boundingBox();
-  expect(snackBar && tabBar && snackBar.y + snackBar.height <= tabBar.y).toBe(true);
+  const button = await page.getByRole('button', { name: '录入收益' }).boundingBox();
+  expect(snackBar && button && snackBar.y + snackBar.height <= button.y).toBe(true);
   expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
 
   await page.getByRole('button', { name: '撤销' }).click();
@@ -173,7 +176,8 @@ test('the empty state and the title bar both open the project form', async ({ pa
   await openProjects(page);
   await expect(page.getByText('创建你的第一个投资项目，开始追踪投入与收益')).toBeVisible();
   await expect.poll(() => isOpaque(page.getByText('还没有项目'))).toBe(true);
-  await expect(page.getByRole('button', { name: '录入收益' })).toBeVisible();
+  await page.getByRole('button', { name: '录入收益' }).click();
+  await expect(page.getByText('快速录入收益即将推出')).toBeVisible();
   await page.getByRole('button', { name: '创建项目' }).click();
   await expect(page).toHaveURL(/\/entry\/project$/);
   await page.getByRole('button', { name: 'back' }).click();
@@ -193,6 +197,14 @@ test('a long list mounts only the cards near the screen and scrolls to its last 
   await expect(card(page, '项目1')).toBeVisible();
   await expect(card(page, '项目300')).toHaveCount(0);
   expect(await mounted.count()).toBeLessThan(30);
+
+  // Another order is another list, shown from its first card ("项目1" again, by name).
+  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('menuitemradio', { name: '名称' }).click();
+  await expect(card(page, '项目1')).toBeInViewport();
+  expect(await page.locator('ion-content:visible').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop)).toBe(0);
+  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('menuitemradio', { name: '最近更新' }).click();
 });
 
 test('the list keeps its scroll position while another tab is shown', async ({ page }) => {

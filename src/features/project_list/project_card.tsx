@@ -22,21 +22,30 @@ function MiniTag({ text, colour }: { readonly text: string; readonly colour: str
 }
 
 /**
- * Amounts are never cut short, so a long one is set smaller: the card has a fixed
- * height, and two amounts of a billion yuan and the rate must share one line on a
- * phone 360 points wide.
+ * A long amount is set smaller rather than cut short: the card has a fixed height, and
+ * two amounts of a billion yuan and the rate must share one line on a phone 360
+ * points wide. Both amounts take the size of the longer, so they stay level. Only
+ * amounts of a hundred billion yuan and more are cut there.
  */
-function statValueClass(value: string): string {
-  if (value.length > 14) return 'qm-stat-value qm-stat-value-longest';
-  if (value.length > 12) return 'qm-stat-value qm-stat-value-long';
+function statValueClass(invested: string, returned: string): string {
+  const length = Math.max(invested.length, returned.length);
+  if (length > 14) return 'qm-stat-value qm-stat-value-longest';
+  if (length > 12) return 'qm-stat-value qm-stat-value-long';
   return 'qm-stat-value';
 }
 
-function Stat({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour: string }) {
+interface StatProps {
+  readonly caption: string;
+  readonly value: string;
+  readonly colour: string;
+  readonly valueClass: string;
+}
+
+function Stat({ caption, value, colour, valueClass }: StatProps) {
   return (
     <div className="qm-stat">
       <span className="qm-stat-caption">{caption}</span>
-      <span className={statValueClass(value)} style={{ color: colour }}>
+      <span className={valueClass} style={{ color: colour }}>
         {value}
       </span>
     </div>
@@ -46,12 +55,15 @@ function Stat({ caption, value, colour }: { readonly caption: string; readonly v
 function SummaryRow({ summary }: { readonly summary: ProjectSummary }) {
   const view = summaryView(summary);
   const fill = view.paidBack ? RETURNED_COLOUR : PROGRESS_COLOUR;
+  const invested = formatCents(summary.invested);
+  const returned = formatCents(summary.returned);
+  const valueClass = statValueClass(invested, returned);
   return (
     <div className="qm-summary">
       <div className="qm-summary-line">
-        <Stat caption="投入" value={formatCents(summary.invested)} colour={INVESTED_COLOUR} />
-        <Stat caption="收益" value={formatCents(summary.returned)} colour={RETURNED_COLOUR} />
-        <span className="qm-summary-rate" aria-label="回报率" style={view.paidBack ? { color: RETURNED_COLOUR } : undefined}>
+        <Stat caption="投入" value={invested} colour={INVESTED_COLOUR} valueClass={valueClass} />
+        <Stat caption="收益" value={returned} colour={RETURNED_COLOUR} valueClass={valueClass} />
+        <span className="qm-summary-rate" role="group" aria-label="回报率" style={view.paidBack ? { color: RETURNED_COLOUR } : undefined}>
           {view.rate}
         </span>
       </div>

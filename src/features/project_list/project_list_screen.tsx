@@ -1,7 +1,7 @@
 // The projects tab: filter chips, the sort menu, the project cards (drawn only near
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -129,8 +129,8 @@ function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
   );
 }
 
-/** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. */
-function useProjectDeletion() {
+/** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. Snack bars sit above `anchor`. */
+function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
   const shown = useShown();
@@ -143,7 +143,7 @@ function useProjectDeletion() {
         void presentToast({
           message: `失败：${error instanceof Error ? error.message : String(error)}`,
           duration: 3000,
-          positionAnchor: TAB_BAR_ID,
+          positionAnchor: anchor.current ?? TAB_BAR_ID,
         });
       });
   };
@@ -155,7 +155,7 @@ function useProjectDeletion() {
     void presentToast({
       message: `已删除「${project.name}」`,
       duration: UNDO_MS,
-      positionAnchor: TAB_BAR_ID,
+      positionAnchor: anchor.current ?? TAB_BAR_ID,
       buttons: [{ text: '撤销', handler: () => undo(snapshot) }],
     });
   };
@@ -198,12 +198,29 @@ function ProjectListHeader({ onCreate }: { readonly onCreate: () => void }) {
   );
 }
 
+/** Another filter or order is another list: it is shown from its first card. */
+function useListFromTheTop(content: RefObject<HTMLIonContentElement | null>) {
+  const status = statusFilterProvider((s) => s.value);
+  const type = typeFilterProvider((s) => s.value);
+  const sort = projectSortProvider((s) => s.value);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void content.current?.scrollToTop(0);
+  }, [content, status, type, sort]);
+}
+
 export function ProjectListScreen() {
   const router = useIonRouter();
   const projects = useFilteredProjects();
-  const confirmDeletion = useProjectDeletion();
-  const openQuickReturnSheet = useQuickReturnSheet();
+  const fab = useRef<HTMLIonFabElement>(null);
+  const confirmDeletion = useProjectDeletion(fab);
+  const openQuickReturnSheet = useQuickReturnSheet(fab);
   const content = useRef<HTMLIonContentElement>(null);
+  useListFromTheTop(content);
   const list = useRef<HTMLDivElement>(null);
   const createProject = () => router.push(recordEntryLocation('project'));
   const openProject = (project: Project) => router.push(projectDetailLocation(project.id));
@@ -226,7 +243,7 @@ export function ProjectListScreen() {
           />
         )}
         <div className="qm-fab-space" />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="qm-extended-fab" shape="round" onClick={openQuickReturnSheet}>
             <IonIcon slot="start" icon={flash} aria-hidden="true" />
             录入收益

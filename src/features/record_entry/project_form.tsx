@@ -150,11 +150,26 @@ function ProjectFormBody({ existing }: { readonly existing: Project | undefined 
     existing === undefined ? initialProjectFormState(new Date()) : projectFormStateOf(existing),
   );
   const [errors, setErrors] = useState<ProjectFormErrors>({});
-  const { saving, submit } = useSubmit(state, existing, setErrors);
+  const form = useRef<HTMLFormElement>(null);
+  const [attempt, setAttempt] = useState(0);
+  const { saving, submit } = useSubmit(state, existing, (found) => {
+    setErrors(found);
+    if (Object.keys(found).length > 0) setAttempt((n) => n + 1);
+  });
+  // A refused save brings the first field in question into view and focus: its message
+  // may be far above the button the user tapped.
+  useEffect(() => {
+    if (attempt === 0) return;
+    const field = form.current?.querySelector<HTMLIonInputElement>('ion-input.ion-invalid');
+    if (!field) return;
+    field.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    void field.setFocus();
+  }, [attempt]);
   const update = (changes: Partial<ProjectFormState>) => setState((current) => ({ ...current, ...changes }));
 
   return (
     <form
+      ref={form}
       className="qm-project-form"
       onSubmit={(event) => {
         event.preventDefault();

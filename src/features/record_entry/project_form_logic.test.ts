@@ -16,6 +16,7 @@ import {
   parseDecimal,
   parseMonths,
   projectFormStateOf,
+  NAME_TOO_LONG,
   validateName,
   validateProjectForm,
   type ProjectFormState,
@@ -56,6 +57,11 @@ describe('validators', () => {
     ['   ', NAME_REQUIRED],
     ['\n\t', NAME_REQUIRED],
     [' 花店 ', null],
+    ['店'.repeat(100), null],
+    ['店'.repeat(101), NAME_TOO_LONG],
+    [` ${'店'.repeat(100)} `, null],
+    ['😀'.repeat(50), null],
+    ['😀'.repeat(51), NAME_TOO_LONG],
   ])('name %j gives %j', (text, message) => {
     expect(validateName(text)).toBe(message);
   });

@@ -15,11 +15,20 @@ export function acceptsInput(pattern: RegExp, text: string): boolean {
 }
 
 export const NAME_REQUIRED = '请输入项目名称';
+/** The ledger keeps names of at most 100 UTF-16 code units (an emoji counts two). */
+export const NAME_MAX_LENGTH = 100;
+export const NAME_TOO_LONG = '项目名称最多 100 个字符';
 export const RATE_REQUIRED = '请输入分成比例';
 export const RATE_OUT_OF_RANGE = '请输入 0~1 之间的小数';
 
+/**
+ * The name as saved (trimmed) must not be empty, and must fit the ledger: checked here
+ * so that the user reads why in Chinese under the field, before anything is written.
+ */
 export function validateName(text: string): string | null {
-  return text.trim() === '' ? NAME_REQUIRED : null;
+  const name = text.trim();
+  if (name === '') return NAME_REQUIRED;
+  return name.length > NAME_MAX_LENGTH ? NAME_TOO_LONG : null;
 }
 
 /** The revenue-share rate is a fraction: 0 < rate ≤ 1 (1 is a full share, 0 is none). */
