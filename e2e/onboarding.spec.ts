@@ -116,7 +116,7 @@ test('“去创建项目” opens the new-project form over the walkthrough; bac
   await expect(titles(page)).toHaveText(['新建项目']);
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
   await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
@@ -132,7 +132,7 @@ test('leaving the form while it saves keeps the user on the walkthrough; the pro
   // A long statement ahead in the ledger's queue holds the save back.
   const busy = sql(page, 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000000) SELECT count(*) AS c FROM n');
   await page.getByRole('button', { name: '保存' }).click();
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
   await busy;
   await expect.poll(() => sql(page, 'SELECT name FROM projects')).toEqual([{ name: '花店' }]);

@@ -21,9 +21,16 @@ function localMidnight(page: Page, year: number, month: number, day: number): Pr
   return page.evaluate(([y, m, d]) => new Date(y!, m!, d!).getTime() / 1000, [year, month, day]);
 }
 
+/** A date field by its label: its name is the label, then the date or placeholder shown. */
+const dateField = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
+
+/** "yyyy-MM-dd" of a day, as the date fields show it. */
+const shownDate = (year: number, month: number, day: number) =>
+  `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
 /** Picks a day of the month the open picker shows, then confirms. */
 async function pickDay(page: Page, field: string, date: Date): Promise<void> {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await dateField(page, field).click();
   const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
   await page.locator('ion-datetime').getByRole('button', { name, exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -170,18 +177,33 @@ test('dates: a picked start day is stored at local midnight; a cleared first-ret
   });
   const day = date === 15 ? 16 : 15;
   await pickDay(page, '投资开始日期', new Date(year, month, day));
-  const firstReturn = page.getByRole('button', { name: '预计首次分红日（可选）', exact: true });
-  await expect(firstReturn).toContainText('投资静默期标的填写');
+  // A screen reader hears the date as well as the label.
+  const picked = shownDate(year, month, day);
+  await expect(dateField(page, '投资开始日期')).toContainText(picked);
+  await expect(dateField(page, '投资开始日期')).toHaveAccessibleName(`投资开始日期 ${picked}`);
+  const firstReturn = dateField(page, '预计首次分红日（可选）');
+  await expect(firstReturn).toHaveAccessibleName('预计首次分红日（可选） 投资静默期标的填写');
   await pickDay(page, '预计首次分红日（可选）', new Date(year, month, day));
-  await expect(firstReturn).not.toContainText('投资静默期标的填写');
+  await expect(firstReturn).toHaveAccessibleName(`预计首次分红日（可选） ${picked}`);
   await page.getByRole('button', { name: '清除日期' }).click();
-  await expect(firstReturn).toContainText('投资静默期标的填写');
+  await expect(firstReturn).toHaveAccessibleName('预计首次分红日（可选） 投资静默期标的填写');
   await save(page);
 
   await expect(page).toHaveURL(/\/projects$/);
   const [row] = await projects(page);
   expect(row?.start_date).toBe(await localMidnight(page, year, month, day));
   expect(row?.expected_first_return_date).toBeNull();
+});
+
+test('in landscape the fields keep clear of a notch at either side', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openNewProjectForm(page);
+  await page.addStyleTag({ content: ':root { --ion-safe-area-left: 44px; --ion-safe-area-right: 44px; }' });
+  for (const frame of [page.locator('ion-input').filter({ has: field(page, '项目名称') }), dateField(page, '投资开始日期')]) {
+    const box = await frame.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(44);
+    expect(box && box.x + box.width).toBeLessThanOrEqual(915 - 44);
+  }
 });
 
 test('editing keeps status and creation time, and switching RBF to track clears its settings', async ({ page }) => {

@@ -180,7 +180,7 @@ test('the empty state and the title bar both open the project form', async ({ pa
   await expect(page.getByText('快速录入收益即将推出')).toBeVisible();
   await page.getByRole('button', { name: '创建项目' }).click();
   await expect(page).toHaveURL(/\/entry\/project$/);
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/projects$/);
   await page.getByRole('button', { name: '新建项目' }).click();
   await expect(page).toHaveURL(/\/entry\/project$/);
@@ -203,8 +203,6 @@ test('a long list mounts only the cards near the screen and scrolls to its last 
   await page.getByRole('menuitemradio', { name: '名称' }).click();
   await expect(card(page, '项目1')).toBeInViewport();
   expect(await page.locator('ion-content:visible').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop)).toBe(0);
-  await page.getByRole('button', { name: '排序' }).click();
-  await page.getByRole('menuitemradio', { name: '最近更新' }).click();
 });
 
 test('the list keeps its scroll position while another tab is shown', async ({ page }) => {
@@ -227,4 +225,17 @@ test('the list keeps its scroll position while another tab is shown', async ({ p
   expect(before).toBeGreaterThan(1000);
   expect(after).toBe(before);
   await expect(card(page, '项目60')).not.toBeInViewport();
+});
+
+test('in landscape, chips and cards clear the notch at either side', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openProjects(page);
+  await page.addStyleTag({ content: ':root { --ion-safe-area-left: 44px; --ion-safe-area-right: 44px; }' });
+  await addProject(page, 1, '花店');
+  const boxes = [
+    await chip(page, '状态筛选', '全部').boundingBox(),
+    await chip(page, '类型筛选', '全部').boundingBox(),
+    await card(page, '花店').boundingBox(),
+  ];
+  for (const box of boxes) expect(box && box.x >= 44 && box.x + box.width <= 915 - 44).toBe(true);
 });

@@ -80,7 +80,9 @@ test('a project detail lives in the projects tab and survives a switch to anothe
   await expect(page).toHaveURL(/\/projects\/12$/);
   await expectTitle(page, '项目详情');
 
-  await page.getByRole('button', { name: 'back' }).click();
+  // The back button is named in the app's language, not the toolkit's English.
+  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/projects$/);
   await expectTitle(page, '项目');
 });
@@ -90,6 +92,8 @@ test('a record-entry page covers the bottom bar and going back returns to the pa
   await page.getByRole('button', { name: '新建项目' }).click();
   await expect(page).toHaveURL(/\/entry\/project$/);
   await expect(tabBar(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/projects$/);

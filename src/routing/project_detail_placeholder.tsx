@@ -10,7 +10,7 @@ export function ProjectDetailRoute() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTE_PATTERNS.projects} text="" />
+            <IonBackButton defaultHref={ROUTE_PATTERNS.projects} text="" aria-label="返回" />
           </IonButtons>
           <IonTitle>项目详情</IonTitle>
         </IonToolbar>

@@ -1,6 +1,6 @@
 // A tappable date field and its picker (1 January 2000 to 1 January 2100). A picked
 // date is local midnight of the chosen day; cancelling changes nothing.
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
@@ -72,11 +72,15 @@ interface DateFieldProps {
 export function DateField({ label, value, placeholder = '选择日期', fallbackDate, onChange, onClear }: DateFieldProps) {
   const [open, setOpen] = useState(false);
   const clearable = onClear !== undefined && value !== null;
+  const id = useId();
   return (
     <div className="qm-date-field">
-      <button type="button" className="qm-date-field-button" aria-label={label} onClick={() => setOpen(true)}>
-        <span className="qm-date-field-label">{label}</span>
-        <span className={value === null ? 'qm-date-field-value qm-date-field-empty' : 'qm-date-field-value'}>
+      {/* Named by its label and what it shows, so the chosen date is heard, not only seen. */}
+      <button type="button" className="qm-date-field-button" aria-labelledby={`${id}-label ${id}-value`} onClick={() => setOpen(true)}>
+        <span id={`${id}-label`} className="qm-date-field-label">
+          {label}
+        </span>
+        <span id={`${id}-value`} className={value === null ? 'qm-date-field-value qm-date-field-empty' : 'qm-date-field-value'}>
           {value === null ? placeholder : formatDate(value)}
         </span>
         {!clearable && <IonIcon className="qm-date-field-icon" icon={calendarOutline} aria-hidden="true" />}

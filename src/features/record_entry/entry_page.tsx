@@ -16,7 +16,8 @@ export function EntryPage({ title, backHref, contentClassName, children }: Entry
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} text="" />
+            {/* Without a name of its own the toolkit announces the button in English. */}
+            <IonBackButton defaultHref={backHref} text="" aria-label="返回" />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
