@@ -124,6 +124,19 @@ test('a refused save far below the name brings the name field into view and focu
   await expect(field(page, '项目名称')).toBeFocused();
 });
 
+test('back with the date picker open closes it and keeps what was typed', async ({ page }) => {
+  await openNewProjectForm(page);
+  await field(page, '项目名称').fill('花店');
+  await dateField(page, '投资开始日期').click();
+  await expect(page.locator('ion-datetime')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-datetime')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/entry\/project$/);
+  await expect(field(page, '项目名称')).toHaveValue('花店');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+});
+
 test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('电商分成');

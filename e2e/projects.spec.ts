@@ -239,3 +239,26 @@ test('in landscape, chips and cards clear the notch at either side', async ({ pa
   ];
   for (const box of boxes) expect(box && box.x >= 44 && box.x + box.width <= 915 - 44).toBe(true);
 });
+
+test('back closes the open dialog or menu and stays on the list', async ({ page }) => {
+  await openApp(page, '/dashboard');
+  await page.getByRole('tab', { name: '项目' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+  await addProject(page, 1, '花店');
+
+  await longPress(page, '花店');
+  const dialog = page.getByRole('alertdialog', { name: '删除项目' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(card(page, '花店')).toBeVisible();
+  expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 1 }]);
+
+  await page.getByRole('button', { name: '排序' }).click();
+  await expect(page.getByRole('menu', { name: '排序' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu', { name: '排序' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(titles(page)).toHaveText(['项目']);
+});

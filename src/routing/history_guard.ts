@@ -4,7 +4,8 @@
 // when the browser's entry below belongs to another tab); from a page with nothing
 // below it in its tab the step is undone, so no page of another tab shows up, and a
 // page deeper than its tab's root (opened by a link) goes to that root instead.
-// A forward step never switches tabs either.
+// A forward step never switches tabs either. While a dialog, menu or sheet is open,
+// back closes it (as a phone's back does) and the page stays.
 
 import { branchOf, BRANCH_ROOTS } from './route_table';
 
@@ -48,11 +49,30 @@ export interface HistoryGuard {
   setNavigator(goBackTo: (location: string) => void): void;
 }
 
+/** The overlays back closes; a toast is not one of them (it leaves on its own). */
+const CLOSED_BY_BACK = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker, ion-loading';
+
+/**
+ * Closes the topmost open overlay of the page, as a tap beside it would; true when
+ * one was open (an overlay that may not be closed that way stays, the step is still
+ * spent on it).
+ */
+export function dismissTopOverlay(root: ParentNode = document): boolean {
+  const open = [...root.querySelectorAll<HTMLIonModalElement>(CLOSED_BY_BACK)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
+  );
+  if (open.length === 0) return false;
+  const zIndex = (overlay: HTMLElement) => Number(getComputedStyle(overlay).zIndex) || 0;
+  const top = open.reduce((a, b) => (zIndex(b) >= zIndex(a) ? b : a));
+  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 /**
  * Listens to history steps before the router does (install it before the router
  * starts) and undoes the ones that are not allowed, unseen by the router.
  */
-export function installHistoryGuard(target: Window = window): HistoryGuard {
+export function installHistoryGuard(target: Window = window, closeOverlay: () => boolean = () => dismissTopOverlay(target.document)): HistoryGuard {
   let current: HistoryEntry | undefined;
   let restoring = false;
   let afterRestore: string | undefined;
@@ -71,10 +91,12 @@ export function installHistoryGuard(target: Window = window): HistoryGuard {
         if (fallback !== undefined) goBackTo(fallback);
         return;
       }
-      if (historyStepAllowed(current, { pathname: target.location.pathname, index })) return;
+      const back = index < current.index;
+      const closedOverlay = back && closeOverlay();
+      if (!closedOverlay && historyStepAllowed(current, { pathname: target.location.pathname, index })) return;
       event.stopImmediatePropagation();
       restoring = true;
-      afterRestore = index < current.index ? backFallback(current) : undefined;
+      afterRestore = back && !closedOverlay ? backFallback(current) : undefined;
       target.history.go(current.index - index);
     },
     { capture: true },
