@@ -181,3 +181,18 @@ test('the bottom row of the walkthrough casts no shadow', async ({ page }) => {
   }));
   expect(drawn).toEqual({ shadow: 'none', before: 'none', after: 'none' });
 });
+
+test('a quick second tap on “查看仪表盘” does not choose the tab that comes up under it', async ({ page }) => {
+  await page.goto('/onboarding');
+  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '下一步' }).click();
+  const finish = page.getByRole('button', { name: '查看仪表盘' });
+  const box = await finish.boundingBox();
+  if (!box) throw new Error('no button');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(150); // a double tap's second touch
+  await page.mouse.click(x, y);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(titles(page)).toHaveText(['砚舟']);
+});

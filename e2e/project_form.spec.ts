@@ -137,19 +137,29 @@ test('back with the date picker open closes it and keeps what was typed', async 
   await expect(page).toHaveURL(/\/projects$/);
 });
 
+/**
+ * Opens a drop-down and picks an option. A select opens only once its component has
+ * loaded (hydrated) and the section has settled, as for a finger: a tap that comes
+ * too early is tapped again. The outlined select draws its frame over its own
+ * button; a tap there opens it all the same.
+ */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
+  await expect(async () => {
+    await page.getByRole('button', { name: new RegExp(`^${label}`) }).click({ force: true });
+    await expect(page.getByRole('radio', { name: option })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await page.getByRole('radio', { name: option }).click();
+}
+
 test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('电商分成');
   await page.getByRole('radio', { name: 'RBF' }).click();
   await field(page, '分成比例').fill('0.08');
-  // A select opens only once its component has loaded (hydrated), as for a finger.
-  await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
-  // The outlined select draws its frame over its own button; a tap there opens it all the same.
-  await page.getByRole('button', { name: /^分成基数/ }).click({ force: true });
-  await page.getByRole('radio', { name: '净利润' }).click();
+  await choose(page, '分成基数', '净利润');
   await expect(page.getByRole('button', { name: '分成基数, 净利润' })).toBeVisible();
-  await page.getByRole('button', { name: /^结算周期/ }).click({ force: true });
-  await page.getByRole('radio', { name: '季结' }).click();
+  await choose(page, '结算周期', '季结');
   await expect(page.getByRole('button', { name: '结算周期, 季结' })).toBeVisible();
   await save(page);
   await expect(page).toHaveURL(/\/projects$/);

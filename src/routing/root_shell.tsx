@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
@@ -40,6 +40,27 @@ const DESTINATIONS: readonly Destination[] = [
 ];
 
 /**
+ * How long a bar that has just appeared ignores taps: it comes up where the button
+ * that covered it was ("查看仪表盘", "保存"), and a quick second tap meant for that
+ * button must not choose a tab.
+ */
+const SETTLE_MS = 400;
+
+function useSettling(shown: boolean): boolean {
+  const [settling, setSettling] = useState(false);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const appeared = shown && !wasShown.current;
+    wasShown.current = shown;
+    if (!appeared) return;
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return settling;
+}
+
+/**
  * The bottom bar. Choosing the tab that is already current must leave the page as it
  * is; Ionic's tab bar would reset that tab to its root, so its reset is switched off.
  * The walkthrough and the record-entry page cover the whole screen: no bar under them.
@@ -49,9 +70,10 @@ function BottomBar() {
   const withoutReset = useMemo(() => ({ ...navigation, resetTab: () => {} }), [navigation]);
   const { pathname } = useLocation();
   const covered = FULL_SCREEN_PATTERNS.some((pattern) => matchPath(pattern, pathname) !== null);
+  const settling = useSettling(!covered);
   return (
     <NavContext.Provider value={withoutReset}>
-      <IonTabBar id={TAB_BAR_ID} slot="bottom" hidden={covered}>
+      <IonTabBar id={TAB_BAR_ID} slot="bottom" hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
         {DESTINATIONS.map((destination) => (
           <IonTabButton key={destination.tab} tab={destination.tab} href={destination.root}>
             <IonIcon className="qm-tab-icon" icon={destination.icon} aria-hidden="true" />
