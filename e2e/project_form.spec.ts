@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { field, isOpaque, openApp, sql } from './support';
+import { field, isOpaque, openApp, sql, titles } from './support';
 
 // The project form as a user fills it in; what landed in the ledger is read through
 // the app's inspection hook `window.__quillmarshSql`.
@@ -151,6 +151,15 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   }).toPass();
   await page.getByRole('radio', { name: option }).click();
 }
+
+test('back while the date picker is still closing leaves the form', async ({ page }) => {
+  await openNewProjectForm(page);
+  await dateField(page, '投资开始日期').click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(titles(page)).toHaveText(['项目']);
+});
 
 test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {
   await openNewProjectForm(page);

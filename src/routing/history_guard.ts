@@ -50,7 +50,26 @@ export interface HistoryGuard {
 }
 
 /** The overlays back closes; a toast is not one of them (it leaves on its own). */
-const CLOSED_BY_BACK = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker, ion-loading';
+const CLOSED_BY_BACK = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading';
+
+interface OverlayElement extends HTMLElement {
+  readonly backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+/**
+ * Whether the overlay is on screen and staying: not hidden, and not already closing
+ * (Ionic turns off its pointer events for the leaving animation, before it hides it).
+ * A back step while one is closing belongs to the page.
+ */
+function isOpenOverlay(overlay: OverlayElement): boolean {
+  return (
+    overlay.isConnected &&
+    typeof overlay.dismiss === 'function' &&
+    !overlay.classList.contains('overlay-hidden') &&
+    overlay.style.pointerEvents !== 'none'
+  );
+}
 
 /**
  * Closes the topmost open overlay of the page, as a tap beside it would; true when
@@ -58,13 +77,11 @@ const CLOSED_BY_BACK = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion
  * spent on it).
  */
 export function dismissTopOverlay(root: ParentNode = document): boolean {
-  const open = [...root.querySelectorAll<HTMLIonModalElement>(CLOSED_BY_BACK)].filter(
-    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
-  );
+  const open = [...root.querySelectorAll<OverlayElement>(CLOSED_BY_BACK)].filter(isOpenOverlay);
   if (open.length === 0) return false;
   const zIndex = (overlay: HTMLElement) => Number(getComputedStyle(overlay).zIndex) || 0;
   const top = open.reduce((a, b) => (zIndex(b) >= zIndex(a) ? b : a));
-  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
   return true;
 }
 

@@ -173,6 +173,22 @@ describe('a connection that is lost or fails', () => {
     expect((await driver.inner.execute([{ sql: 'SELECT 1' }])).autocommit).toBe(true);
   });
 
+  it('a transaction that cannot be rolled back is dropped with its connection, not left open', async () => {
+    const driver = new RecordingDriver();
+    const db = new AppDatabase(driver);
+    await db.customSelect('SELECT 1');
+    driver.failWhen = (sql) => sql === 'ROLLBACK';
+    const outcome = db.transaction(async (tx) => {
+      await tx.projectDao.create(sampleProject({ name: '花店' }));
+      throw new Error('the block failed');
+    });
+    await expect(outcome).rejects.toThrow('the block failed');
+    driver.failWhen = undefined;
+    await db.projectDao.create(sampleProject({ name: '书店' }));
+    expect(await names(db)).toEqual(['书店']);
+    expect((await driver.inner.execute([{ sql: 'SELECT 1' }])).autocommit).toBe(true);
+  });
+
   it('a failure of the engine while the file is prepared is a failed open, tried again', async () => {
     const driver = new RefusingDriver();
     driver.refuseWhen = (sql) => sql.startsWith('CREATE TABLE');

@@ -76,7 +76,16 @@ export class AppDatabase extends DatabaseScope {
           generation = this.generation;
         },
         commit: () => sendInTransaction([{ sql: 'COMMIT' }]),
-        rollback: () => sendInTransaction([{ sql: 'ROLLBACK' }]),
+        rollback: async () => {
+          try {
+            await sendInTransaction([{ sql: 'ROLLBACK' }]);
+          } catch (error) {
+            // A transaction that cannot be rolled back must not stay open for the
+            // statements after it: the connection goes, and the engine drops it.
+            if (!this.lastAutocommit) await this.dropConnection();
+            throw error;
+          }
+        },
       });
     });
   }

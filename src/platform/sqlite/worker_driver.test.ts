@@ -79,8 +79,13 @@ describe('WorkerSqlDriver', () => {
     expect(ledgerLockState.get()).toBe('elsewhere');
     lastWorker().reply({ event: 'lock-released' });
     expect(ledgerLockState.get()).toBe('released');
+    // A statement refused meanwhile does not take back "the other tab let go".
+    const refused = driver.open();
+    lastWorker().reply({ id: 2, ok: false, kind: 'locked', message: 'ignored' });
+    await expect(refused).rejects.toThrow(LedgerLockedError);
+    expect(ledgerLockState.get()).toBe('released');
     const again = driver.open();
-    lastWorker().reply({ id: 2, ok: true });
+    lastWorker().reply({ id: 3, ok: true });
     await again;
     expect(ledgerLockState.get()).toBe('free');
   });

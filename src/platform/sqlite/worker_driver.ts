@@ -32,7 +32,8 @@ export class WorkerSqlDriver implements SqlDriver {
     try {
       await this.send({ kind: 'open' });
     } catch (error) {
-      if (error instanceof LedgerLockedError) ledgerLockState.set('elsewhere');
+      // Refused again after the other tab let go: the notice keeps saying a retry opens it.
+      if (error instanceof LedgerLockedError && ledgerLockState.get() !== 'released') ledgerLockState.set('elsewhere');
       throw error;
     }
     this.opened = true;
