@@ -18,11 +18,11 @@ export const queryClient = new QueryClient({
 export const APP_TITLE = '砚舟 · Quillmarsh';
 
 /** The root application object: the router inside the state container, under the one theme. */
-export function QuillmarshApp({ initialLocation }: { readonly initialLocation: string }) {
+export function QuillmarshApp() {
   return (
     <QueryClientProvider client={queryClient}>
       <IonApp>
-        <AppRouter initialLocation={initialLocation} />
+        <AppRouter />
         <LedgerLockNotice />
       </IonApp>
     </QueryClientProvider>

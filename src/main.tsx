@@ -19,6 +19,7 @@ import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { startTemplateBackfillWithDatabase } from './features/return_template/backfill_service';
 import { WorkerSqlDriver } from './platform/sqlite/worker_driver';
 import { registerServiceWorker } from './platform/service_worker/registration';
+import { initialLocationProvider } from './routing/app_router';
 import { locationOf } from './routing/route_table';
 
 function applyTheme(): void {
@@ -50,12 +51,14 @@ async function main(): Promise<void> {
   // 3–4. The onboarding flag decides the first location.
   const initialLocation = await chooseInitialLocation();
 
-  // 5. The user interface, starting at that location.
+  // 5. The user interface, with that location as its one override.
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <QuillmarshApp initialLocation={initialLocation} />
+      <initialLocationProvider.Provider value={initialLocation}>
+        <QuillmarshApp />
+      </initialLocationProvider.Provider>
     </StrictMode>,
   );
 

@@ -1,9 +1,16 @@
-import { useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { entryIndex, installHistoryGuard, type HistoryGuard } from './history_guard';
 import { RootShell } from './root_shell';
 import { DEFAULT_INITIAL_LOCATION, startLocation } from './route_table';
+
+/**
+ * The location the router starts at when the app is opened at its root. Its own value
+ * is the dashboard; start-up always provides the one it chose (the walkthrough or the
+ * dashboard) around the root application object.
+ */
+export const initialLocationProvider = createContext<string>(DEFAULT_INITIAL_LOCATION);
 
 let guard: HistoryGuard | undefined;
 
@@ -32,7 +39,8 @@ function HistoryRecorder() {
 }
 
 /** The router of the application; its route table is the shell's (root_shell.tsx). */
-export function AppRouter({ initialLocation = DEFAULT_INITIAL_LOCATION }: { readonly initialLocation?: string }) {
+export function AppRouter() {
+  const initialLocation = useContext(initialLocationProvider);
   // The router is created once; it starts at the chosen location when the app is
   // opened at its root. Both must happen before the router reads the address.
   useState(() => {

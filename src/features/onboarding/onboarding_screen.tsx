@@ -47,6 +47,43 @@ function StepAction({ icon, label, onClick }: { readonly icon: string; readonly 
   );
 }
 
+function WelcomeStep() {
+  return (
+    <StepScaffold
+      icon={analytics}
+      title="砚舟 · Quillmarsh"
+      subtitle="砚舟秋毫——每一分钱都看得清清楚楚"
+      note="统一追踪所有投资项目的投入、收益、回本进度与回报率"
+    />
+  );
+}
+
+function CreateProjectStep({ onCreate }: { readonly onCreate: () => void }) {
+  return (
+    <StepScaffold
+      icon={folderOpen}
+      title="创建你的第一个项目"
+      subtitle="常规 / 赛道 / RBF 三种类型"
+      action={<StepAction icon={add} label="去创建项目" onClick={onCreate} />}
+    />
+  );
+}
+
+function RecordStep({ onOpenList }: { readonly onOpenList: () => void }) {
+  return (
+    <StepScaffold
+      icon={create}
+      title="记录投入与收益"
+      subtitle="每笔投资、每笔分红，经手人与涉税都记得清"
+      action={<StepAction icon={list} label="去项目列表" onClick={onOpenList} />}
+    />
+  );
+}
+
+function DoneStep() {
+  return <StepScaffold icon={checkmarkCircle} title="设置完成" subtitle={'点"查看仪表盘"开始追踪你的投资'} />;
+}
+
 function PageDots({ current }: { readonly current: number }) {
   return (
     <div className="qm-dots" role="group" aria-label="页面指示">
@@ -125,26 +162,11 @@ export function OnboardingScreen() {
   const router = useIonRouter();
   const { pagerRef, page, onScroll, next } = usePager();
   const finish = useFinish();
-  const steps: StepProps[] = [
-    {
-      icon: analytics,
-      title: '砚舟 · Quillmarsh',
-      subtitle: '砚舟秋毫——每一分钱都看得清清楚楚',
-      note: '统一追踪所有投资项目的投入、收益、回本进度与回报率',
-    },
-    {
-      icon: folderOpen,
-      title: '创建你的第一个项目',
-      subtitle: '常规 / 赛道 / RBF 三种类型',
-      action: <StepAction icon={add} label="去创建项目" onClick={() => router.push(recordEntryLocation('project'), 'forward', 'push')} />,
-    },
-    {
-      icon: create,
-      title: '记录投入与收益',
-      subtitle: '每笔投资、每笔分红，经手人与涉税都记得清',
-      action: <StepAction icon={list} label="去项目列表" onClick={() => router.push(locationOf('projects'), 'none', 'replace')} />,
-    },
-    { icon: checkmarkCircle, title: '设置完成', subtitle: '点"查看仪表盘"开始追踪你的投资' },
+  const steps: ReactNode[] = [
+    <WelcomeStep key="welcome" />,
+    <CreateProjectStep key="create" onCreate={() => router.push(recordEntryLocation('project'), 'forward', 'push')} />,
+    <RecordStep key="record" onOpenList={() => router.push(locationOf('projects'), 'none', 'replace')} />,
+    <DoneStep key="done" />,
   ];
   const last = page === PAGE_COUNT - 1;
 
@@ -160,8 +182,8 @@ export function OnboardingScreen() {
       <IonContent scrollY={false}>
         <div ref={pagerRef} className="qm-pager" onScroll={onScroll}>
           {steps.map((step, index) => (
-            <section key={step.title} className="qm-pager-page" aria-label={`第 ${index + 1} 页，共 ${PAGE_COUNT} 页`} aria-hidden={index !== page}>
-              <StepScaffold {...step} />
+            <section key={index} className="qm-pager-page" aria-label={`第 ${index + 1} 页，共 ${PAGE_COUNT} 页`} aria-hidden={index !== page}>
+              {step}
             </section>
           ))}
         </div>
