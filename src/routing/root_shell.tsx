@@ -8,7 +8,6 @@ import { RecordEntryScreen } from '../features/record_entry/record_entry_screen'
 import { lazyScreen, preloadLazyScreens } from './lazy_screen';
 import { NotFoundPage } from './shell_pages';
 import { ROUTE_PATTERNS } from './route_table';
-import { TAB_BAR_ID } from '../features/common/tab_bar';
 
 // The dashboard is the usual first screen; the other branches load when first opened.
 const ProjectListScreen = lazyScreen(() =>
@@ -73,7 +72,7 @@ function BottomBar() {
   const settling = useSettling(!covered);
   return (
     <NavContext.Provider value={withoutReset}>
-      <IonTabBar id={TAB_BAR_ID} slot="bottom" hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
+      <IonTabBar slot="bottom" hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
         {DESTINATIONS.map((destination) => (
           <IonTabButton key={destination.tab} tab={destination.tab} href={destination.root}>
             <IonIcon className="qm-tab-icon" icon={destination.icon} aria-hidden="true" />

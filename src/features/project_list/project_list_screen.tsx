@@ -31,7 +31,6 @@ import { ProjectCard } from './project_card';
 import { useFilteredProjects } from './project_list_provider';
 import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 import './project_list.css';
-import { TAB_BAR_ID } from '../common/tab_bar';
 
 /** Height of one card with its gap; the cards are laid out to exactly this. */
 export const PROJECT_ROW_HEIGHT = 124;
@@ -143,7 +142,7 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
         void presentToast({
           message: `失败：${error instanceof Error ? error.message : String(error)}`,
           duration: 3000,
-          positionAnchor: anchor.current ?? TAB_BAR_ID,
+          positionAnchor: anchor.current ?? undefined,
         });
       });
   };
@@ -155,7 +154,7 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
     void presentToast({
       message: `已删除「${project.name}」`,
       duration: UNDO_MS,
-      positionAnchor: anchor.current ?? TAB_BAR_ID,
+      positionAnchor: anchor.current ?? undefined,
       buttons: [{ text: '撤销', handler: () => undo(snapshot) }],
     });
   };
