@@ -43,7 +43,24 @@ export default tseslint.config(
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],
-    rules: restrict([{ group: ['**/data/database/daos/*'], message: 'Screens go through repositories, never DAOs.' }]),
+    rules: restrict([
+      { group: ['**/data/database/daos/*'], message: 'Screens go through repositories, never DAOs.' },
+      { group: ['**/routing/**', '!**/routing/route_table'], message: 'Screens take only the location builders of routing/route_table.' },
+    ]),
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    // Tests seed and inspect the ledger directly; the automation-only SQL hook runs statements by design.
+    ignores: ['src/features/**/*.test.ts', 'src/features/ledger_lock/sql_inspection_hook.ts'],
+    rules: restrict([
+      { group: ['**/data/database/daos/*'], message: 'Screens go through repositories, never DAOs.' },
+      {
+        regex: '/data/database/(?!tables/[^/]+$|live_query$|converters$|table_definition$|errors$)',
+        message: 'Screens and services reach the ledger through repositories, never AppDatabase: from data/database take only records, definitions, converters, errors and LiveQuery.',
+      },
+      { group: ['**/data/providers'], importNames: ['databaseProvider'], message: 'Screens and services reach the ledger through repositories, not the database object.' },
+      { group: ['**/routing/**', '!**/routing/route_table'], message: 'Screens take only the location builders of routing/route_table.' },
+    ]),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

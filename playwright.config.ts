@@ -46,7 +46,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node build/server/main.js',
+    command: `node ${process.env.E2E_SERVER_ENTRY ?? 'build/server/main.js'}`,
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 30_000,

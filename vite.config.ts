@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -14,10 +17,12 @@ interface PrecacheManifest {
   readonly files: readonly string[];
 }
 
-/** Every built file but the worker itself, source maps and hidden files. */
+/** Every built file but the worker itself, source maps, hidden files and the compressed copies. */
 function belongsInPrecache(file: string): boolean {
   const name = file.split('/').pop() ?? file;
-  return name !== SERVICE_WORKER_FILE && !name.endsWith('.map') && !name.startsWith('.');
+  return (
+    name !== SERVICE_WORKER_FILE && !name.endsWith('.map') && !name.startsWith('.') && !/\.(br|gz)$/.test(name)
+  );
 }
 
 function filesUnder(dir: string): string[] {
@@ -67,8 +72,59 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|css|html|wasm|json|webmanifest|svg)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a .br and a .gz beside every compressible built file, once everything else
+ * (the service worker with its manifest included) is written; the server hands them
+ * to browsers that accept them. A copy that would not be smaller is not written, so
+ * the plain file is served instead.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quillmarsh-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (config.build.ssr) return;
+        const outDir = resolve(config.root, config.build.outDir);
+        const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const path = join(outDir, file);
+            const source = await readFile(path);
+            const [br, gz] = await Promise.all([
+              brotli(source, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+                },
+              }),
+              gzipped(source, { level: 9 }),
+            ]);
+            // A copy left from an earlier build into the same folder must not outlive its file.
+            for (const [suffix, copy] of [['.br', br], ['.gz', gz]] as const) {
+              if (copy.length < source.length) await writeFile(path + suffix, copy);
+              else await rm(path + suffix, { force: true });
+            }
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  // precompress runs after serviceWorker: the worker is compressed with its manifest filled in.
+  plugins: [react(), serviceWorker(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -9,6 +9,7 @@ import { AppDatabase } from '../src/data/database/app_database';
 import { creationStatements } from '../src/data/database/schema';
 import { ReturnTemplatesCompanion } from '../src/data/database/tables/return_templates';
 import { RecordingDriver, countRows, sampleProject } from '../src/data/database/test_database';
+import { LocalReturnTemplateRepository } from '../src/data/repositories/return_template_repository';
 import { ReturnTemplateBackfillService } from '../src/features/return_template/backfill_service';
 
 const RUNS = 9;
@@ -30,7 +31,7 @@ async function wasmRun(): Promise<{ ms: number; roundTrips: number; returns: num
   );
   const callsBefore = driver.calls.length;
   const began = performance.now();
-  const generated = await new ReturnTemplateBackfillService(db).backfill(TODAY);
+  const generated = await new ReturnTemplateBackfillService(new LocalReturnTemplateRepository(db)).backfill(TODAY);
   const ms = performance.now() - began;
   const roundTrips = driver.calls.length - callsBefore;
   const returns = await countRows(db, 'returns');

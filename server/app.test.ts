@@ -216,6 +216,28 @@ describe('configFromEnv', () => {
   it.each(['abc', '-1', '70000', '80.5'])('rejects PORT=%s', (port) => {
     expect(() => configFromEnv({ PORT: port })).toThrow(/PORT/);
   });
+
+  it('reads the database URL, the CORS origins and the trusted proxies', () => {
+    expect(configFromEnv({}, '/srv')).toMatchObject({ databaseUrl: undefined, corsOrigins: [], trustProxy: false });
+    expect(
+      configFromEnv({
+        DATABASE_URL: 'postgres://qm@db/qm',
+        QUILLMARSH_CORS_ORIGINS: ' https://a.example.com/ ,http://localhost:5173,',
+        QUILLMARSH_TRUST_PROXY: '10.0.0.0/8',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://qm@db/qm',
+      corsOrigins: ['https://a.example.com', 'http://localhost:5173'],
+      trustProxy: '10.0.0.0/8',
+    });
+  });
+
+  it.each(['*', 'a.example.com', 'https://a.example.com/app', 'ftp://a.example.com'])(
+    'refuses QUILLMARSH_CORS_ORIGINS=%s, which is not an origin',
+    (origins) => {
+      expect(() => configFromEnv({ QUILLMARSH_CORS_ORIGINS: origins })).toThrow(/QUILLMARSH_CORS_ORIGINS/);
+    },
+  );
 });
 
 describe('ensureDataDir', () => {

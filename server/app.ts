@@ -2,32 +2,49 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { accountRoutes } from './account_routes.js';
+import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
+import { backupRoutes } from './backup_routes.js';
 import type { ServerConfig } from './config.js';
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
-  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-  'content-security-policy':
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
-    "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-    "connect-src 'self' http: https:; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
-};
+import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate_limiter.js';
+import type { CloudStore } from './storage/cloud_store.js';
+import { openCloudStore } from './storage/open_store.js';
 
 /** Files whose name does not change between releases: always revalidated. */
 const UNVERSIONED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+/** What a test or a benchmark may put in place of the real thing. */
+export interface ServerDeps {
+  /** A store the caller opened and closes; otherwise the server opens one from the config and closes it. */
+  readonly store?: CloudStore;
+  readonly now?: () => number;
+  readonly rateLimits?: RateLimits;
+}
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    return payload;
+export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    // No request log: the account routes carry passwords in their bodies and the backup
+    // routes tokens in their headers.
+    logger: false,
+    bodyLimit: ACCOUNT_BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
+    clientErrorHandler,
+    frameworkErrors,
   });
 
+  const store = deps.store ?? (await openCloudStore(config));
+  if (deps.store === undefined) app.addHook('onClose', async () => store.close());
+  const context: ApiContext = {
+    store,
+    now: deps.now ?? Date.now,
+    limiter: new RateLimiter(store, deps.rateLimits ?? DEFAULT_RATE_LIMITS),
+  };
+
+  installHttpHygiene(app, config.corsOrigins ?? []);
   app.get('/api/health', async () => ({ ok: true }));
+  accountRoutes(app, context);
+  await backupRoutes(app, context);
 
   const staticDir = resolve(config.staticDir);
   const indexHtml = join(staticDir, 'index.html');
@@ -36,10 +53,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       root: staticDir,
       index: ['index.html'],
       wildcard: true,
+      // The .br and .gz written beside each file by the build, when the browser takes them.
+      preCompressed: true,
+      // Source maps stay in the build output for debugging but are not handed out.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders(res, path) {
         // Only the build's own assets/ folder holds content-hashed names; where the
         // static dir itself lives must not matter.
-        const segments = relative(staticDir, path).split(/[\\/]/);
+        const segments = relative(staticDir, path.replace(/\.(br|gz)$/, '')).split(/[\\/]/);
         const name = segments.at(-1) ?? '';
         if (UNVERSIONED.has(name)) res.header('cache-control', 'no-cache');
         else if (segments.length > 1 && segments[0] === 'assets') {

@@ -8,6 +8,40 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** The built app, served with a fallback to index.html for the app's routes. */
   readonly staticDir: string;
+  /** PostgreSQL, shared by several instances; absent: the SQLite file in the data dir. */
+  readonly databaseUrl?: string | undefined;
+  /** Other origins whose pages may call the API (the app's own origin needs none). */
+  readonly corsOrigins?: readonly string[];
+  /** Which proxies in front of the server to believe about the caller's address. */
+  readonly trustProxy?: boolean | string;
+}
+
+/** "https://a.example, https://b.example" → the origins, as a browser sends them. */
+export function parseCorsOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (text ?? '').split(',')) {
+    const trimmed = item.trim();
+    if (trimmed === '') continue;
+    let url: URL;
+    try {
+      url = new URL(trimmed);
+    } catch {
+      throw new Error(`QUILLMARSH_CORS_ORIGINS holds "${trimmed}", which is not an origin such as https://app.example.com`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+      throw new Error(`QUILLMARSH_CORS_ORIGINS holds "${trimmed}", which is not an origin such as https://app.example.com`);
+    }
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
+/** "" → off; "true" → every proxy; else the proxies' addresses or subnets, comma-separated. */
+function parseTrustProxy(text: string | undefined): boolean | string {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '' || trimmed === 'false') return false;
+  if (trimmed === 'true') return true;
+  return trimmed;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
@@ -20,6 +54,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     port,
     dataDir: resolve(cwd, env.QUILLMARSH_DATA_DIR || 'data'),
     staticDir: resolve(cwd, env.QUILLMARSH_STATIC_DIR || 'dist'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    corsOrigins: parseCorsOrigins(env.QUILLMARSH_CORS_ORIGINS),
+    trustProxy: parseTrustProxy(env.QUILLMARSH_TRUST_PROXY),
   };
 }
 

@@ -13,10 +13,11 @@ import './core/theme/app_theme.css';
 
 import { APP_TITLE, QuillmarshApp } from './app';
 import { AppTheme, themeVariables } from './core/theme/app_theme';
-import { setSqlDriverFactory } from './data/providers';
+import { createLedger } from './data/ledger';
+import { provideLedger } from './data/providers';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
-import { startTemplateBackfillWithDatabase } from './features/return_template/backfill_service';
+import { startTemplateBackfill } from './features/return_template/backfill_service';
 import { WorkerSqlDriver } from './platform/sqlite/worker_driver';
 import { registerServiceWorker } from './platform/service_worker/registration';
 import { initialLocationProvider } from './routing/app_router';
@@ -38,10 +39,15 @@ async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform, with the one theme.
   setupIonicReact({ mode: 'md' });
   applyTheme();
-  // The database is created over the worker on first use; nothing is opened here.
-  setSqlDriverFactory(() => new WorkerSqlDriver());
+  // The ledger over the worker; building it opens nothing, its first statement does.
+  const driver = new WorkerSqlDriver();
+  // The ledger lock is taken at once (no file is opened), so the tab opened first
+  // keeps the ledger; a refusal shows the lock notice.
+  driver.claim().catch(() => undefined);
+  const ledger = createLedger(() => driver);
+  provideLedger(ledger);
   // Creating the database object starts one template backfill run, not awaited.
-  startTemplateBackfillWithDatabase();
+  startTemplateBackfill(ledger.repositories.returnTemplates);
 
   // 2. Local notifications. A platform without them must not keep the app from starting.
   await NotificationDispatch.instance.init().catch((error: unknown) => {

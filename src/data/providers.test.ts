@@ -1,75 +1,78 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../platform/sqlite/memory_driver';
-import { sampleProject } from './database/test_database';
+import type { AppDatabase } from './database/app_database';
+import { RecordingDriver, memoryDatabase, sampleProject } from './database/test_database';
+import { createLedger } from './ledger';
 import {
   auditLogRecentProvider,
   databaseProvider,
   disposeProviders,
   investmentRepositoryProvider,
-  onDatabaseCreated,
   overrideProviders,
   projectRepositoryProvider,
-  setSqlDriverFactory,
+  provideLedger,
+  returnTemplateRepositoryProvider,
 } from './providers';
-
-const factory = vi.fn(() => new MemorySqlDriver());
-
-beforeEach(() => {
-  factory.mockClear();
-  setSqlDriverFactory(factory);
-});
 
 afterEach(async () => {
   await disposeProviders();
 });
 
+describe('the ledger', () => {
+  it('is built without touching the file; its repositories share the one database', async () => {
+    const driver = new RecordingDriver();
+    const ledger = createLedger(() => driver);
+    expect(driver.calls).toHaveLength(0);
+    const id = await ledger.repositories.projects.create(sampleProject({ name: '花店' }));
+    expect(await ledger.repositories.investments.sumByProject(id)).toBe(0);
+    expect((await ledger.database.projectDao.getAll()).map((p) => p.name)).toEqual(['花店']);
+    await ledger.database.close();
+  });
+});
+
 describe('providers', () => {
-  it('create each object on first read and keep it, all on the one database', async () => {
-    expect(factory).not.toHaveBeenCalled();
-    const projects = projectRepositoryProvider();
-    expect(projectRepositoryProvider()).toBe(projects);
-    expect(databaseProvider()).toBe(databaseProvider());
-    expect(factory).toHaveBeenCalledTimes(1);
-    const id = await projects.create(sampleProject({ name: '花店' }));
+  it('yield the objects of the ledger start-up provided', async () => {
+    const ledger = createLedger(() => new MemorySqlDriver());
+    provideLedger(ledger);
+    expect(databaseProvider()).toBe(ledger.database);
+    expect(projectRepositoryProvider()).toBe(ledger.repositories.projects);
+    expect(returnTemplateRepositoryProvider()).toBe(ledger.repositories.returnTemplates);
+    const id = await projectRepositoryProvider().create(sampleProject({ name: '花店' }));
     expect(await investmentRepositoryProvider().sumByProject(id)).toBe(0);
     expect((await auditLogRecentProvider().get()).map((e) => e.summary)).toEqual(['新建项目「花店」']);
   });
 
-  it('start a fresh database after disposal, closing the old one', async () => {
-    const first = databaseProvider();
-    await first.projectDao.create(sampleProject());
+  it('close the database on disposal and yield nothing until a ledger is provided again', async () => {
+    const first = createLedger(() => new MemorySqlDriver());
+    provideLedger(first);
+    await first.database.projectDao.create(sampleProject());
     await disposeProviders();
-    await expect(first.projectDao.getAll()).rejects.toThrow('The database is closed');
+    await expect(first.database.projectDao.getAll()).rejects.toThrow('The database is closed');
+    expect(() => databaseProvider()).toThrow(/provideLedger/);
+    provideLedger(createLedger(() => new MemorySqlDriver()));
     expect(await databaseProvider().projectDao.getAll()).toEqual([]);
   });
 
-  it('start the registered steps when the database is created, not waiting and not failing', async () => {
-    const started: unknown[] = [];
-    const stop = [
-      onDatabaseCreated((db) => started.push(db)),
-      onDatabaseCreated(() => Promise.reject(new Error('backfill failed'))),
-      onDatabaseCreated(() => {
-        throw new Error('failed at once');
-      }),
-      onDatabaseCreated(() => new Promise(() => undefined)),
-    ];
-    const db = databaseProvider();
-    expect(started).toEqual([db]);
-    databaseProvider();
-    expect(started).toHaveLength(1);
-    for (const unregister of stop) unregister();
-  });
-
-  it('take overrides', async () => {
+  it('take overrides of single objects, keeping the rest', () => {
+    const ledger = createLedger(() => new MemorySqlDriver());
+    provideLedger(ledger);
     const fake = { getById: vi.fn() };
     overrideProviders({ projectRepository: fake as never });
     expect(projectRepositoryProvider()).toBe(fake);
-    expect(factory).not.toHaveBeenCalled();
+    expect(investmentRepositoryProvider()).toBe(ledger.repositories.investments);
   });
 
-  it('refuse to create the database without a driver factory', async () => {
+  it('build the objects not given on an overriding database', async () => {
+    provideLedger(createLedger(() => new MemorySqlDriver()));
+    const other: AppDatabase = memoryDatabase();
+    overrideProviders({ database: other });
+    const id = await projectRepositoryProvider().create(sampleProject({ name: '书店' }));
+    expect((await other.projectDao.getById(id)).name).toBe('书店');
+  });
+
+  it('refuse to yield a database before start-up provided the ledger', async () => {
     vi.resetModules();
     const fresh = await import('./providers');
-    expect(() => fresh.databaseProvider()).toThrow(/setSqlDriverFactory/);
+    expect(() => fresh.databaseProvider()).toThrow(/provideLedger/);
   });
 });

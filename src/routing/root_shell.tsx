@@ -1,42 +1,27 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
-import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { RecordEntryScreen } from '../features/record_entry/record_entry_screen';
-import { lazyScreen, preloadLazyScreens } from './lazy_screen';
+import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { NotFoundPage } from './shell_pages';
-import { ROUTE_PATTERNS } from './route_table';
+import { ROUTE_PATTERNS, SHELL_TABS } from './route_table';
 
 // The dashboard is the usual first screen; the other branches load when first opened.
 const ProjectListScreen = lazyScreen(() =>
   import('../features/project_list/project_list_screen').then((module) => module.ProjectListScreen),
 );
-const ProjectDetailScreen = lazyScreen(() => import('./project_detail_placeholder').then((module) => module.ProjectDetailRoute));
+const ProjectDetailScreen = lazyScreen(() =>
+  import('../features/common/placeholder_pages').then((module) => module.ProjectDetailPlaceholder),
+);
 const StatisticsScreen = lazyScreen(() =>
   import('../features/statistics/statistics_screen').then((module) => module.StatisticsScreen),
 );
 const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((module) => module.SettingsScreen));
 
-interface Destination {
-  readonly tab: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
-  readonly root: string;
-}
-
 /** Pages shown over the whole screen, without the bottom bar. */
 const FULL_SCREEN_PATTERNS = [ROUTE_PATTERNS.onboarding, ROUTE_PATTERNS['record-entry']];
-
-/** The four destinations of the bottom bar, in order; each is the root of one branch. */
-const DESTINATIONS: readonly Destination[] = [
-  { tab: 'dashboard', label: '首页', icon: homeOutline, selectedIcon: home, root: ROUTE_PATTERNS.dashboard },
-  { tab: 'projects', label: '项目', icon: folderOpenOutline, selectedIcon: folderOpen, root: ROUTE_PATTERNS.projects },
-  { tab: 'statistics', label: '统计', icon: barChartOutline, selectedIcon: barChart, root: ROUTE_PATTERNS.statistics },
-  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, root: ROUTE_PATTERNS.settings },
-];
 
 /**
  * How long a bar that has just appeared ignores taps: it comes up where the button
@@ -73,11 +58,11 @@ function BottomBar() {
   return (
     <NavContext.Provider value={withoutReset}>
       <IonTabBar slot="bottom" hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
-        {DESTINATIONS.map((destination) => (
-          <IonTabButton key={destination.tab} tab={destination.tab} href={destination.root}>
-            <IonIcon className="qm-tab-icon" icon={destination.icon} aria-hidden="true" />
-            <IonIcon className="qm-tab-icon-selected" icon={destination.selectedIcon} aria-hidden="true" />
-            <IonLabel>{destination.label}</IonLabel>
+        {SHELL_TABS.map((tab) => (
+          <IonTabButton key={tab.tab} tab={tab.tab} href={tab.root}>
+            <IonIcon className="qm-tab-icon" icon={tab.icon} aria-hidden="true" />
+            <IonIcon className="qm-tab-icon-selected" icon={tab.selectedIcon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

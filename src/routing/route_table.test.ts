@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchOf, isBranchRoot, locationOf, projectDetailLocation, recordEntryLocation, startLocation } from './route_table';
+import { BRANCH_ROOTS, SHELL_TABS, branchOf, isBranchRoot, locationOf, projectDetailLocation, recordEntryLocation, startLocation } from './route_table';
 
 describe('locations of the named routes', () => {
   it.each([
@@ -48,5 +48,18 @@ describe('branches of the tab shell', () => {
   ])('%s is in branch %s (root: %s)', (path, branch, root) => {
     expect(branchOf(path)).toBe(branch);
     expect(isBranchRoot(path)).toBe(root);
+  });
+});
+
+describe('the tab list', () => {
+  it('gives each tab the branch its root starts, in the order of the bar', () => {
+    expect(SHELL_TABS.map((tab) => [tab.label, tab.root])).toEqual([
+      ['首页', '/dashboard'],
+      ['项目', '/projects'],
+      ['统计', '/statistics'],
+      ['设置', '/settings'],
+    ]);
+    SHELL_TABS.forEach((tab, index) => expect(branchOf(`${tab.root}/1`)).toBe(index));
+    expect(BRANCH_ROOTS).toEqual(SHELL_TABS.map((tab) => tab.root));
   });
 });

@@ -1,5 +1,6 @@
-// The named routes of the application and the locations built from them. Screens
-// navigate with these builders instead of writing locations by hand.
+// The named routes of the application, the locations built from them, and the tabs of
+// the shell. Screens navigate with these builders instead of writing locations by hand.
+import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
 
 export const ROUTE_PATTERNS = {
   onboarding: '/onboarding',
@@ -53,13 +54,25 @@ export function startLocation(openedPath: string, initialLocation: string): stri
   return openedPath === '/' || openedPath === '/index.html' ? initialLocation : undefined;
 }
 
-/** The roots of the four branches of the tab shell, in the order of the bottom bar. */
-export const BRANCH_ROOTS = [
-  ROUTE_PATTERNS.dashboard,
-  ROUTE_PATTERNS.projects,
-  ROUTE_PATTERNS.statistics,
-  ROUTE_PATTERNS.settings,
-] as const;
+export interface ShellTab {
+  readonly tab: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  /** The branch's root: its first page, and where its tab leads. */
+  readonly root: string;
+}
+
+/** The four tabs of the bottom bar, in order; each is the root of one branch of the shell. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  { tab: 'dashboard', label: '首页', icon: homeOutline, selectedIcon: home, root: ROUTE_PATTERNS.dashboard },
+  { tab: 'projects', label: '项目', icon: folderOpenOutline, selectedIcon: folderOpen, root: ROUTE_PATTERNS.projects },
+  { tab: 'statistics', label: '统计', icon: barChartOutline, selectedIcon: barChart, root: ROUTE_PATTERNS.statistics },
+  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, root: ROUTE_PATTERNS.settings },
+];
+
+/** The roots of the branches of the tab shell, in the order of the bottom bar. */
+export const BRANCH_ROOTS: readonly string[] = SHELL_TABS.map((tab) => tab.root);
 
 /** The index of the branch a location belongs to (0–3), or undefined outside the branches. */
 export function branchOf(pathname: string): number | undefined {
@@ -68,5 +81,5 @@ export function branchOf(pathname: string): number | undefined {
 }
 
 export function isBranchRoot(pathname: string): boolean {
-  return (BRANCH_ROOTS as readonly string[]).includes(pathname);
+  return BRANCH_ROOTS.includes(pathname);
 }

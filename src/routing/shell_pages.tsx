@@ -1,19 +1,12 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { AppPage, CentredMessage } from '../features/common/app_page';
 
 /** A location that matches no route. */
 export function NotFoundPage() {
   const { pathname } = useLocation();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>页面不存在</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="qm-centred-message qm-muted">没有这个页面：{pathname}</div>
-      </IonContent>
-    </IonPage>
+    <AppPage title="页面不存在">
+      <CentredMessage className="qm-muted">没有这个页面：{pathname}</CentredMessage>
+    </AppPage>
   );
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fcSeed } from '../../test_support/fc_seed';
 import { predictPayback } from './payback_calc';
 import {
   formatCents,
@@ -27,7 +28,10 @@ describe('formatCents', () => {
     [-5, '-¥0.05'],
     [99, '¥0.99'],
     [100, '¥1.00'],
+    [12345, '¥123.45'],
     [123456, '¥1,234.56'],
+    [12345678, '¥123,456.78'],
+    [-12345678, '-¥123,456.78'],
     [-123456789, '-¥1,234,567.89'],
     [100000000, '¥1,000,000.00'],
     [Number.MAX_SAFE_INTEGER, '¥90,071,992,547,409.91'],
@@ -44,6 +48,7 @@ describe('formatCents', () => {
       fc.property(fc.maxSafeInteger(), (cents) => {
         expect(parseCents(formatCents(cents))).toBe(BigInt(cents));
       }),
+      { seed: fcSeed() },
     );
   });
 });
@@ -53,10 +58,15 @@ describe('formatCentsCompact', () => {
     [0, '¥0'],
     [49, '¥0'],
     [50, '¥1'],
+    [10000, '¥100'],
+    [12345, '¥123'],
+    [-12345, '-¥123'],
+    [99949, '¥999'],
     [99950, '¥1,000'],
     [999999, '¥10,000'],
     [1000000, '¥1.0万'],
     [1234567, '¥1.2万'],
+    [12345678, '¥12.3万'],
     [1150000, '¥1.1万'],
     [1250000, '¥1.3万'],
     [-1234567, '-¥1.2万'],

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, SqliteError } from './errors';
-import { creationStatements } from './schema';
+import { creationStatements, indexStatements } from './schema';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
 import { RecordingDriver, countRows, memoryDatabase, sampleProject } from './test_database';
@@ -11,6 +11,13 @@ async function tableNames(db: AppDatabase): Promise<string[]> {
   const rows = await db.customSelect(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
+  return rows.map((r) => String(r['name']));
+}
+
+const LEDGER_INDEXES = ['idx_investments_project', 'idx_return_templates_project', 'idx_returns_project_date'];
+
+async function indexNames(db: AppDatabase): Promise<string[]> {
+  const rows = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
   return rows.map((r) => String(r['name']));
 }
 
@@ -35,12 +42,14 @@ describe('opening', () => {
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
     expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_templates', 'returns']);
-    expect(driver.sqlSent.slice(0, 8)).toEqual([
+    expect(driver.sqlSent.slice(0, 11)).toEqual([
       'PRAGMA user_version;',
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
+      ...indexStatements,
       'PRAGMA user_version = 2;',
     ]);
+    expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
     expect(await pragma(db, 'user_version')).toBe(2);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
@@ -57,7 +66,7 @@ describe('opening', () => {
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
     expect(await pragma(db, 'user_version')).toBe(2);
-    expect(driver.sqlSent.filter((s) => s.startsWith('CREATE'))).toEqual([creationStatements[4]]);
+    expect(driver.sqlSent.filter((s) => s.startsWith('CREATE'))).toEqual([creationStatements[4], ...indexStatements]);
   });
 
   it('opens a file of a later version without touching its tables and stores version 2', async () => {
@@ -72,7 +81,20 @@ describe('opening', () => {
     const driver = await fileAtVersion(2, 5);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
-    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', 'SELECT 1']);
+    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, 'SELECT 1']);
+  });
+
+  it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
+    const driver = await fileAtVersion(2, 5);
+    await driver.inner.execute([{ sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" }]);
+    const db = new AppDatabase(driver);
+    expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
+    expect((await db.projectDao.getAll()).map((p) => p.name)).toEqual(['旧店']);
+    expect(await pragma(db, 'user_version')).toBe(2);
+    const columns = async (index: string) => (await db.customSelect(`PRAGMA index_info("${index}")`)).map((r) => r['name']);
+    expect(await columns('idx_investments_project')).toEqual(['project_id']);
+    expect(await columns('idx_returns_project_date')).toEqual(['project_id', 'date']);
+    expect(await columns('idx_return_templates_project')).toEqual(['project_id']);
   });
 
   it('fails the statement whose open failed and opens again on the next one', async () => {

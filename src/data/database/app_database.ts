@@ -7,7 +7,7 @@ import type { ExecuteResult, SqlDriver, SqlStatement, StatementResult } from '..
 import { ChangeFeed } from './change_feed';
 import type { ConnectionControl, StatementSender } from './database_scope';
 import { DatabaseScope, TransactionScope, runBlock } from './database_scope';
-import { SqliteError } from './errors';
+import { LedgerStorageError, SqliteError, engineFailureOf, sqliteErrorOf } from './errors';
 import { integerFromSql } from './converters';
 import { migration, prepareSchema, schemaVersion } from './schema';
 import { StatementQueue } from './statement_queue';
@@ -124,11 +124,12 @@ export class AppDatabase extends DatabaseScope {
       // connection, so it is dropped for certain (with any transaction it held) and
       // the file is opened again for the next statement.
       await this.dropConnection();
-      throw error;
+      throw engineFailureOf(error);
     }
     this.lastAutocommit = outcome.autocommit;
     this.changes.publish(outcome.committedTables);
-    if (outcome.error !== undefined) throw new SqliteError(outcome.error.message, outcome.error.code);
+    const failure = outcome.error;
+    if (failure !== undefined) throw sqliteErrorOf(failure.message, failure.code, failure);
     return outcome.results;
   }
 
@@ -156,14 +157,19 @@ export class AppDatabase extends DatabaseScope {
       case 'unopened':
         break;
     }
-    await this.driver.open();
+    // Storage faults at open reach the screens in Chinese, as those of statements do.
+    await this.driver.open().catch((error: unknown) => {
+      throw engineFailureOf(error);
+    });
     const stored = await this.readStoredVersion();
     try {
       await prepareSchema(async (sql) => {
         await this.sendToDriver([{ sql }]);
       }, stored);
     } catch (error) {
-      if (error instanceof SqliteError) this.state = { kind: 'failed', error };
+      // A storage fault (no room, a damaged file) may be mended meanwhile (room made,
+      // the ledger restored): the next statement tries again.
+      if (error instanceof SqliteError && !(error instanceof LedgerStorageError)) this.state = { kind: 'failed', error };
       throw error;
     }
     this.generation += 1;

@@ -61,11 +61,15 @@ export const RevenueBaseConverter = new NullableEnumConverter(new _EnumNameConve
 export const RbfSettlementCycleConverter = new NullableEnumConverter(new _EnumNameConverter(RbfSettlementCycle.values));
 export const ReturnCycleConverter = new _EnumNameConverter(ReturnCycle.values);
 
-/** Whole seconds since the epoch of the instant; the fraction of a second is dropped. */
+/**
+ * Whole seconds since the epoch of the instant; the fraction of a second is dropped,
+ * i.e. the time goes back to the start of its second (floor, also before 1970, where
+ * truncating towards zero would move 23:59:59.6 on to the next day).
+ */
 export function dateToSql(date: Date): number {
   const millis = date.getTime();
   if (!Number.isFinite(millis)) throw new Error('Cannot store an invalid date');
-  return Math.trunc(millis / 1000);
+  return Math.floor(millis / 1000);
 }
 
 /** The instant of the stored seconds, as a Date (shown in the device's local time). */
@@ -130,4 +134,81 @@ function describe(value: SqlValue): string {
   if (value === null) return 'NULL';
   if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
   return `${typeof value} ${String(value)}`;
+}
+
+// Date-times in the backup document: ISO-8601 text in local wall-clock time.
+
+/** A date-time read from backup text: the instant to the millisecond, and the microseconds beyond it. */
+export interface BackupDateTime {
+  readonly date: Date;
+  /** 0–999. */
+  readonly extraMicros: number;
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS.mmm" in local wall-clock time, without a zone. A year outside
+ * 0–9999 is written with its sign and six digits, as the reader expects.
+ */
+export function dateToBackupText(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new Error('Cannot write an invalid date');
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+const BACKUP_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?))?)?$/;
+
+/**
+ * Reads an ISO-8601 date with an optional time: a year of four to six digits with an
+ * optional sign, month and day optionally separated by "-"; after "T" or a space the
+ * hour, optional minutes and seconds (each optionally after ":"), an optional fraction
+ * after "." or "," kept to the microsecond; then an optional zone ("Z", or a sign with
+ * hours and optional minutes), itself optionally after a space. Without a zone the
+ * value is local wall-clock time. Yields undefined for any other text, and for fields
+ * out of range (month 13, 30 February, minute 60) or an instant beyond the calendar.
+ */
+export function dateFromBackupText(text: string): BackupDateTime | undefined {
+  const m = BACKUP_DATE_TIME.exec(text);
+  if (m === null) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign, zh, zm] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const millis = Math.floor(micros / 1000);
+  let epochMillis: number;
+  if (zulu === undefined && sign === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year, month - 1, day);
+    epochMillis = local.getTime();
+  } else {
+    const offsetHours = Number(zh ?? 0);
+    const offsetMinutes = Number(zm ?? 0);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+    utc.setUTCFullYear(year, month - 1, day);
+    epochMillis = utc.getTime() - offset;
+  }
+  const date = new Date(epochMillis);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return { date, extraMicros: micros % 1000 };
+}
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
 }

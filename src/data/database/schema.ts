@@ -14,6 +14,17 @@ export const creationStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "audit_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "action" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "entity_id" INTEGER NULL, "summary" TEXT NOT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
 ];
 
+/**
+ * Indexes for the reads by project, issued at every open once the tables exist, so a
+ * file made by an earlier build gets them too, without a version change; a build that
+ * does not know them opens such a file unchanged.
+ */
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "idx_investments_project" ON "investments" ("project_id");',
+  'CREATE INDEX IF NOT EXISTS "idx_returns_project_date" ON "returns" ("project_id", "date");',
+  'CREATE INDEX IF NOT EXISTS "idx_return_templates_project" ON "return_templates" ("project_id");',
+];
+
 /** Runs one statement on the connection being opened. */
 export type MigrationRunner = (sql: string) => Promise<void>;
 
@@ -31,6 +42,11 @@ export const migration = {
   async beforeOpen(run: MigrationRunner): Promise<void> {
     await run('PRAGMA foreign_keys = ON');
   },
+
+  /** Every open of a file of this version or older (a later version's tables are not ours to index). */
+  async ensureIndexes(run: MigrationRunner): Promise<void> {
+    for (const sql of indexStatements) await run(sql);
+  },
 };
 
 /**
@@ -41,5 +57,6 @@ export async function prepareSchema(run: MigrationRunner, stored: number): Promi
   if (stored === 0) await migration.onCreate(run);
   else if (stored !== schemaVersion) await migration.onUpgrade(run, stored, schemaVersion);
   await migration.beforeOpen(run);
+  if (stored <= schemaVersion) await migration.ensureIndexes(run);
   if (stored !== schemaVersion) await run(`PRAGMA user_version = ${schemaVersion};`);
 }

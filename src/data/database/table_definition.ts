@@ -35,6 +35,23 @@ export interface ColumnSpec<R> {
   readonly nullable: boolean;
   /** The column has an SQL default (or is the auto-assigned id). */
   readonly hasDefault: boolean;
+  /** The SQL default expression, as SQLite reports it (without enclosing parentheses). */
+  readonly sqlDefault?: string;
+  /** The table whose "id" the column refers to (a foreign key). */
+  readonly references?: string;
+  /** The CHECK constraint of the column, as the creation statement gives it. */
+  readonly check?: string;
+}
+
+/** The default of the time columns: the database's current time in whole seconds. */
+export const SQL_NOW = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
+
+export interface ColumnOptions {
+  readonly nullable?: boolean;
+  /** The SQL default expression; implies `hasDefault`. */
+  readonly default?: string;
+  readonly references?: string;
+  readonly check?: string;
 }
 
 /**
@@ -288,9 +305,19 @@ export const col = {
     field: keyof R & string,
     sql: string,
     type: ColumnType,
-    options: { readonly nullable?: boolean; readonly hasDefault?: boolean } = {},
+    options: ColumnOptions = {},
   ): ColumnSpec<R> {
-    return { field, sql, type, nullable: options.nullable ?? false, hasDefault: options.hasDefault ?? false };
+    const { nullable = false, default: sqlDefault, references, check } = options;
+    return {
+      field,
+      sql,
+      type,
+      nullable,
+      hasDefault: sqlDefault !== undefined,
+      ...(sqlDefault === undefined ? {} : { sqlDefault }),
+      ...(references === undefined ? {} : { references }),
+      ...(check === undefined ? {} : { check }),
+    };
   },
 };
 

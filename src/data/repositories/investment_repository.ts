@@ -1,9 +1,10 @@
 // Investments of a project; creations and deletions are audited.
 
-import { AuditLogger, AuditSummary } from '../audit_logger';
+import { AuditSummary } from '../audit_logger';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Investment, InvestmentsCompanion } from '../database/tables/investments';
+import { createWithEntry, removeWithEntry } from './audited_write';
 
 export interface InvestmentRepository {
   /** Latest date first. */
@@ -32,13 +33,8 @@ export class LocalInvestmentRepository implements InvestmentRepository {
     return this.db.investmentDao.getByProject(projectId);
   }
 
-  // Record and entry in one transaction, so a failed entry leaves no record to duplicate.
   create(investment: InvestmentsCompanion): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const id = await tx.investmentDao.create(investment);
-      await new AuditLogger(tx).log('create', 'investment', id, AuditSummary.investmentCreated);
-      return id;
-    });
+    return createWithEntry(this.db, 'investment', AuditSummary.investmentCreated, (tx) => tx.investmentDao.create(investment));
   }
 
   updateEntry(investment: Investment): Promise<boolean> {
@@ -46,11 +42,7 @@ export class LocalInvestmentRepository implements InvestmentRepository {
   }
 
   remove(id: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const removed = await tx.investmentDao.remove(id);
-      await new AuditLogger(tx).log('delete', 'investment', id, AuditSummary.investmentDeleted);
-      return removed;
-    });
+    return removeWithEntry(this.db, 'investment', id, (tx) => tx.investmentDao.remove(id), () => AuditSummary.investmentDeleted);
   }
 
   sumByProject(projectId: number): Promise<number> {

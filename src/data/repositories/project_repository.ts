@@ -5,13 +5,22 @@ import { AuditLogger, AuditSummary } from '../audit_logger';
 import type { DatabaseScope, TransactionScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Investment } from '../database/tables/investments';
-import { Investment as InvestmentOps } from '../database/tables/investments';
+import { Investment as InvestmentOps, investmentsTable } from '../database/tables/investments';
 import type { Project, ProjectsCompanion } from '../database/tables/projects';
 import { Project as ProjectOps } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
-import { Return as ReturnOps } from '../database/tables/returns';
+import { Return as ReturnOps, returnsTable } from '../database/tables/returns';
+import { createWithEntry, removeWithEntry } from './audited_write';
+
+/** Money totals of one project, in cents. */
+export interface ProjectMoneyTotals {
+  /** Sum of the project's investments; 0 when it has none. */
+  readonly invested: number;
+  /** Sum of the net amounts of the project's returns; 0 when it has none. */
+  readonly returned: number;
+}
 
 /** Everything deleting a project removed, as it was just before; enough to undo it. */
 export interface ProjectDeletionSnapshot {
@@ -29,6 +38,8 @@ export interface ProjectRepository {
   watchAll(): LiveQuery<Project[]>;
   /** Fails with a NoElementError when there is no such project. */
   getById(id: number): Promise<Project>;
+  /** The project's totals, summed again after every committed write to investments or returns. */
+  watchMoneyTotals(id: number): LiveQuery<ProjectMoneyTotals>;
   /** Inserts the project and its audit entry together; yields the new id. */
   create(project: ProjectsCompanion): Promise<number>;
   /** Whole-row replace; no audit entry, `updatedAt` is the caller's to set. */
@@ -55,14 +66,16 @@ export class LocalProjectRepository implements ProjectRepository {
     return this.db.projectDao.getById(id);
   }
 
-  // The record and its entry are one transaction: an entry that cannot be written
-  // must not leave a record behind that a retry would duplicate.
-  create(project: ProjectsCompanion): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const id = await tx.projectDao.create(project);
-      await new AuditLogger(tx).log('create', 'project', id, AuditSummary.projectCreated(project.name ?? ''));
-      return id;
+  watchMoneyTotals(id: number): LiveQuery<ProjectMoneyTotals> {
+    return this.db.watch([investmentsTable.sqlName, returnsTable.sqlName], async (scope) => {
+      const invested = await scope.investmentDao.sumByProject(id);
+      const returned = await scope.returnDao.sumAmountByProject(id);
+      return { invested, returned };
     });
+  }
+
+  create(project: ProjectsCompanion): Promise<number> {
+    return createWithEntry(this.db, 'project', AuditSummary.projectCreated(project.name ?? ''), (tx) => tx.projectDao.create(project));
   }
 
   update(project: Project): Promise<boolean> {
@@ -80,16 +93,21 @@ export class LocalProjectRepository implements ProjectRepository {
   }
 
   snapshotAndRemove(id: number): Promise<ProjectDeletionSnapshot> {
-    return this.db.transaction(async (tx) => {
-      const snapshot = await readSnapshot(tx, id);
-      // Children first: the foreign keys have no ON DELETE action.
-      await tx.returnDao.removeByProject(id);
-      await tx.returnTemplateDao.removeByProject(id);
-      await tx.investmentDao.removeByProject(id);
-      await tx.projectDao.remove(id);
-      await new AuditLogger(tx).log('delete', 'project', id, AuditSummary.projectDeleted(snapshot.project.name));
-      return snapshot;
-    });
+    return removeWithEntry(
+      this.db,
+      'project',
+      id,
+      async (tx) => {
+        const snapshot = await readSnapshot(tx, id);
+        // Children first: the foreign keys have no ON DELETE action.
+        await tx.returnDao.removeByProject(id);
+        await tx.returnTemplateDao.removeByProject(id);
+        await tx.investmentDao.removeByProject(id);
+        await tx.projectDao.remove(id);
+        return snapshot;
+      },
+      (snapshot) => AuditSummary.projectDeleted(snapshot.project.name),
+    );
   }
 
   // The entry is written in the same transaction as the rows: either everything is
@@ -111,7 +129,7 @@ export class LocalProjectRepository implements ProjectRepository {
 async function readSnapshot(tx: TransactionScope, id: number): Promise<ProjectDeletionSnapshot> {
   const project = await tx.projectDao.getById(id);
   const investments = await tx.investmentDao.getByProject(id);
-  const returns = await tx.returnDao.watchByProject(id).get();
+  const returns = await tx.returnDao.getByProject(id);
   const templates = await tx.returnTemplateDao.getByProject(id);
   return Object.freeze({ project, investments, returns, templates });
 }

@@ -1,17 +1,18 @@
 // Returns of a project; creations and deletions are audited.
 
-import { AuditLogger, AuditSummary } from '../audit_logger';
+import { AuditSummary } from '../audit_logger';
 import type { RecentReturn } from '../database/daos/return_dao';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Return, ReturnsCompanion } from '../database/tables/returns';
+import { createWithEntry, removeWithEntry } from './audited_write';
 
 export type { RecentReturn };
 
 export interface ReturnRepository {
   /** Latest date first. */
   watchByProject(projectId: number): LiveQuery<Return[]>;
-  /** The current result of `watchByProject`: latest date first. */
+  /** Latest date first. */
   getByProject(projectId: number): Promise<Return[]>;
   /** Inserts the return and its audit entry together; yields the new id. */
   create(entry: ReturnsCompanion): Promise<number>;
@@ -36,16 +37,11 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   getByProject(projectId: number): Promise<Return[]> {
-    return this.db.returnDao.watchByProject(projectId).get();
+    return this.db.returnDao.getByProject(projectId);
   }
 
-  // Record and entry in one transaction, so a failed entry leaves no record to duplicate.
   create(entry: ReturnsCompanion): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const id = await tx.returnDao.create(entry);
-      await new AuditLogger(tx).log('create', 'return', id, AuditSummary.returnCreated);
-      return id;
-    });
+    return createWithEntry(this.db, 'return', AuditSummary.returnCreated, (tx) => tx.returnDao.create(entry));
   }
 
   updateEntry(entry: Return): Promise<boolean> {
@@ -53,11 +49,7 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   remove(id: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const removed = await tx.returnDao.remove(id);
-      await new AuditLogger(tx).log('delete', 'return', id, AuditSummary.returnDeleted);
-      return removed;
-    });
+    return removeWithEntry(this.db, 'return', id, (tx) => tx.returnDao.remove(id), () => AuditSummary.returnDeleted);
   }
 
   sumAmountByProject(projectId: number): Promise<number> {

@@ -1,10 +1,20 @@
 // Return templates of a project; creations and deletions are audited. Deleting a
 // template leaves the returns generated from it.
 
-import { AuditLogger, AuditSummary } from '../audit_logger';
+import { AuditSummary } from '../audit_logger';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { ReturnTemplate, ReturnTemplatesCompanion } from '../database/tables/return_templates';
+import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
+import type { ReturnsCompanion } from '../database/tables/returns';
+import { createWithEntry, removeWithEntry } from './audited_write';
+
+/** What a template generates as it now is: its due dates, and the return for one of them. */
+export interface GenerationPlan {
+  /** Due dates not generated yet, in ascending order. */
+  dueDates(template: ReturnTemplate): readonly Date[];
+  returnOn(template: ReturnTemplate, date: Date): ReturnsCompanion;
+}
 
 export interface ReturnTemplateRepository {
   /** Store order. */
@@ -17,6 +27,14 @@ export interface ReturnTemplateRepository {
   updateEntry(template: ReturnTemplate): Promise<boolean>;
   /** Deletes by id with its audit entry (written even when no row had that id); yields rows deleted. */
   remove(id: number): Promise<number>;
+  /** The templates that still generate returns, in store order. */
+  getActive(): Promise<ReturnTemplate[]>;
+  /**
+   * Writes the due returns of one template and moves its `lastGeneratedDate` to the
+   * last of them, together in one transaction; not audited. Yields how many; 0 when
+   * the template is gone or switched off.
+   */
+  generateDue(templateId: number, plan: GenerationPlan): Promise<number>;
 }
 
 export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
@@ -30,13 +48,8 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
     return this.db.returnTemplateDao.getByProject(projectId);
   }
 
-  // Record and entry in one transaction, so a failed entry leaves no record to duplicate.
   create(template: ReturnTemplatesCompanion): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const id = await tx.returnTemplateDao.create(template);
-      await new AuditLogger(tx).log('create', 'template', id, AuditSummary.templateCreated);
-      return id;
-    });
+    return createWithEntry(this.db, 'template', AuditSummary.templateCreated, (tx) => tx.returnTemplateDao.create(template));
   }
 
   updateEntry(template: ReturnTemplate): Promise<boolean> {
@@ -44,10 +57,34 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
   }
 
   remove(id: number): Promise<number> {
+    return removeWithEntry(this.db, 'template', id, (tx) => tx.returnTemplateDao.remove(id), () => AuditSummary.templateDeleted);
+  }
+
+  getActive(): Promise<ReturnTemplate[]> {
+    return this.db.returnTemplateDao.getActive();
+  }
+
+  /**
+   * `lastGeneratedDate` is the only record of what was generated, so the returns and
+   * its new value go in one transaction: apart, an interrupted run would generate the
+   * same dates again next time (duplicates), or lose them in the other order.
+   * The template is read again inside that transaction: a template switched off,
+   * edited or removed since the caller listed it must be taken as it now is, not
+   * written back as it was. The inserts go to the engine in chunks, not one per row.
+   */
+  generateDue(templateId: number, plan: GenerationPlan): Promise<number> {
     return this.db.transaction(async (tx) => {
-      const removed = await tx.returnTemplateDao.remove(id);
-      await new AuditLogger(tx).log('delete', 'template', id, AuditSummary.templateDeleted);
-      return removed;
+      const template = await tx.returnTemplateDao.findById(templateId);
+      if (template?.isActive !== true) return 0;
+      const dates = plan.dueDates(template);
+      const last = dates.at(-1);
+      if (last === undefined) return 0;
+      const advanced = ReturnTemplateOps.copyWith(template, { lastGeneratedDate: last });
+      await tx.batch((batch) => {
+        batch.insertAll(tx.returns, dates.map((date) => plan.returnOn(template, date)));
+        batch.replace(tx.returnTemplates, advanced);
+      });
+      return dates.length;
     });
   }
 }

@@ -1,17 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
 import { add, analytics, checkmarkCircle, create, folderOpen, list } from 'ionicons/icons';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
+import { AppPage } from '../common/app_page';
 import { markOnboardingDone } from './onboarding_flag';
 import { animateScrollLeft, type ScrollAnimation } from './page_animation';
 import './onboarding_screen.css';
@@ -171,31 +162,29 @@ export function OnboardingScreen() {
   const last = page === PAGE_COUNT - 1;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void finish()}>跳过</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div ref={pagerRef} className="qm-pager" onScroll={onScroll}>
-          {steps.map((step, index) => (
-            <section key={index} className="qm-pager-page" aria-label={`第 ${index + 1} 页，共 ${PAGE_COUNT} 页`} aria-hidden={index !== page}>
-              {step}
-            </section>
-          ))}
-        </div>
-      </IonContent>
-      <IonFooter className="qm-onboarding-footer">
-        <PageDots current={page} />
-        {last ? (
-          <IonButton onClick={() => void finish()}>查看仪表盘</IonButton>
-        ) : (
-          <IonButton onClick={next}>下一步</IonButton>
-        )}
-      </IonFooter>
-    </IonPage>
+    <AppPage
+      actions={<IonButton onClick={() => void finish()}>跳过</IonButton>}
+      scrollY={false}
+      // Each step spans the whole width and keeps its text clear of a notch itself.
+      insets={false}
+      footer={
+        <IonFooter className="qm-onboarding-footer">
+          <PageDots current={page} />
+          {last ? (
+            <IonButton onClick={() => void finish()}>查看仪表盘</IonButton>
+          ) : (
+            <IonButton onClick={next}>下一步</IonButton>
+          )}
+        </IonFooter>
+      }
+    >
+      <div ref={pagerRef} className="qm-pager" onScroll={onScroll}>
+        {steps.map((step, index) => (
+          <section key={index} className="qm-pager-page" aria-label={`第 ${index + 1} 页，共 ${PAGE_COUNT} 页`} aria-hidden={index !== page}>
+            {step}
+          </section>
+        ))}
+      </div>
+    </AppPage>
   );
 }

@@ -8,14 +8,15 @@ import {
   disposeProviders,
   investmentRepositoryProvider,
   projectRepositoryProvider,
+  provideLedger,
   returnRepositoryProvider,
-  setSqlDriverFactory,
 } from '../../data/providers';
+import { createLedger } from '../../data/ledger';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import type { ProjectListChoice } from './project_list_filters';
 import { filteredProjectsProvider, projectListProvider, projectSummaryProvider } from './project_list_provider';
 
-beforeEach(() => setSqlDriverFactory(() => new MemorySqlDriver()));
+beforeEach(() => provideLedger(createLedger(() => new MemorySqlDriver())));
 afterEach(() => disposeProviders());
 
 interface Seed {

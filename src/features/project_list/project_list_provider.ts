@@ -4,18 +4,14 @@ import { useMemo } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { LiveQuery } from '../../data/database/live_query';
 import type { Project } from '../../data/database/tables/projects';
-import { databaseProvider, investmentRepositoryProvider, projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
+import { projectRepositoryProvider } from '../../data/providers';
+import type { ProjectMoneyTotals } from '../../data/repositories/project_repository';
 import { useLiveQuery } from '../common/use_live_query';
 import { filterAndSortProjects, type ProjectListChoice } from './project_list_filters';
-import { projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
+import { useProjectSort, useStatusFilter, useTypeFilter } from './project_list_store';
 
-/** Money totals of one project, in cents. */
-export interface ProjectSummary {
-  /** Sum of the project's investments; 0 when it has none. */
-  readonly invested: number;
-  /** Sum of the net amounts of the project's returns; 0 when it has none. */
-  readonly returned: number;
-}
+/** Money totals of one project, in cents: invested and the net amounts returned, 0 without rows. */
+export type ProjectSummary = ProjectMoneyTotals;
 
 export const projectListKey = ['projectList'] as const;
 export const projectSummaryKey = (projectId: number) => ['projectSummary', projectId] as const;
@@ -31,11 +27,7 @@ export function projectListProvider(): LiveQuery<Project[]> {
  * every committed write to investments or returns.
  */
 export function projectSummaryProvider(projectId: number): LiveQuery<ProjectSummary> {
-  return databaseProvider().watch(['investments', 'returns'], async () => {
-    const invested = await investmentRepositoryProvider().sumByProject(projectId);
-    const returned = await returnRepositoryProvider().sumAmountByProject(projectId);
-    return { invested, returned };
-  });
+  return projectRepositoryProvider().watchMoneyTotals(projectId);
 }
 
 /**
@@ -54,9 +46,9 @@ export function useProjectList(): UseQueryResult<Project[], Error> {
 
 export function useFilteredProjects(): Project[] {
   const list = useProjectList();
-  const status = statusFilterProvider((s) => s.value);
-  const type = typeFilterProvider((s) => s.value);
-  const sort = projectSortProvider((s) => s.value);
+  const status = useStatusFilter((s) => s.value);
+  const type = useTypeFilter((s) => s.value);
+  const sort = useProjectSort((s) => s.value);
   const { status: listStatus, data } = list;
   return useMemo(() => filteredProjectsProvider({ status: listStatus, data }, { status, type, sort }), [listStatus, data, status, type, sort]);
 }

@@ -4,16 +4,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonChip,
-  IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
-  IonPage,
   IonPopover,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   useIonRouter,
   useIonToast,
@@ -24,6 +18,7 @@ import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type Pro
 import { projectRepositoryProvider } from '../../data/providers';
 import type { ProjectDeletionSnapshot } from '../../data/repositories/project_repository';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
+import { AppPage } from '../common/app_page';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
 import { VirtualList } from '../common/virtual_list';
@@ -174,26 +169,27 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   };
 }
 
-/** Title bar with its two buttons, then the status and type chip rows. */
-function ProjectListHeader({ onCreate }: { readonly onCreate: () => void }) {
+/** The title bar's two buttons. */
+function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
+  return (
+    <>
+      <IonButton aria-label="新建项目" title="新建项目" onClick={onCreate}>
+        <IonIcon slot="icon-only" icon={newFolderIcon} aria-hidden="true" />
+      </IonButton>
+      <SortMenu />
+    </>
+  );
+}
+
+/** The status and type chip rows under the title bar. */
+function ProjectListFilters() {
   const status = statusFilterProvider();
   const type = typeFilterProvider();
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>项目</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="新建项目" title="新建项目" onClick={onCreate}>
-            <IonIcon slot="icon-only" icon={newFolderIcon} aria-hidden="true" />
-          </IonButton>
-          <SortMenu />
-        </IonButtons>
-      </IonToolbar>
-      <div className="qm-filter-rows">
-        <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={status.value} onChange={status.set} />
-        <FilterRow label="类型筛选" options={TYPE_OPTIONS} value={type.value} onChange={type.set} />
-      </div>
-    </IonHeader>
+    <div className="qm-filter-rows">
+      <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={status.value} onChange={status.set} />
+      <FilterRow label="类型筛选" options={TYPE_OPTIONS} value={type.value} onChange={type.set} />
+    </div>
   );
 }
 
@@ -225,30 +221,33 @@ export function ProjectListScreen() {
   const openProject = (project: Project) => router.push(projectDetailLocation(project.id));
 
   return (
-    <IonPage>
-      <ProjectListHeader onCreate={createProject} />
-      <IonContent ref={content}>
-        {projects.length === 0 ? (
-          <EmptyState onCreate={createProject} />
-        ) : (
-          <VirtualList
-            label="项目列表"
-            items={projects}
-            rowHeight={PROJECT_ROW_HEIGHT}
-            itemKey={(project) => project.id}
-            contentRef={content}
-            listRef={list}
-            renderRow={(project) => <ProjectCard project={project} onOpen={openProject} onLongPress={confirmDeletion} />}
-          />
-        )}
-        <div className="qm-fab-space" />
+    <AppPage
+      title="项目"
+      actions={<ProjectListActions onCreate={createProject} />}
+      belowToolbar={<ProjectListFilters />}
+      contentRef={content}
+      floating={
         <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="qm-extended-fab" shape="round" onClick={openQuickReturnSheet}>
             <IonIcon slot="start" icon={flash} aria-hidden="true" />
             录入收益
           </IonButton>
         </IonFab>
-      </IonContent>
-    </IonPage>
+      }
+    >
+      {projects.length === 0 ? (
+        <EmptyState onCreate={createProject} />
+      ) : (
+        <VirtualList
+          label="项目列表"
+          items={projects}
+          rowHeight={PROJECT_ROW_HEIGHT}
+          itemKey={(project) => project.id}
+          contentRef={content}
+          listRef={list}
+          renderRow={(project) => <ProjectCard project={project} onOpen={openProject} onLongPress={confirmDeletion} />}
+        />
+      )}
+    </AppPage>
   );
 }

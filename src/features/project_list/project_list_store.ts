@@ -15,10 +15,17 @@ function choice<T>(initial: T) {
 }
 
 /** The status chip chosen; null is "全部" (every status but archived). */
-export const statusFilterProvider = choice<ProjectStatusName | null>(null);
+export const useStatusFilter = choice<ProjectStatusName | null>(null);
 /** The type chip chosen; null is every type. */
-export const typeFilterProvider = choice<ProjectTypeName | null>(null);
-export const projectSortProvider = choice<ProjectSortName>('updatedAt');
+export const useTypeFilter = choice<ProjectTypeName | null>(null);
+/** The sort key chosen. */
+export const useProjectSort = choice<ProjectSortName>('updatedAt');
+
+// The same stores under their names in the ledger's vocabulary. Components call the
+// `use…` names, so the hooks lint checks every call.
+export const statusFilterProvider = useStatusFilter;
+export const typeFilterProvider = useTypeFilter;
+export const projectSortProvider = useProjectSort;
 
 /**
  * The value a chip row writes when the chip for `tapped` is tapped: tapping the

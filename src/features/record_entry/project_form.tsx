@@ -5,7 +5,8 @@ import { IonButton, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import type { Project } from '../../data/database/tables/projects';
 import { projectRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
-import { EntryPage } from './entry_page';
+import { locationOf } from '../../routing/route_table';
+import { AppPage, CentredMessage } from '../common/app_page';
 import { useShown } from '../common/use_shown';
 import { NotesField, RbfSection, SavingIndicator, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
 import {
@@ -22,7 +23,7 @@ import {
 import './project_form.css';
 
 /** Where the form goes back to when nothing is below it (it was opened by a link). */
-const BACK_FALLBACK = '/projects';
+const BACK_FALLBACK = locationOf('projects');
 
 export interface ProjectFormProps {
   /** Absent: a new project; present: this project is edited. */
@@ -31,9 +32,9 @@ export interface ProjectFormProps {
 
 function FormPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <EntryPage title={title} backHref={BACK_FALLBACK} contentClassName="ion-padding">
+    <AppPage title={title} backFallback={BACK_FALLBACK} contentClassName="ion-padding">
       {children}
-    </EntryPage>
+    </AppPage>
   );
 }
 
@@ -67,9 +68,9 @@ export function ProjectForm({ projectId }: ProjectFormProps) {
   if (projectId !== undefined && existing === undefined) {
     return (
       <FormPage title="加载中">
-        <div className="qm-centred-message">
+        <CentredMessage>
           <IonSpinner aria-label="加载中" />
-        </div>
+        </CentredMessage>
       </FormPage>
     );
   }

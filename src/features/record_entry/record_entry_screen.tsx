@@ -1,7 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { lazyScreen } from '../../routing/lazy_screen';
-import { EntryPage as BaseEntryPage } from './entry_page';
+import { locationOf } from '../../routing/route_table';
+import { AppPage, CentredMessage } from '../common/app_page';
+import { lazyScreen } from '../common/lazy_screen';
 import type { ProjectFormProps } from './project_form';
 import {
   parseRecordEntryParams,
@@ -17,18 +18,14 @@ export interface ProjectRecordFormProps {
 }
 
 /** Where a page opened by a link (no page below it) goes back to. */
-const BACK_FALLBACK = '/dashboard';
+const BACK_FALLBACK = locationOf('dashboard');
 
 function EntryPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <BaseEntryPage title={title} backHref={BACK_FALLBACK}>
+    <AppPage title={title} backFallback={BACK_FALLBACK}>
       {children}
-    </BaseEntryPage>
+    </AppPage>
   );
-}
-
-function CentredMessage({ text, muted = false }: { readonly text: string; readonly muted?: boolean }) {
-  return <div className={muted ? 'qm-centred-message qm-muted' : 'qm-centred-message'}>{text}</div>;
 }
 
 // TODO: the form pages below stand in until the investment, return and template forms exist.
@@ -38,7 +35,7 @@ function recordPlaceholder(createTitle: string, editTitle: string, formName: str
     const subject = editId === undefined ? `项目 ${projectId}` : `项目 ${projectId}，记录 ${editId}`;
     return (
       <EntryPage title={editId === undefined ? createTitle : editTitle}>
-        <CentredMessage muted text={`${formName}：${subject}`} />
+        <CentredMessage className="qm-muted">{`${formName}：${subject}`}</CentredMessage>
       </EntryPage>
     );
   };
@@ -61,13 +58,13 @@ function EntryContent({ entry }: { readonly entry: RecordEntryPage }) {
     case 'missingProject':
       return (
         <EntryPage title="录入">
-          <CentredMessage text="缺少 projectId" />
+          <CentredMessage>缺少 projectId</CentredMessage>
         </EntryPage>
       );
     case 'placeholder':
       return (
         <EntryPage title="录入">
-          <CentredMessage muted text={`TODO：kind=${entry.kind} 表单（迭代 3）`} />
+          <CentredMessage className="qm-muted">{`TODO：kind=${entry.kind} 表单（迭代 3）`}</CentredMessage>
         </EntryPage>
       );
     default: {

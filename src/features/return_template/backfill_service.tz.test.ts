@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../data/database/app_database';
 import type { ReturnTemplatesCompanion } from '../../data/database/tables/return_templates';
 import { ReturnTemplatesCompanion as TemplateOps } from '../../data/database/tables/return_templates';
 import { RecordingDriver, countRows, memoryDatabase, sampleProject } from '../../data/database/test_database';
-import { databaseProvider, disposeProviders, setSqlDriverFactory } from '../../data/providers';
+import { createLedger } from '../../data/ledger';
+import { LocalReturnTemplateRepository } from '../../data/repositories/return_template_repository';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { formatDate } from '../../core/utils/formatters';
-import { ReturnTemplateBackfillService, startTemplateBackfillWithDatabase } from './backfill_service';
+import { ReturnTemplateBackfillService, startTemplateBackfill } from './backfill_service';
+
+const backfillOn = (db: AppDatabase) => new ReturnTemplateBackfillService(new LocalReturnTemplateRepository(db));
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 
@@ -35,7 +38,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
   it('generates the due months, then nothing the same day, then only the new month', async () => {
     const db = memoryDatabase();
     const { projectId } = await ledgerWith(db, [(p) => monthly(p)]);
-    const service = new ReturnTemplateBackfillService(db);
+    const service = backfillOn(db);
 
     expect(await service.backfill(at(2024, 4, 20, 9))).toBe(4);
     expect(await returnDays(db, projectId)).toEqual(['2024-01-15', '2024-02-15', '2024-03-15', '2024-04-15']);
@@ -53,7 +56,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
       (p) => TemplateOps.insert({ projectId: p, amount: 3300, cycle: 'weekly', startDate: at(2024, 1, 1) }),
       (p) => TemplateOps.insert({ projectId: p, amount: 700, cycle: 'daily', startDate: at(2024, 1, 14) }),
     ]);
-    expect(await new ReturnTemplateBackfillService(db).backfill(at(2024, 1, 15))).toBe(5);
+    expect(await backfillOn(db).backfill(at(2024, 1, 15))).toBe(5);
     const returns = await db.returnDao.watchByProject(projectId).get();
     expect(returns.map((r) => [formatDate(r.date), r.amount, r.settlementType]).sort()).toEqual([
       ['2024-01-01', 3300, 'weekly'],
@@ -76,7 +79,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     const db = memoryDatabase();
     const { projectId } = await ledgerWith(db, [(p) => monthly(p, fields)]);
     const before = await db.returnTemplateDao.getByProject(projectId);
-    expect(await new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).toBe(0);
+    expect(await backfillOn(db).backfill(at(2024, 4, 20))).toBe(0);
     expect(await countRows(db, 'returns')).toBe(0);
     expect(await db.returnTemplateDao.getByProject(projectId)).toEqual(before);
   });
@@ -87,12 +90,12 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     const { projectId } = await ledgerWith(db, [(p) => monthly(p)]);
     driver.failWhen = (sql) => sql.startsWith('UPDATE "return_templates"');
 
-    await expect(new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).rejects.toThrow('injected failure');
+    await expect(backfillOn(db).backfill(at(2024, 4, 20))).rejects.toThrow('injected failure');
     expect(await countRows(db, 'returns')).toBe(0);
     expect(await lastGenerated(db, projectId)).toEqual([null]);
 
     driver.failWhen = undefined;
-    expect(await new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).toBe(4);
+    expect(await backfillOn(db).backfill(at(2024, 4, 20))).toBe(4);
     expect(await returnDays(db, projectId)).toEqual(['2024-01-15', '2024-02-15', '2024-03-15', '2024-04-15']);
   });
 
@@ -105,7 +108,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     let inserts = 0;
     driver.failWhen = (sql) => sql.startsWith('INSERT INTO "returns"') && ++inserts === 4 + 800;
 
-    await expect(new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).rejects.toThrow('injected failure');
+    await expect(backfillOn(db).backfill(at(2024, 4, 20))).rejects.toThrow('injected failure');
     const templates = await db.returnTemplateDao.getByProject(projectId);
     expect(templates.map((t) => [t.id, t.lastGeneratedDate && formatDate(t.lastGeneratedDate)])).toEqual([
       [ids[0], '2024-04-15'],
@@ -118,7 +121,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     const db = memoryDatabase();
     const { projectId } = await ledgerWith(db, [(p) => monthly(p)]);
     const [template] = await db.returnTemplateDao.getByProject(projectId);
-    const run = new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20));
+    const run = backfillOn(db).backfill(at(2024, 4, 20));
     // Queued behind the run's reading of the active templates, ahead of its writes.
     const switchedOff = db.returnTemplateDao.updateEntry({ ...template!, isActive: false });
     expect(await run).toBe(0);
@@ -132,7 +135,7 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     const { projectId } = await ledgerWith(db, [
       (p) => TemplateOps.insert({ projectId: p, amount: 100, cycle: 'daily', startDate: at(2024, 3, 1) }),
     ]);
-    const service = new ReturnTemplateBackfillService(db);
+    const service = backfillOn(db);
     for (let day = 5; day <= 15; day += 1) await service.backfill(at(2024, 3, day, 8));
     const days = await returnDays(db, projectId);
     expect(days).toHaveLength(15);
@@ -145,36 +148,30 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     const db = new AppDatabase(driver);
     await ledgerWith(db, [(p) => TemplateOps.insert({ projectId: p, amount: 100, cycle: 'daily', startDate: at(2014, 4, 21) })]);
     const before = driver.calls.length;
-    expect(await new ReturnTemplateBackfillService(db).backfill(at(2024, 4, 20))).toBe(3653);
+    expect(await backfillOn(db).backfill(at(2024, 4, 20))).toBe(3653);
     // Reading the active templates twice, the transaction and its savepoint, then 8 chunks of 500.
     expect(driver.calls.length - before).toBeLessThanOrEqual(16);
   });
 });
 
-describe('startTemplateBackfillWithDatabase', () => {
-  let unregister: (() => void) | undefined;
-  afterEach(async () => {
-    unregister?.();
-    await disposeProviders();
-  });
-
-  it('starts one run when the database object is first created', async () => {
+describe('startTemplateBackfill', () => {
+  it('starts one run over the ledger it is given, not waited for', async () => {
     const filename = `backfill-start-${Date.now()}.sqlite`;
     const setup = memoryDatabase({ filename });
     await ledgerWith(setup, [(p) => monthly(p)]);
     await setup.close();
 
-    setSqlDriverFactory(() => new MemorySqlDriver({ filename }));
-    unregister = startTemplateBackfillWithDatabase(() => at(2024, 4, 20));
-    const db = databaseProvider();
-    await vi.waitFor(async () => expect(await countRows(db, 'returns')).toBe(4));
+    const ledger = createLedger(() => new MemorySqlDriver({ filename }));
+    expect(startTemplateBackfill(ledger.repositories.returnTemplates, at(2024, 4, 20))).toBeUndefined();
+    await vi.waitFor(async () => expect(await countRows(ledger.database, 'returns')).toBe(4));
+    await ledger.database.close();
   });
 
   it('swallows a failing run', async () => {
-    setSqlDriverFactory(() => new MemorySqlDriver({ failOpen: 1 }));
-    unregister = startTemplateBackfillWithDatabase(() => at(2024, 4, 20));
-    const db = databaseProvider();
+    const ledger = createLedger(() => new MemorySqlDriver({ failOpen: 1 }));
+    startTemplateBackfill(ledger.repositories.returnTemplates, at(2024, 4, 20));
     // The run's statement fails to open the file; the next statement opens it.
-    await vi.waitFor(async () => expect(await countRows(db, 'returns')).toBe(0));
+    await vi.waitFor(async () => expect(await countRows(ledger.database, 'returns')).toBe(0));
+    await ledger.database.close();
   });
 });

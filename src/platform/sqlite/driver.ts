@@ -27,6 +27,10 @@ export interface SqlErrorInfo {
   readonly code?: number;
   /** Index of the statement in the batch that failed. */
   readonly index: number;
+  /** Set when the failure came from storage with no room left (the engine only says "disk I/O error"). */
+  readonly storageFull?: boolean;
+  /** Set when a write was refused because the ledger failed its check. */
+  readonly ledgerDamaged?: boolean;
 }
 
 export interface ExecuteResult {

@@ -55,6 +55,16 @@ export class EngineSession {
     return { results, committedTables: [...committed], autocommit: this.isAutocommit() };
   }
 
+  /** The connection, for whole-ledger work between batches (snapshot, check, restore). */
+  get database(): Database {
+    return this.db;
+  }
+
+  /** True when no transaction is open. */
+  get autocommit(): boolean {
+    return this.isAutocommit();
+  }
+
   close(): void {
     this.pending.clear();
     this.statements.dispose();

@@ -3,7 +3,9 @@
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqliteEngine } from './engine';
 
-const LEDGER_PATH = '/quillmarsh.sqlite';
+export const LEDGER_PATH = '/quillmarsh.sqlite';
+/** The paths the ledger keeps in the pool: the file and its rollback journal. */
+export const LEDGER_POOL_PATHS: readonly string[] = [LEDGER_PATH, `${LEDGER_PATH}-journal`];
 /** Before the one retry of a failed start: a tab just reloaded may still be letting go of the handles. */
 const RETRY_DELAY_MS = 300;
 
@@ -14,9 +16,14 @@ type PoolOptions = Parameters<SqliteEngine['installOpfsSAHPoolVfs']>[0] & {
 
 let failedBefore = false;
 
-export async function openLedgerFile(engine: SqliteEngine): Promise<Database> {
+export interface LedgerFile {
+  readonly db: Database;
+  readonly pool: SAHPoolUtil;
+}
+
+export async function openLedgerFile(engine: SqliteEngine): Promise<LedgerFile> {
   const pool = await installPool(engine);
-  return new pool.OpfsSAHPoolDb(LEDGER_PATH);
+  return { db: new pool.OpfsSAHPoolDb(LEDGER_PATH), pool };
 }
 
 async function installPool(engine: SqliteEngine): Promise<SAHPoolUtil> {

@@ -1,13 +1,16 @@
 // The browser's driver: the connection lives in a dedicated worker (worker.ts),
 // reached by messages. The worker starts on the first open().
 import { ConnectionLostError, type ExecuteResult, type SqlDriver, type SqlStatement } from './driver';
+import { ledgerHealthState, type LedgerCopy, type LedgerCopySource, type RestoreOutcome } from './ledger_health_state';
 import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
-import type { WorkerMessage, WorkerRequest } from './worker_protocol';
+import { registerLedgerMaintenance, type LedgerMaintenance } from './ledger_maintenance';
+import type { WorkerMessage, WorkerRequest, WorkerResults } from './worker_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Result = WorkerResults[keyof WorkerResults];
 
 interface Pending {
-  readonly resolve: (result: ExecuteResult | undefined) => void;
+  readonly resolve: (result: Result) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -20,13 +23,44 @@ let persistenceAsked = false;
 export const COLD_START_MEASURE = 'quillmarsh:db-cold-start';
 const WORKER_START_MARK = 'quillmarsh:db-worker-start';
 
-export class WorkerSqlDriver implements SqlDriver {
+export class WorkerSqlDriver implements SqlDriver, LedgerMaintenance {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private coldStartMeasured = false;
   /** Set by a successful open(); a worker that is gone while it is set took the connection with it. */
   private opened = false;
+
+  constructor() {
+    registerLedgerMaintenance(this);
+  }
+
+  /**
+   * Takes the ledger lock for this tab at start-up, before any screen reads the
+   * ledger, so that the tab opened first keeps it. Opens no file.
+   */
+  async claim(): Promise<void> {
+    try {
+      await this.send({ kind: 'claim' });
+    } catch (error) {
+      if (error instanceof LedgerLockedError && ledgerLockState.get() !== 'released') ledgerLockState.set('elsewhere');
+      throw error;
+    }
+  }
+
+  async snapshotBeforeImport(): Promise<boolean> {
+    return (await this.send({ kind: 'snapshot' })) === true;
+  }
+
+  async listCopies(): Promise<readonly LedgerCopy[]> {
+    return ((await this.send({ kind: 'list-copies' })) as readonly LedgerCopy[] | undefined) ?? [];
+  }
+
+  async restore(source: LedgerCopySource): Promise<RestoreOutcome> {
+    const outcome = (await this.send({ kind: 'restore', source })) as RestoreOutcome | undefined;
+    if (outcome === undefined) throw new Error('The database worker sent no result.');
+    return outcome;
+  }
 
   async open(): Promise<void> {
     try {
@@ -44,7 +78,7 @@ export class WorkerSqlDriver implements SqlDriver {
   async execute(statements: readonly SqlStatement[]): Promise<ExecuteResult> {
     // The worker died after opening: a new one would hold no connection.
     if (this.opened && this.worker === undefined) throw new ConnectionLostError();
-    const result = await this.send({ kind: 'execute', statements });
+    const result = (await this.send({ kind: 'execute', statements })) as ExecuteResult | undefined;
     if (result === undefined) throw new Error('The database worker sent no result.');
     if (!this.coldStartMeasured) this.measureColdStart();
     return result;
@@ -68,7 +102,7 @@ export class WorkerSqlDriver implements SqlDriver {
     return Promise.resolve();
   }
 
-  private send(request: Request): Promise<ExecuteResult | undefined> {
+  private send(request: Request): Promise<Result> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -106,6 +140,10 @@ export class WorkerSqlDriver implements SqlDriver {
 
   private receive(message: WorkerMessage): void {
     if ('event' in message) {
+      if (message.event === 'health') {
+        ledgerHealthState.set(message.health);
+        return;
+      }
       ledgerLockState.set(message.event === 'lock-released' ? 'released' : 'elsewhere');
       return;
     }

@@ -22,9 +22,12 @@ export class ReturnDao extends ProjectChildDao<Return> {
 
   /** The project's returns, latest date first. */
   watchByProject(projectId: number): LiveQuery<Return[]> {
-    return this.scope.watch(['returns'], (s) =>
-      s.returnDao.select('SELECT * FROM "returns" WHERE "project_id" = ? ORDER BY "date" DESC', [projectId]),
-    );
+    return this.scope.watch([this.table.sqlName], (s) => s.returnDao.getByProject(projectId));
+  }
+
+  /** The project's returns, latest date first, once. */
+  getByProject(projectId: number): Promise<Return[]> {
+    return this.select('SELECT * FROM "returns" WHERE "project_id" = ? ORDER BY "date" DESC', [projectId]);
   }
 
   /** Total net cents received from the project; 0 without rows. */

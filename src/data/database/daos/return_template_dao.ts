@@ -13,14 +13,23 @@ export class ReturnTemplateDao extends ProjectChildDao<ReturnTemplate> {
 
   /** Templates that still generate returns, in store order. */
   watchActive(): LiveQuery<ReturnTemplate[]> {
-    return this.scope.watch(['return_templates'], (s) =>
-      s.returnTemplateDao.select('SELECT * FROM "return_templates" WHERE "is_active" = 1'),
-    );
+    return this.scope.watch([this.table.sqlName], (s) => s.returnTemplateDao.getActive());
+  }
+
+  /** Templates that still generate returns, in store order, once. */
+  getActive(): Promise<ReturnTemplate[]> {
+    return this.select('SELECT * FROM "return_templates" WHERE "is_active" = 1');
+  }
+
+  /** The template with that id, or undefined when there is none. */
+  async findById(id: number): Promise<ReturnTemplate | undefined> {
+    const [template] = await this.select('SELECT * FROM "return_templates" WHERE "id" = ?', [id]);
+    return template;
   }
 
   /** The project's templates, in store order. */
   watchByProject(projectId: number): LiveQuery<ReturnTemplate[]> {
-    return this.scope.watch(['return_templates'], (s) => s.returnTemplateDao.getByProject(projectId));
+    return this.scope.watch([this.table.sqlName], (s) => s.returnTemplateDao.getByProject(projectId));
   }
 
   getByProject(projectId: number): Promise<ReturnTemplate[]> {

@@ -1,7 +1,7 @@
 // Table "audit_logs": the audit trail; entries are only ever added.
 
 import type { Companion, InsertFields } from '../table_definition';
-import { DATE, INTEGER, TEXT, TableDefinition, col, companionOperations, recordOperations } from '../table_definition';
+import { DATE, INTEGER, SQL_NOW, TEXT, TableDefinition, col, companionOperations, recordOperations } from '../table_definition';
 
 export interface AuditLog {
   readonly id: number;
@@ -21,7 +21,7 @@ export const auditLogsTable = new TableDefinition<AuditLog>('audit_logs', 'Audit
   col.of('entityType', 'entity_type', TEXT),
   col.of('entityId', 'entity_id', INTEGER, { nullable: true }),
   col.of('summary', 'summary', TEXT),
-  col.of('createdAt', 'created_at', DATE, { hasDefault: true }),
+  col.of('createdAt', 'created_at', DATE, { default: SQL_NOW }),
 ]);
 
 export const AuditLog = recordOperations(auditLogsTable);

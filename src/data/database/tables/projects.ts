@@ -12,6 +12,7 @@ import {
   DATE,
   INTEGER,
   REAL,
+  SQL_NOW,
   TEXT,
   TableDefinition,
   col,
@@ -45,14 +46,14 @@ export interface Project {
 export type ProjectsCompanion = Companion<Project>;
 
 const optional = { nullable: true };
-const defaulted = { hasDefault: true };
+const now = { default: SQL_NOW };
 
 export const projectsTable = new TableDefinition<Project>('projects', 'Project', 'ProjectsCompanion', [
   col.id('id'),
   col.of('name', 'name', { kind: 'text', minLength: 1, maxLength: 100 }),
   col.of('type', 'type', enumType(ProjectTypeConverter)),
   col.of('target', 'target', TEXT, optional),
-  col.of('status', 'status', enumType(ProjectStatusConverter), defaulted),
+  col.of('status', 'status', enumType(ProjectStatusConverter), { default: "'active'" }),
   col.of('startDate', 'start_date', DATE),
   col.of('exitDate', 'exit_date', DATE, optional),
   col.of('expectedPaybackMonths', 'expected_payback_months', INTEGER, optional),
@@ -63,8 +64,8 @@ export const projectsTable = new TableDefinition<Project>('projects', 'Project',
   col.of('settlementCycle', 'settlement_cycle', nullableEnumType(RbfSettlementCycleConverter), optional),
   col.of('capMultiple', 'cap_multiple', REAL, optional),
   col.of('totalInvested', 'total_invested', INTEGER, optional),
-  col.of('createdAt', 'created_at', DATE, defaulted),
-  col.of('updatedAt', 'updated_at', DATE, defaulted),
+  col.of('createdAt', 'created_at', DATE, now),
+  col.of('updatedAt', 'updated_at', DATE, now),
 ]);
 
 export const Project = recordOperations(projectsTable);

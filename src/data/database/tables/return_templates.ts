@@ -37,12 +37,12 @@ export const returnTemplatesTable = new TableDefinition<ReturnTemplate>(
   'ReturnTemplatesCompanion',
   [
     col.id('id'),
-    col.of('projectId', 'project_id', INTEGER),
+    col.of('projectId', 'project_id', INTEGER, { references: 'projects' }),
     col.of('amount', 'amount', INTEGER),
     col.of('cycle', 'cycle', enumType(ReturnCycleConverter)),
     col.of('startDate', 'start_date', DATE),
     col.of('endDate', 'end_date', DATE, { nullable: true }),
-    col.of('isActive', 'is_active', BOOL, { hasDefault: true }),
+    col.of('isActive', 'is_active', BOOL, { default: '1', check: '"is_active" IN (0, 1)' }),
     col.of('lastGeneratedDate', 'last_generated_date', DATE, { nullable: true }),
   ],
 );

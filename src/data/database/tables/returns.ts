@@ -7,6 +7,7 @@ import {
   DATE,
   INTEGER,
   REAL,
+  SQL_NOW,
   TEXT,
   TableDefinition,
   col,
@@ -41,7 +42,7 @@ const optional = { nullable: true };
 
 export const returnsTable = new TableDefinition<Return>('returns', 'Return', 'ReturnsCompanion', [
   col.id('id'),
-  col.of('projectId', 'project_id', INTEGER),
+  col.of('projectId', 'project_id', INTEGER, { references: 'projects' }),
   col.of('amount', 'amount', INTEGER),
   col.of('taxAmount', 'tax_amount', INTEGER, optional),
   col.of('grossAmount', 'gross_amount', INTEGER, optional),
@@ -51,7 +52,7 @@ export const returnsTable = new TableDefinition<Return>('returns', 'Return', 'Re
   col.of('baseRevenue', 'base_revenue', INTEGER, optional),
   col.of('rate', 'rate', REAL, optional),
   col.of('notes', 'notes', TEXT, optional),
-  col.of('createdAt', 'created_at', DATE, { hasDefault: true }),
+  col.of('createdAt', 'created_at', DATE, { default: SQL_NOW }),
 ]);
 
 export const Return = recordOperations(returnsTable);

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, StackContext } from '@ionic/react';
+import { IonPage, StackContext } from '@ionic/react';
+import { AppPage, CentredMessage } from './app_page';
 
 interface BoundaryState {
   readonly error: Error | undefined;
@@ -16,16 +17,9 @@ class LoadFailureBoundary extends Component<{ readonly children: ReactNode }, Bo
   render() {
     if (this.state.error === undefined) return this.props.children;
     return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>砚舟</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="qm-centred-message qm-error-text">加载失败：{this.state.error.message}</div>
-        </IonContent>
-      </IonPage>
+      <AppPage title="砚舟">
+        <CentredMessage className="qm-error-text">加载失败：{this.state.error.message}</CentredMessage>
+      </AppPage>
     );
   }
 }

@@ -1,0 +1,218 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openApp, sql, waitForApp } from './support';
+
+// The ledger damaged as storage damages it: a changed byte in the storage pool's
+// header of the ledger file, a truncated file, no room left. The app is closed
+// first; the files are changed from a page of the origin on which the app does not
+// start (its page is answered by a blank one), so that no worker holds them.
+
+// The blank page must come from the network, not from the offline copy.
+test.use({ serviceWorkers: 'block' });
+
+const BLANK = '/__blank';
+const INSERT_PROJECT = "INSERT INTO projects (name, type, start_date) VALUES (?, 'regular', 1709222400)";
+const INSERT_RETURNS = `INSERT INTO returns (project_id, amount, date, settlement_type)
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT 1, i * 100, 1709222400 + i, 'monthly' FROM n`;
+
+async function blankPage(context: BrowserContext): Promise<Page> {
+  await context.route(`**${BLANK}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  const page = await context.newPage();
+  await page.goto(BLANK);
+  return page;
+}
+
+/** A ledger of two projects and `returns` returns, and its daily snapshot taken. */
+async function seededLedger(page: Page, returns = 3): Promise<void> {
+  await openApp(page);
+  await sql(page, INSERT_PROJECT, ['花店']);
+  await sql(page, INSERT_PROJECT, ['网店']);
+  await sql(page, INSERT_RETURNS, [returns]);
+  await expect.poll(() => snapshotNames(page), { timeout: 10_000 }).toHaveLength(1);
+}
+
+/** The complete snapshot files in the app's folder. */
+function snapshotNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('quillmarsh-snapshots').catch(() => undefined);
+    const names: string[] = [];
+    if (dir === undefined) return names;
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('snapshot-')) names.push(name);
+    return names.sort();
+  });
+}
+
+/**
+ * Changes the pool file that holds the ledger, from a page without the app: the
+ * ledger's file is the one whose header starts with its path. Retries while the
+ * closed app's worker still lets go of its handles.
+ */
+async function damageLedgerFile(page: Page, change: { byteAt?: number; value?: number; truncateTo?: number }): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async ({ byteAt, value, truncateTo }) => {
+          const root = await navigator.storage.getDirectory();
+          const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+          for await (const [, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+            const file = await handle.getFile();
+            const path = new TextDecoder().decode(await file.slice(0, 18).arrayBuffer());
+            if (path !== '/quillmarsh.sqlite' || file.size <= 4096) continue;
+            try {
+              const writable = await handle.createWritable({ keepExistingData: true });
+              if (byteAt !== undefined) await writable.write({ type: 'write', position: byteAt, data: new Uint8Array([value ?? 0]) });
+              if (truncateTo !== undefined) await writable.truncate(truncateTo);
+              await writable.close();
+              return 'changed';
+            } catch (error) {
+              return String(error);
+            }
+          }
+          return 'no ledger file';
+        }, change),
+      { timeout: 10_000 },
+    )
+    .toBe('changed');
+}
+
+/** The app opened again on a fresh page of the context. */
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page);
+  // The ledger is opened by its first statement.
+  await sql(page, 'SELECT 1').catch(() => undefined);
+  return page;
+}
+
+const notice = (page: Page) => page.getByRole('dialog').filter({ hasText: '从自动快照恢复' });
+
+async function restoreFirst(page: Page, title: RegExp): Promise<void> {
+  const item = notice(page).locator('ion-item').filter({ hasText: title }).first();
+  await item.tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).tap();
+  await expect(page.getByText(/已恢复到 .* 的账本/)).toBeVisible();
+}
+
+test.describe('a changed byte in the pool header of the ledger file', () => {
+  for (const [what, byteAt, value] of [
+    ['its path', 0, 0],
+    ['its flags', 515, 0x8f],
+    ['a letter of its path', 5, 0x58],
+  ] as const) {
+    test(`(${what}) loses nothing: the ledger is copied aside and restored from the copy`, async ({ context, page }) => {
+      await seededLedger(page);
+      await page.close();
+      const blank = await blankPage(context);
+      await damageLedgerFile(blank, { byteAt, value });
+      await blank.close();
+
+      const app = await reopen(context);
+      await expect(notice(app)).toContainText('账本文件出现异常');
+      await expect(notice(app).locator('ion-item').filter({ hasText: '损坏前保存的账本副本' })).toContainText('2 个项目 · 3 条收益记录');
+      await restoreFirst(app, /损坏前保存的账本副本/);
+      await expect.poll(() => sql(app, 'SELECT name FROM projects ORDER BY id')).toEqual([{ name: '花店' }, { name: '网店' }]);
+      expect(await sql(app, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 3 }]);
+    });
+  }
+});
+
+test('a truncated ledger is reported in Chinese, refuses saves, and is restored from its snapshot', async ({ context, page }) => {
+  await seededLedger(page, 20_000);
+  await page.close();
+  const blank = await blankPage(context);
+  await damageLedgerFile(blank, { truncateTo: 4096 + 4096 * 6 });
+  await blank.close();
+
+  const app = await reopen(context);
+  await expect(notice(app)).toContainText('账本文件已损坏');
+  const failure = await app.evaluate(async () => {
+    try {
+      await window.__quillmarshSql?.("INSERT INTO projects (name, type, start_date) VALUES ('新', 'regular', 0)");
+      await window.__quillmarshSql?.('SELECT COUNT(*) FROM returns');
+      return 'no failure';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  });
+  expect(failure).toMatch(/^账本文件已损坏/);
+
+  await expect(notice(app).locator('ion-item').filter({ hasText: '每日自动快照' })).toContainText('2 个项目 · 20000 条收益记录');
+  await restoreFirst(app, /每日自动快照/);
+  await waitForApp(app);
+  await expect.poll(() => sql(app, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 20_000 }]);
+  expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+  // The damaged file was kept aside before it was replaced.
+  expect(await sql(app, 'SELECT name FROM projects ORDER BY id')).toEqual([{ name: '花店' }, { name: '网店' }]);
+});
+
+test('with no room left a save fails in Chinese and nothing is lost', async ({ context, page }) => {
+  await seededLedger(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 0 });
+  const failure = await page.evaluate(async () => {
+    try {
+      await window.__quillmarshSql?.(
+        `INSERT INTO returns (project_id, amount, date, settlement_type)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT 1, i, 0, 'monthly' FROM n`,
+      );
+      return 'no failure';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  });
+  expect(failure).toMatch(/^(存储空间不足|读写账本文件时出错)/);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await waitForApp(page);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 3 }]);
+});
+
+test.describe('a crash', () => {
+  test('during a snapshot leaves the ledger whole and no half snapshot listed', async ({ context, page }) => {
+    await seededLedger(page, 50_000);
+    await sql(page, INSERT_PROJECT, ['书店']);
+    const cdp = await context.newCDPSession(page);
+    void page.evaluate(() => window.__quillmarshLedger?.()?.snapshotBeforeImport());
+    await cdp.send('Page.crash').catch(() => undefined);
+    await page.close().catch(() => undefined);
+
+    const app = await reopen(context);
+    expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect(await sql(app, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 3 }]);
+    const copies = await app.evaluate(async () => (await window.__quillmarshLedger?.()?.listCopies()) ?? []);
+    expect(copies.length).toBeGreaterThanOrEqual(1);
+    for (const copy of copies) expect(copy.projects).toBeDefined();
+  });
+
+  test('during a restore leaves the old ledger or the new one, whole', async ({ context, page }) => {
+    await seededLedger(page, 50_000);
+    await sql(page, INSERT_PROJECT, ['书店']);
+    const cdp = await context.newCDPSession(page);
+    const [snapshot] = await page.evaluate(async () => (await window.__quillmarshLedger?.()?.listCopies()) ?? []);
+    expect(snapshot?.projects).toBe(2);
+    void page.evaluate((name) => window.__quillmarshLedger?.()?.restore({ kind: 'snapshot', name }), snapshot?.name ?? '');
+    await page.waitForTimeout(30); // lets the restore begin: the crash must land inside it
+    await cdp.send('Page.crash').catch(() => undefined);
+    await page.close().catch(() => undefined);
+
+    const app = await reopen(context);
+    expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    const [counts] = await sql(app, 'SELECT (SELECT COUNT(*) FROM projects) AS p, (SELECT COUNT(*) FROM returns) AS r');
+    expect([{ p: 3, r: 50_000 }, { p: 2, r: 50_000 }]).toContainEqual(counts);
+  });
+});
+
+test('a second tab opened before the first read of the ledger is refused; the first keeps it', async ({ context, page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await page.goto('/settings');
+  await expect(page.locator('body')).toBeVisible();
+  await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0)).toBe(1);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alertdialog', { name: '账本已在其他标签页打开' })).toBeVisible();
+  await waitForApp(page);
+  await sql(page, INSERT_PROJECT, ['花店']);
+  expect(await sql(page, 'SELECT name FROM projects')).toEqual([{ name: '花店' }]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

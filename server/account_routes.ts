@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCOUNT_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
+import { ApiCode, ApiError, ok } from './api_error.js';
+import { checkNewPassword, hashPassword, newToken, passwordMatches, readCredentials, tokenDigest } from './credentials.js';
+
+const usernameTaken = () => new ApiError(409, ApiCode.usernameTaken, '用户名已被注册');
+// One answer for an unknown user and a wrong password, so the answer tells nothing about which names exist.
+const wrongCredentials = () => new ApiError(401, ApiCode.wrongCredentials, '用户名或密码错误');
+
+async function issueToken(context: ApiContext, userId: number): Promise<{ token: string }> {
+  const now = context.now();
+  const token = newToken();
+  await context.store.addToken(tokenDigest(token), userId, now);
+  await context.store.pruneTokens(now - TOKEN_IDLE_MS);
+  return { token };
+}
+
+/** POST /api/auth/register and /api/auth/login: both answer a token in the envelope. */
+export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { store, limiter } = context;
+  const options = { bodyLimit: ACCOUNT_BODY_LIMIT };
+
+  app.post('/api/auth/register', options, async (request: FastifyRequest) => {
+    await limiter.hit('addressCalls', request.ip, context.now());
+    const { username, password } = readCredentials(request.body);
+    checkNewPassword(password);
+    await limiter.hit('addressRegistrations', request.ip, context.now());
+    if (await store.findUser(username)) throw usernameTaken();
+    const userId = await store.createUser(username, await hashPassword(password), context.now());
+    if (userId === undefined) throw usernameTaken();
+    return ok(await issueToken(context, userId));
+  });
+
+  app.post('/api/auth/login', options, async (request: FastifyRequest) => {
+    await limiter.hit('addressCalls', request.ip, context.now());
+    const { username, password } = readCredentials(request.body);
+    await limiter.check('loginFailures', username, context.now());
+    const user = await store.findUser(username);
+    if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) {
+      await limiter.count('loginFailures', username, context.now());
+      throw wrongCredentials();
+    }
+    return ok(await issueToken(context, user.id));
+  });
+}

@@ -1,0 +1,195 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { SECURITY_HEADERS } from './http_hygiene.js';
+
+const ALLOWED_ORIGIN = 'https://ledger.example.com';
+const SCRIPT = `console.log(${JSON.stringify('砚舟'.repeat(200))})`;
+const HTML = '<!doctype html><title>砚舟</title><script type="module" src="/assets/app-abc.js"></script>';
+
+let app: FastifyInstance;
+let base: string;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'quillmarsh-hygiene-'));
+  const staticDir = join(root, 'dist');
+  const files: Record<string, string | Buffer> = {
+    'index.html': HTML,
+    'index.html.br': brotliCompressSync(HTML),
+    'index.html.gz': gzipSync(HTML),
+    'assets/app-abc.js': SCRIPT,
+    'assets/app-abc.js.br': brotliCompressSync(SCRIPT),
+    'assets/app-abc.js.gz': gzipSync(SCRIPT),
+    'assets/app-abc.js.map': '{"version":3}',
+    'manifest.webmanifest': '{"name":"砚舟"}',
+    'manifest.webmanifest.br': brotliCompressSync('{"name":"砚舟"}'),
+    'icons/plain.png': 'png',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(staticDir, name)), { recursive: true });
+    writeFileSync(join(staticDir, name), content);
+  }
+  app = await buildServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir,
+    dataDir: join(root, 'data'),
+    corsOrigins: [ALLOWED_ORIGIN],
+  });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+}
+
+/** A request as written, answered without any decoding (fetch would decompress). */
+function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Bytes straight onto a socket: what the HTTP parser itself refuses. */
+function rawSocket(bytes: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let text = '';
+    socket.setEncoding('latin1').on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('compressed files', () => {
+  it.each([
+    ['/assets/app-abc.js', 'br, gzip', 'br', 'javascript'],
+    ['/assets/app-abc.js', 'gzip', 'gzip', 'javascript'],
+    ['/assets/app-abc.js', '', undefined, 'javascript'],
+    ['/', 'gzip, deflate, br', 'br', 'text/html'],
+    ['/dashboard', 'br', 'br', 'text/html'],
+    ['/manifest.webmanifest', 'gzip, br', 'br', 'manifest+json'],
+    // No .gz beside the manifest: the plain file.
+    ['/manifest.webmanifest', 'gzip', undefined, 'manifest+json'],
+  ])('%s with Accept-Encoding "%s" answers %s', async (path, accept, encoding, type) => {
+    const answer = await raw(path, 'GET', accept ? { 'accept-encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers['content-type'])).toContain(type);
+    expect(String(answer.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('keeps the caching rules for compressed answers', async () => {
+    expect((await raw('/assets/app-abc.js', 'GET', { 'accept-encoding': 'br' })).headers['cache-control']).toContain('immutable');
+    expect((await raw('/', 'GET', { 'accept-encoding': 'br' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends bytes that decode to the file', async () => {
+    const response = await fetch(`${base}/assets/app-abc.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(await response.text()).toBe(SCRIPT);
+  });
+});
+
+it.each(['/assets/app-abc.js.map', '/assets/missing.js.map'])('does not hand out the source map %s', async (path) => {
+  const answer = await raw(path);
+  expect(answer.status).toBe(404);
+  expect(answer.body.toString()).not.toContain('version');
+});
+
+describe('refusals of the HTTP parser', () => {
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s with %i, the security headers and a plain envelope', async (_, bytes, status) => {
+    const text = await rawSocket(bytes);
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(head).toContain(`${name}: ${value}`);
+    expect(JSON.parse(body)).toEqual({ code: expect.any(Number), msg: expect.any(String) });
+  });
+
+  it('answers a URL it cannot decode with the envelope and the security headers', async () => {
+    const answer = await raw('/api/backup/%E0%A4%A');
+    expect(answer.status).toBe(400);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.body.toString()).not.toContain('FST_');
+  });
+});
+
+it.each([
+  ['an account call of another content type', '/api/auth/login', 'application/xml', '<a/>', 415],
+  ['an account call with broken JSON', '/api/auth/login', 'application/json', '{', 400],
+])('names no internal error code for %s', async (_, path, type, body, status) => {
+  const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': type }, body });
+  const text = await response.text();
+  expect(response.status).toBe(status);
+  expect(text).not.toMatch(/FST_|Fastify|statusCode/);
+  expect(JSON.parse(text)).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+});
+
+describe('OPTIONS and CORS', () => {
+  it.each([
+    ['/dashboard', 'GET, HEAD, OPTIONS'],
+    ['/api/backup', 'GET, HEAD, POST, OPTIONS'],
+    ['/api/auth/login', 'POST, OPTIONS'],
+  ])('OPTIONS %s answers Allow: %s', async (path, allow) => {
+    const answer = await raw(path, 'OPTIONS');
+    expect(answer.status).toBe(204);
+    expect(answer.headers.allow).toBe(allow);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  const preflight = (origin: string) =>
+    raw('/api/backup', 'OPTIONS', {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    });
+
+  it('answers the preflight of an allowed origin', async () => {
+    const answer = await preflight(ALLOWED_ORIGIN);
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
+    expect(String(answer.headers['access-control-allow-methods'])).toMatch(/POST/);
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toBe('authorization, content-type');
+    expect(String(answer.headers.vary)).toContain('Origin');
+  });
+
+  it('gives another origin no CORS permission', async () => {
+    const answer = await preflight('https://evil.example.com');
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['access-control-allow-headers']).toBeUndefined();
+    const call = await raw('/api/health', 'GET', { origin: 'https://evil.example.com' });
+    expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('names an allowed origin on the answers of the API, also on refusals', async () => {
+    expect((await raw('/api/health', 'GET', { origin: ALLOWED_ORIGIN })).headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
+    const refused = await raw('/api/backup', 'GET', { origin: ALLOWED_ORIGIN });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
+  });
+});

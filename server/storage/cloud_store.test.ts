@@ -1,0 +1,73 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudStore } from './cloud_store.js';
+import { storeKinds } from './test_store_kinds.js';
+
+describe.each(storeKinds())('cloud store on $name', (kind) => {
+  const { skip } = kind;
+  let store: CloudStore;
+  beforeAll(async () => {
+    if (!skip) await kind.setUp();
+  }, 60_000);
+  afterAll(async () => {
+    if (!skip) await kind.tearDown();
+  }, 60_000);
+  beforeEach(async (context) => {
+    if (skip) context.skip();
+    ({ store } = await kind.open());
+  });
+  afterEach(async () => {
+    if (!skip) await store.close();
+  });
+
+  it('creates an account once per user name, even when two registrations race', async () => {
+    const [first, second] = await Promise.all([store.createUser('小明', 'h1', 1), store.createUser('小明', 'h2', 2)]);
+    expect([first, second].filter((id) => id !== undefined)).toHaveLength(1);
+    const user = await store.findUser('小明');
+    expect(user?.id).toBe(first ?? second);
+    expect(await store.findUser('小红')).toBeUndefined();
+  });
+
+  it('keeps a token alive while it is used and forgets it once it has lain unused too long', async () => {
+    const userId = (await store.createUser('a', 'h', 0)) ?? -1;
+    await store.addToken('digest', userId, 1000);
+    expect(await store.useToken('digest', 999, 2000)).toBe(userId);
+    // Last used at 2000: still valid for a cut-off of 1999, gone for 2000.
+    expect(await store.useToken('digest', 1999, 3000)).toBe(userId);
+    expect(await store.useToken('digest', 3000, 4000)).toBeUndefined();
+    expect(await store.useToken('digest', 0, 5000)).toBeUndefined();
+    expect(await store.useToken('unknown', 0, 5000)).toBeUndefined();
+  });
+
+  it('prunes only the tokens unused since the cut-off', async () => {
+    const userId = (await store.createUser('a', 'h', 0)) ?? -1;
+    await store.addToken('old', userId, 100);
+    await store.addToken('new', userId, 200);
+    await store.pruneTokens(100);
+    expect(await store.useToken('old', 0, 300)).toBeUndefined();
+    expect(await store.useToken('new', 0, 300)).toBe(userId);
+  });
+
+  it('replaces a document whole and keeps each account to its own', async () => {
+    const a = (await store.createUser('a', 'h', 0)) ?? -1;
+    const b = (await store.createUser('b', 'h', 0)) ?? -1;
+    expect(await store.getDocument(a)).toBeUndefined();
+    await store.putDocument(a, Buffer.from('{"v":1,"备注":"一"}'), 1);
+    await store.putDocument(a, Buffer.from('{"v":2}'), 2);
+    await store.putDocument(b, Buffer.from([0x7b, 0x7d]), 2);
+    expect((await store.getDocument(a))?.toString()).toBe('{"v":2}');
+    expect(await store.getDocument(b)).toEqual(Buffer.from('{}'));
+  });
+
+  it('counts hits per key and window and prunes old windows', async () => {
+    expect(await store.readHits('ip:1', 0)).toBe(0);
+    expect(await Promise.all([store.countHit('ip:1', 0), store.countHit('ip:1', 0), store.countHit('ip:1', 0)])).toEqual(
+      expect.arrayContaining([1, 2, 3]),
+    );
+    expect(await store.countHit('ip:1', 60_000)).toBe(1);
+    expect(await store.countHit('ip:2', 0)).toBe(1);
+    expect(await store.readHits('ip:1', 0)).toBe(3);
+    await store.pruneHits(60_000);
+    expect(await store.readHits('ip:1', 0)).toBe(0);
+    expect(await store.readHits('ip:1', 60_000)).toBe(1);
+  });
+});

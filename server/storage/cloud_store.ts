@@ -1,0 +1,38 @@
+/**
+ * Where the cloud server keeps accounts, sign-in tokens, rate-limit counters and
+ * the one backup document of each account. Times are milliseconds since the epoch,
+ * always passed in, so a test can move the clock.
+ */
+export interface StoredUser {
+  readonly id: number;
+  readonly passwordHash: string;
+}
+
+export interface CloudStore {
+  /** Adds an account; undefined when the user name is taken (also under a race). */
+  createUser(username: string, passwordHash: string, now: number): Promise<number | undefined>;
+  findUser(username: string): Promise<StoredUser | undefined>;
+
+  /** Keeps only the digest of a token, never the token. */
+  addToken(tokenDigest: string, userId: number, now: number): Promise<void>;
+  /**
+   * The account of a token last used after `usedSince`, marking it used at `now`
+   * (a sliding expiry); undefined for an unknown or expired token, which is removed.
+   */
+  useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined>;
+  /** Forgets every token last used at or before `usedBefore`. */
+  pruneTokens(usedBefore: number): Promise<void>;
+
+  /** Replaces the account's document whole, in one statement: a failure leaves the previous one. */
+  putDocument(userId: number, body: Buffer, now: number): Promise<void>;
+  getDocument(userId: number): Promise<Buffer | undefined>;
+
+  /** Counts one more event of the fixed window starting at `windowStart`; the new count. */
+  countHit(key: string, windowStart: number): Promise<number>;
+  /** The count of the window, without counting. */
+  readHits(key: string, windowStart: number): Promise<number>;
+  /** Forgets the counters of windows that started before `windowStart`. */
+  pruneHits(windowStart: number): Promise<void>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,140 @@
+import pg from 'pg';
+import type { CloudStore, StoredUser } from './cloud_store.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_digest TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
+CREATE TABLE IF NOT EXISTS documents (
+  user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  body BYTEA NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rate_hits (
+  key TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (key, window_start)
+);
+CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+`;
+
+/** Any number the schema stores fits a double; BIGINT arrives as text. */
+function toNumber(value: unknown): number {
+  const number = Number(value);
+  if (!Number.isSafeInteger(number)) throw new Error(`Not a whole number from the database: ${String(value)}`);
+  return number;
+}
+
+/**
+ * The shared store: several stateless server instances use one PostgreSQL database,
+ * so accounts, tokens, limits and documents are the same whichever instance answers.
+ */
+export class PostgresCloudStore implements CloudStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string): Promise<PostgresCloudStore> {
+    const pool = new pg.Pool({ connectionString, max: 10 });
+    // A pool error (a server restart, a dropped idle connection) must not end the process;
+    // the next query reconnects.
+    pool.on('error', () => undefined);
+    const client = await pool.connect();
+    try {
+      // Instances starting together would race on CREATE TABLE IF NOT EXISTS.
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(7301126553)');
+      await client.query(SCHEMA);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+      await pool.end();
+      throw error;
+    }
+    client.release();
+    return new PostgresCloudStore(pool);
+  }
+
+  async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
+    const result = await this.pool.query(
+      'INSERT INTO users (username, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (username) DO NOTHING RETURNING id',
+      [username, passwordHash, now],
+    );
+    const row = result.rows[0] as { id: unknown } | undefined;
+    return row && toNumber(row.id);
+  }
+
+  async findUser(username: string): Promise<StoredUser | undefined> {
+    const result = await this.pool.query('SELECT id, password_hash FROM users WHERE username = $1', [username]);
+    const row = result.rows[0] as { id: unknown; password_hash: string } | undefined;
+    return row && { id: toNumber(row.id), passwordHash: row.password_hash };
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+      tokenDigest,
+      userId,
+      now,
+    ]);
+  }
+
+  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
+    const result = await this.pool.query(
+      'UPDATE tokens SET last_used_at = $1 WHERE token_digest = $2 AND last_used_at > $3 RETURNING user_id',
+      [now, tokenDigest, usedSince],
+    );
+    const row = result.rows[0] as { user_id: unknown } | undefined;
+    if (row) return toNumber(row.user_id);
+    await this.pool.query('DELETE FROM tokens WHERE token_digest = $1', [tokenDigest]);
+    return undefined;
+  }
+
+  async pruneTokens(usedBefore: number): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE last_used_at <= $1', [usedBefore]);
+  }
+
+  async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO documents (user_id, body, updated_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+      [userId, body, now],
+    );
+  }
+
+  async getDocument(userId: number): Promise<Buffer | undefined> {
+    const result = await this.pool.query('SELECT body FROM documents WHERE user_id = $1', [userId]);
+    return (result.rows[0] as { body: Buffer } | undefined)?.body;
+  }
+
+  async countHit(key: string, windowStart: number): Promise<number> {
+    const result = await this.pool.query(
+      'INSERT INTO rate_hits (key, window_start, count) VALUES ($1, $2, 1) ' +
+        'ON CONFLICT (key, window_start) DO UPDATE SET count = rate_hits.count + 1 RETURNING count',
+      [key, windowStart],
+    );
+    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 1);
+  }
+
+  async readHits(key: string, windowStart: number): Promise<number> {
+    const result = await this.pool.query('SELECT count FROM rate_hits WHERE key = $1 AND window_start = $2', [key, windowStart]);
+    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 0);
+  }
+
+  async pruneHits(windowStart: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_hits WHERE window_start < $1', [windowStart]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

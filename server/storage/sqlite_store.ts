@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import type { CloudStore, StoredUser } from './cloud_store.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
+CREATE TABLE IF NOT EXISTS documents (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  body BLOB NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rate_hits (
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (key, window_start)
+);
+CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+`;
+
+/** The single-instance store: one SQLite file in the data dir, in WAL mode. */
+export class SqliteCloudStore implements CloudStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.statements = {
+      createUser: db.prepare<[string, string, number], { id: number }>(
+        'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING RETURNING id',
+      ),
+      findUser: db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE username = ?'),
+      addToken: db.prepare<[string, number, number, number]>(
+        'INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ),
+      useToken: db.prepare<[number, string, number], { user_id: number }>(
+        'UPDATE tokens SET last_used_at = ? WHERE token_digest = ? AND last_used_at > ? RETURNING user_id',
+      ),
+      dropToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_digest = ?'),
+      pruneTokens: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
+      putDocument: db.prepare<[number, Buffer, number]>(
+        'INSERT INTO documents (user_id, body, updated_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+      ),
+      getDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM documents WHERE user_id = ?'),
+      countHit: db.prepare<[string, number], { count: number }>(
+        'INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1) ' +
+          'ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
+      ),
+      readHits: db.prepare<[string, number], { count: number }>('SELECT count FROM rate_hits WHERE key = ? AND window_start = ?'),
+      pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_start < ?'),
+    };
+  }
+
+  async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
+    return this.statements.createUser.get(username, passwordHash, now)?.id;
+  }
+
+  async findUser(username: string): Promise<StoredUser | undefined> {
+    const row = this.statements.findUser.get(username);
+    return row && { id: row.id, passwordHash: row.password_hash };
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
+    this.statements.addToken.run(tokenDigest, userId, now, now);
+  }
+
+  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
+    const row = this.statements.useToken.get(now, tokenDigest, usedSince);
+    if (row) return row.user_id;
+    this.statements.dropToken.run(tokenDigest);
+    return undefined;
+  }
+
+  async pruneTokens(usedBefore: number): Promise<void> {
+    this.statements.pruneTokens.run(usedBefore);
+  }
+
+  async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
+    this.statements.putDocument.run(userId, body, now);
+  }
+
+  async getDocument(userId: number): Promise<Buffer | undefined> {
+    return this.statements.getDocument.get(userId)?.body;
+  }
+
+  async countHit(key: string, windowStart: number): Promise<number> {
+    return this.statements.countHit.get(key, windowStart)?.count ?? 1;
+  }
+
+  async readHits(key: string, windowStart: number): Promise<number> {
+    return this.statements.readHits.get(key, windowStart)?.count ?? 0;
+  }
+
+  async pruneHits(windowStart: number): Promise<void> {
+    this.statements.pruneHits.run(windowStart);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,39 @@
+// The one shape of every audited creation and deletion: the write and its audit entry
+// in one transaction. An entry that cannot be written must not leave a record behind
+// that a retry would duplicate, nor a deletion that the trail does not show.
+
+import type { AuditEntityType } from '../audit_logger';
+import { AuditLogger } from '../audit_logger';
+import type { DatabaseScope, TransactionScope } from '../database/database_scope';
+
+/** Inserts with `insert`, then writes the "create" entry for the new id; yields that id. */
+export function createWithEntry(
+  db: DatabaseScope,
+  entityType: AuditEntityType,
+  summary: string,
+  insert: (tx: TransactionScope) => Promise<number>,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const id = await insert(tx);
+    await new AuditLogger(tx).log('create', entityType, id, summary);
+    return id;
+  });
+}
+
+/**
+ * Deletes with `remove`, then writes the "delete" entry for `id` (also when no row had
+ * that id), its summary made from what `remove` yielded; yields that.
+ */
+export function removeWithEntry<T>(
+  db: DatabaseScope,
+  entityType: AuditEntityType,
+  id: number,
+  remove: (tx: TransactionScope) => Promise<T>,
+  summary: (removed: T) => string,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    const removed = await remove(tx);
+    await new AuditLogger(tx).log('delete', entityType, id, summary(removed));
+    return removed;
+  });
+}

@@ -1,0 +1,196 @@
+// Whole-ledger reads and writes for backup export, backup import and the summary
+// export. Unlike the other repositories these write no audit entries: an exchange is
+// not a change the user made to one record, and the audit log itself is never carried.
+
+import { BatchBuilder } from '../database/batch';
+import type { DatabaseScope, TransactionScope } from '../database/database_scope';
+import { BATCH_CHUNK_SIZE } from '../database/database_scope';
+import type { TableDao } from '../database/daos/table_dao';
+import type { Investment } from '../database/tables/investments';
+import { Investment as InvestmentOps } from '../database/tables/investments';
+import type { Project } from '../database/tables/projects';
+import { Project as ProjectOps } from '../database/tables/projects';
+import type { ReturnTemplate } from '../database/tables/return_templates';
+import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
+import type { Return } from '../database/tables/returns';
+import { Return as ReturnOps } from '../database/tables/returns';
+import type { Companion, TableDefinition } from '../database/table_definition';
+
+/** Every row of the four ledger tables, each in ascending id. */
+export interface LedgerTables {
+  readonly projects: readonly Project[];
+  readonly investments: readonly Investment[];
+  readonly returns: readonly Return[];
+  readonly returnTemplates: readonly ReturnTemplate[];
+}
+
+export type LedgerTableKey = keyof LedgerTables;
+
+/** The four tables in the order their rows must be written (parents first). */
+export const LEDGER_TABLE_KEYS: readonly LedgerTableKey[] = ['projects', 'investments', 'returns', 'returnTemplates'];
+
+/**
+ * The stored ids of each table, each with the date an import compares rows by:
+ * a project's `updatedAt`, an investment's and a return's `createdAt`, a template's
+ * `startDate`.
+ */
+export interface StoredLedgerStamps {
+  readonly projects: ReadonlyMap<number, Date>;
+  readonly investments: ReadonlyMap<number, Date>;
+  readonly returns: ReadonlyMap<number, Date>;
+  readonly returnTemplates: ReadonlyMap<number, Date>;
+}
+
+/** A row to insert under its own id, or to put in place of the stored row with its id. */
+export interface LedgerWrite<R> {
+  readonly kind: 'insert' | 'replace';
+  readonly record: R;
+}
+
+/** The writes of one import per table, each in the order they must happen. */
+export interface LedgerImportWrites {
+  readonly projects: readonly LedgerWrite<Project>[];
+  readonly investments: readonly LedgerWrite<Investment>[];
+  readonly returns: readonly LedgerWrite<Return>[];
+  readonly returnTemplates: readonly LedgerWrite<ReturnTemplate>[];
+}
+
+/**
+ * Decides an import from what is stored (read inside the import's transaction); may
+ * fail, and then nothing is written. Yields the writes and the caller's own result.
+ */
+export type LedgerImportPlanner<T> = (stored: StoredLedgerStamps) => { readonly writes: LedgerImportWrites; readonly result: T };
+
+/** Rows handled so far of all there are. */
+export type RowProgress = (done: number, total: number) => void;
+
+/** A project with the total cents invested in it and returned from it. */
+export interface ProjectTotals {
+  readonly project: Project;
+  readonly invested: number;
+  readonly returned: number;
+}
+
+export interface LedgerExchangeRepository {
+  /** Every row of the four tables, ascending id, read in one transaction so the tables agree. */
+  readAllTables(onProgress?: RowProgress): Promise<LedgerTables>;
+  /**
+   * Reads the stored ids, plans with them and writes the plan, all in one
+   * transaction: either every write is done or none. Live values see it after commit.
+   */
+  applyImport<T>(plan: LedgerImportPlanner<T>, onProgress?: RowProgress): Promise<T>;
+  /** Every project in ascending id with its sums, read in one transaction. */
+  readProjectTotals(): Promise<ProjectTotals[]>;
+}
+
+/** Rows per read: each page is one message from the engine. */
+const READ_PAGE = 5000;
+const STAMP_PAGE = 20_000;
+
+export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
+  constructor(private readonly db: DatabaseScope) {}
+
+  readAllTables(onProgress?: RowProgress): Promise<LedgerTables> {
+    return this.db.transaction(async (tx) => {
+      const daos = tableDaos(tx);
+      let total = 0;
+      for (const key of LEDGER_TABLE_KEYS) total += await daos[key].count();
+      let done = 0;
+      const read = async <R extends { readonly id: number }>(dao: TableDao<R>): Promise<R[]> => {
+        const rows: R[] = [];
+        for (;;) {
+          const page = await dao.pageById(rows.at(-1)?.id ?? Number.MIN_SAFE_INTEGER, READ_PAGE);
+          rows.push(...page);
+          done += page.length;
+          onProgress?.(done, total);
+          if (page.length < READ_PAGE) return rows;
+        }
+      };
+      return {
+        projects: await read(daos.projects),
+        investments: await read(daos.investments),
+        returns: await read(daos.returns),
+        returnTemplates: await read(daos.returnTemplates),
+      };
+    });
+  }
+
+  applyImport<T>(plan: LedgerImportPlanner<T>, onProgress?: RowProgress): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      const stored: StoredLedgerStamps = {
+        projects: await readStamps(tx.projectDao, 'updatedAt'),
+        investments: await readStamps(tx.investmentDao, 'createdAt'),
+        returns: await readStamps(tx.returnDao, 'createdAt'),
+        returnTemplates: await readStamps(tx.returnTemplateDao, 'startDate'),
+      };
+      const { writes, result } = plan(stored);
+      await writeChunked(tx, writes, onProgress);
+      return result;
+    });
+  }
+
+  readProjectTotals(): Promise<ProjectTotals[]> {
+    return this.db.transaction(async (tx) => {
+      const projects: Project[] = [];
+      for (;;) {
+        const page = await tx.projectDao.pageById(projects.at(-1)?.id ?? Number.MIN_SAFE_INTEGER, READ_PAGE);
+        projects.push(...page);
+        if (page.length < READ_PAGE) break;
+      }
+      const invested = await tx.investmentDao.sumAmountPerProject();
+      const returned = await tx.returnDao.sumAmountPerProject();
+      return projects.map((project) => ({
+        project,
+        invested: invested.get(project.id) ?? 0,
+        returned: returned.get(project.id) ?? 0,
+      }));
+    });
+  }
+}
+
+function tableDaos(scope: DatabaseScope): { readonly [K in LedgerTableKey]: TableDao<LedgerTables[K][number]> } {
+  return {
+    projects: scope.projectDao,
+    investments: scope.investmentDao,
+    returns: scope.returnDao,
+    returnTemplates: scope.returnTemplateDao,
+  };
+}
+
+async function readStamps<R extends object>(dao: TableDao<R>, field: keyof R & string): Promise<Map<number, Date>> {
+  const stamps = new Map<number, Date>();
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const page = await dao.datesPageById(field, after, STAMP_PAGE);
+    for (const [id, date] of page) stamps.set(id, date);
+    const last = page.at(-1);
+    if (last === undefined || page.length < STAMP_PAGE) return stamps;
+    after = last[0];
+  }
+}
+
+/**
+ * Writes in table order, a chunk of statements per message. Each chunk's rows are
+ * validated as the chunk is built; a failure anywhere rolls the whole import back.
+ */
+async function writeChunked(tx: TransactionScope, writes: LedgerImportWrites, onProgress?: RowProgress): Promise<void> {
+  const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + writes[key].length, 0);
+  let done = 0;
+  const run = async <R extends object>(table: TableDefinition<R>, list: readonly LedgerWrite<R>[], toCompanion: (r: R) => Companion<R>) => {
+    for (let start = 0; start < list.length; start += BATCH_CHUNK_SIZE) {
+      const batch = new BatchBuilder();
+      for (const write of list.slice(start, start + BATCH_CHUNK_SIZE)) {
+        if (write.kind === 'insert') batch.insert(table, toCompanion(write.record));
+        else batch.replace(table, write.record);
+      }
+      await tx.sendChunked(batch.statements);
+      done += Math.min(BATCH_CHUNK_SIZE, list.length - start);
+      onProgress?.(done, total);
+    }
+  };
+  // Every column is written, ids included, so the row is exactly the document's.
+  await run(tx.projects, writes.projects, (r) => ProjectOps.toCompanion(r, false));
+  await run(tx.investments, writes.investments, (r) => InvestmentOps.toCompanion(r, false));
+  await run(tx.returns, writes.returns, (r) => ReturnOps.toCompanion(r, false));
+  await run(tx.returnTemplates, writes.returnTemplates, (r) => ReturnTemplateOps.toCompanion(r, false));
+}

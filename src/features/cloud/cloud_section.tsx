@@ -1,0 +1,4 @@
+// TODO: the cloud backup section (server address, account, upload and download).
+export function CloudSection() {
+  return null;
+}

@@ -1,0 +1,66 @@
+// The one page skeleton: an app bar (optional back button named "返回", a centred
+// title, toolbar actions at the end, and anything that belongs under the bar, such
+// as filter rows), then the content, then an optional footer. The content clears a
+// notch or rounded corner at either side in landscape (the toolbar and a fixed fab
+// do so by themselves), unless the page lays out its edges itself.
+import type { ReactNode, Ref } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import './app_page.css';
+
+export interface AppPageProps {
+  readonly title?: string;
+  /** Shows the back button; where it goes when nothing is below the page (it was opened by a link). */
+  readonly backFallback?: string;
+  /** Buttons at the end of the app bar. */
+  readonly actions?: ReactNode;
+  /** Shown in the header under the app bar, scrolling with neither. */
+  readonly belowToolbar?: ReactNode;
+  readonly contentClassName?: string;
+  readonly contentRef?: Ref<HTMLIonContentElement>;
+  /** False: the content does not scroll vertically (it pages or scrolls by itself). */
+  readonly scrollY?: boolean;
+  /** False: the content reaches both edges and keeps clear of a notch itself. */
+  readonly insets?: boolean;
+  /** Floating over the content (a fab, `slot="fixed"`); the content keeps room for it at its end. */
+  readonly floating?: ReactNode;
+  /** Under the content, outside its scrolling (an IonFooter). */
+  readonly footer?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+export function AppPage(props: AppPageProps) {
+  const { title, backFallback, actions, belowToolbar, contentClassName, contentRef, scrollY = true, insets = true, floating, footer, children } = props;
+  const contentClasses = [insets ? 'qm-page-content' : undefined, contentClassName].filter(Boolean).join(' ');
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {backFallback !== undefined && (
+            <IonButtons slot="start">
+              {/* Without a name of its own the toolkit announces the button in English. */}
+              <IonBackButton defaultHref={backFallback} text="" aria-label="返回" />
+            </IonButtons>
+          )}
+          {title !== undefined && <IonTitle>{title}</IonTitle>}
+          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+        {belowToolbar}
+      </IonHeader>
+      <IonContent ref={contentRef} className={contentClasses === '' ? undefined : contentClasses} scrollY={scrollY}>
+        {children}
+        {floating !== undefined && (
+          <>
+            <div className="qm-fab-space" />
+            {floating}
+          </>
+        )}
+      </IonContent>
+      {footer}
+    </IonPage>
+  );
+}
+
+/** A message centred in the page (loading, missing, failed or placeholder pages). */
+export function CentredMessage({ className, children }: { readonly className?: string; readonly children: ReactNode }) {
+  return <div className={className === undefined ? 'qm-centred-message' : `qm-centred-message ${className}`}>{children}</div>;
+}

@@ -1,0 +1,268 @@
+// JSON for the backup document. The reader keeps each number's lexeme, because the
+// document's integers (ids, cents) must be told apart from other numbers: 100 is an
+// amount, 100.0 is not. Objects keep their members in order (Map), which the writer
+// relies on to give every record its keys in the document's order.
+
+/** A JSON number as written: `lexeme` is its exact text. */
+export class JsonNumber {
+  constructor(readonly lexeme: string) {}
+
+  /** Written without fraction or exponent. */
+  get isInteger(): boolean {
+    return INTEGER_LEXEME.test(this.lexeme);
+  }
+
+  get value(): number {
+    return Number(this.lexeme);
+  }
+}
+
+export type JsonObject = Map<string, JsonValue>;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+/** The text is not JSON; the message says where, in Chinese, for the user. */
+export class JsonSyntaxError extends Error {
+  override readonly name = 'JsonSyntaxError';
+}
+
+const INTEGER_LEXEME = /^-?\d+$/;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- a string's plain run ends at a raw control character, which JSON refuses
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+/** Deeper nesting than any backup has is refused instead of exhausting the stack. */
+const MAX_DEPTH = 256;
+const PROGRESS_STEP = 1 << 20;
+
+const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+/**
+ * Parses a whole JSON text (RFC 8259). Duplicate keys: the last one counts.
+ * `onProgress` hears the share of the text read, now and then.
+ */
+export function parseJson(text: string, onProgress?: (fraction: number) => void): JsonValue {
+  return new _Parser(text, onProgress).parseDocument();
+}
+
+class _Parser {
+  private pos = 0;
+  private nextReport = PROGRESS_STEP;
+
+  constructor(
+    private readonly text: string,
+    private readonly onProgress: ((fraction: number) => void) | undefined,
+  ) {}
+
+  parseDocument(): JsonValue {
+    this.skipSpace();
+    const value = this.parseValue(0);
+    this.skipSpace();
+    if (this.pos < this.text.length) this.fail('JSON 值之后还有多余内容');
+    return value;
+  }
+
+  private parseValue(depth: number): JsonValue {
+    if (this.pos >= this.nextReport) {
+      this.nextReport = this.pos + PROGRESS_STEP;
+      this.onProgress?.(this.pos / this.text.length);
+    }
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b: // {
+        return this.parseObject(depth + 1);
+      case 0x5b: // [
+        return this.parseArray(depth + 1);
+      case 0x22: // "
+        return this.parseString();
+      case 0x74:
+        return this.literal('true', true);
+      case 0x66:
+        return this.literal('false', false);
+      case 0x6e:
+        return this.literal('null', null);
+      default:
+        return this.parseNumber();
+    }
+  }
+
+  private parseObject(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
+    const object: JsonObject = new Map();
+    this.pos += 1;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos += 1;
+      return object;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('此处应为用引号括起的键名');
+      const key = this.parseString();
+      this.skipSpace();
+      this.expect(0x3a, '键名之后应为冒号');
+      this.skipSpace();
+      object.set(key, this.parseValue(depth));
+      this.skipSpace();
+      const next = this.text.charCodeAt(this.pos);
+      this.pos += 1;
+      if (next === 0x7d) return object;
+      if (next !== 0x2c) this.fail('此处应为逗号或 }', this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  private parseArray(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
+    const array: JsonValue[] = [];
+    this.pos += 1;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos += 1;
+      return array;
+    }
+    for (;;) {
+      array.push(this.parseValue(depth));
+      this.skipSpace();
+      const next = this.text.charCodeAt(this.pos);
+      this.pos += 1;
+      if (next === 0x5d) return array;
+      if (next !== 0x2c) this.fail('此处应为逗号或 ]', this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  private parseString(): string {
+    const text = this.text;
+    this.pos += 1;
+    let out = '';
+    for (;;) {
+      PLAIN_RUN.lastIndex = this.pos;
+      PLAIN_RUN.test(text);
+      out += text.slice(this.pos, PLAIN_RUN.lastIndex);
+      this.pos = PLAIN_RUN.lastIndex;
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x22) {
+        this.pos += 1;
+        return out;
+      }
+      if (c !== 0x5c) this.fail(Number.isNaN(c) ? '文本没有结束引号' : '文本中有未转义的控制字符');
+      const escape = text[this.pos + 1] ?? '';
+      if (escape === 'u') {
+        const hex = text.slice(this.pos + 2, this.pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('\\u 之后应为四位十六进制数字');
+        out += String.fromCharCode(Number.parseInt(hex, 16));
+        this.pos += 6;
+      } else {
+        const replacement = ESCAPES[escape];
+        if (replacement === undefined) this.fail('无效的转义字符');
+        out += replacement;
+        this.pos += 2;
+      }
+    }
+  }
+
+  private parseNumber(): JsonNumber {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail(this.pos >= this.text.length ? '内容不完整' : '此处应为一个 JSON 值');
+    this.pos = NUMBER.lastIndex;
+    return new JsonNumber(match[0]);
+  }
+
+  private literal<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('此处应为一个 JSON 值');
+    this.pos += word.length;
+    return value;
+  }
+
+  private expect(code: number, message: string): void {
+    if (this.text.charCodeAt(this.pos) !== code) this.fail(message);
+    this.pos += 1;
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      pos += 1;
+    }
+    this.pos = pos;
+  }
+
+  private fail(message: string, at: number = this.pos): never {
+    let line = 1;
+    let lineStart = 0;
+    for (let i = this.text.indexOf('\n'); i !== -1 && i < at; i = this.text.indexOf('\n', i + 1)) {
+      line += 1;
+      lineStart = i + 1;
+    }
+    throw new JsonSyntaxError(`不是有效的 JSON（第 ${line} 行第 ${at - lineStart + 1} 列：${message}）`);
+  }
+}
+
+/**
+ * Appends the value's text to `out`: two spaces per level, members and elements on
+ * lines of their own, empty arrays and objects as [] and {}, no final line break.
+ * Strings escape only the quotation mark, the backslash and control characters.
+ */
+export function writeJson(value: JsonValue, level: number, out: string[]): void {
+  if (value === null) out.push('null');
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (value instanceof JsonNumber) out.push(value.lexeme);
+  else if (Array.isArray(value)) writeArray(value, level, out);
+  else writeObject(value, level, out);
+}
+
+function writeArray(array: readonly JsonValue[], level: number, out: string[]): void {
+  if (array.length === 0) {
+    out.push('[]');
+    return;
+  }
+  const inner = indent(level + 1);
+  out.push('[\n');
+  array.forEach((element, i) => {
+    out.push(inner);
+    writeJson(element, level + 1, out);
+    out.push(i < array.length - 1 ? ',\n' : '\n');
+  });
+  out.push(indent(level), ']');
+}
+
+function writeObject(object: JsonObject, level: number, out: string[]): void {
+  if (object.size === 0) {
+    out.push('{}');
+    return;
+  }
+  const inner = indent(level + 1);
+  out.push('{\n');
+  let left = object.size;
+  for (const [key, member] of object) {
+    out.push(inner, JSON.stringify(key), ': ');
+    writeJson(member, level + 1, out);
+    left -= 1;
+    out.push(left > 0 ? ',\n' : '\n');
+  }
+  out.push(indent(level), '}');
+}
+
+const INDENTS: string[] = [];
+export function indent(level: number): string {
+  return (INDENTS[level] ??= '  '.repeat(level));
+}
+
+/** A whole number as a JSON integer. */
+export function integerNumber(value: number): JsonNumber {
+  return new JsonNumber(String(value));
+}
+
+/**
+ * A double in the shortest decimal form that reads back to it, a whole value keeping
+ * its fraction ("2.0"), negative zero keeping its sign.
+ */
+export function fractionalNumber(value: number): JsonNumber {
+  if (!Number.isFinite(value)) throw new Error(`A number cannot be written as JSON: ${String(value)}`);
+  if (Object.is(value, -0)) return new JsonNumber('-0.0');
+  const text = String(value);
+  return new JsonNumber(/[.e]/.test(text) ? text : `${text}.0`);
+}

@@ -1,0 +1,410 @@
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../data/database/app_database';
+import { InvestmentsCompanion } from '../../data/database/tables/investments';
+import { ReturnTemplatesCompanion } from '../../data/database/tables/return_templates';
+import { ReturnsCompanion } from '../../data/database/tables/returns';
+import { countRows, memoryDatabase, sampleProject } from '../../data/database/test_database';
+import type { BackupImportStrategyName } from '../../data/models/enums';
+import { LocalLedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
+import { parseJson } from './backup_json';
+import type { JsonObject } from './backup_json';
+import { BackupService, backupFileName, backupImportResultText } from './backup_service';
+import { readBackupHere } from './backup_source_reader';
+
+const exportedAt = new Date(2024, 5, 30, 18, 45, 12, 345);
+const TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
+
+function service(db: AppDatabase, saved: { name: string; text: string }[] = []): BackupService {
+  return new BackupService(new LocalLedgerExchangeRepository(db), {
+    now: () => exportedAt,
+    reader: readBackupHere,
+    pause: () => Promise.resolve(),
+    save: async (name, text) => {
+      saved.push({ name, text });
+      return `documents/${name}`;
+    },
+  });
+}
+
+/** Every row of every table, in id order, as stored: what must not move when an import fails. */
+async function dump(db: AppDatabase): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of TABLES) out[table] = [...(await db.customSelect(`SELECT * FROM "${table}" ORDER BY id`))];
+  return out;
+}
+
+async function smallLedger(db: AppDatabase): Promise<void> {
+  const day = (d: number, h = 0) => new Date(2024, 2, d, h);
+  const shop = await db.projectDao.create(
+    sampleProject({
+      name: '咖啡店',
+      target: '街角门店',
+      notes: '第一行\n第二行 "老王" 说\t好',
+      startDate: day(1),
+      createdAt: day(1, 9),
+      updatedAt: day(2, 10),
+    }),
+  );
+  const rbf = await db.projectDao.create(
+    sampleProject({
+      name: 'RBF 分成',
+      type: 'rbf',
+      status: 'exited',
+      startDate: day(3),
+      exitDate: day(20),
+      expectedPaybackMonths: 12,
+      expectedFirstReturnDate: day(10),
+      revenueShareRate: 2,
+      revenueBase: 'netProfit',
+      settlementCycle: 'quarterly',
+      capMultiple: 1.5,
+      totalInvested: 123456,
+      createdAt: day(3),
+      updatedAt: day(3),
+    }),
+  );
+  await db.investmentDao.create(InvestmentsCompanion.insert({ projectId: shop, amount: 123456, date: day(1), createdAt: day(1) }));
+  await db.returnDao.create(
+    ReturnsCompanion.insert({
+      projectId: rbf,
+      amount: 8000,
+      taxAmount: 2000,
+      grossAmount: 10000,
+      collector: '支付宝',
+      date: day(15, 8),
+      settlementType: 'oneTime',
+      baseRevenue: 500000,
+      rate: 0.045,
+      createdAt: day(15, 8),
+    }),
+  );
+  await db.returnTemplateDao.create(
+    ReturnTemplatesCompanion.insert({ projectId: shop, amount: 3000, cycle: 'monthly', startDate: day(5), isActive: false }),
+  );
+}
+
+const GOLDEN = `{
+  "version": 1,
+  "exported_at": "2024-06-30T18:45:12.345",
+  "projects": [
+    {
+      "id": 1,
+      "name": "咖啡店",
+      "type": "regular",
+      "target": "街角门店",
+      "status": "active",
+      "start_date": "2024-03-01T00:00:00.000",
+      "exit_date": null,
+      "expected_payback_months": null,
+      "expected_first_return_date": null,
+      "notes": "第一行\\n第二行 \\"老王\\" 说\\t好",
+      "revenue_share_rate": null,
+      "revenue_base": null,
+      "settlement_cycle": null,
+      "cap_multiple": null,
+      "total_invested": null,
+      "created_at": "2024-03-01T09:00:00.000",
+      "updated_at": "2024-03-02T10:00:00.000"
+    },
+    {
+      "id": 2,
+      "name": "RBF 分成",
+      "type": "rbf",
+      "target": null,
+      "status": "exited",
+      "start_date": "2024-03-03T00:00:00.000",
+      "exit_date": "2024-03-20T00:00:00.000",
+      "expected_payback_months": 12,
+      "expected_first_return_date": "2024-03-10T00:00:00.000",
+      "notes": null,
+      "revenue_share_rate": 2.0,
+      "revenue_base": "netProfit",
+      "settlement_cycle": "quarterly",
+      "cap_multiple": 1.5,
+      "total_invested": 123456,
+      "created_at": "2024-03-03T00:00:00.000",
+      "updated_at": "2024-03-03T00:00:00.000"
+    }
+  ],
+  "investments": [
+    {
+      "id": 1,
+      "project_id": 1,
+      "amount": 123456,
+      "date": "2024-03-01T00:00:00.000",
+      "notes": null,
+      "created_at": "2024-03-01T00:00:00.000"
+    }
+  ],
+  "returns": [
+    {
+      "id": 1,
+      "project_id": 2,
+      "amount": 8000,
+      "tax_amount": 2000,
+      "gross_amount": 10000,
+      "collector": "支付宝",
+      "date": "2024-03-15T08:00:00.000",
+      "settlement_type": "oneTime",
+      "base_revenue": 500000,
+      "rate": 0.045,
+      "notes": null,
+      "created_at": "2024-03-15T08:00:00.000"
+    }
+  ],
+  "return_templates": [
+    {
+      "id": 1,
+      "project_id": 1,
+      "amount": 3000,
+      "cycle": "monthly",
+      "start_date": "2024-03-05T00:00:00.000",
+      "end_date": null,
+      "is_active": false,
+      "last_generated_date": null
+    }
+  ]
+}`;
+
+describe('BackupService export', () => {
+  it('writes the document byte for byte: key order, nulls, cents, "2.0", local dates, Chinese unescaped', async () => {
+    const db = memoryDatabase();
+    await smallLedger(db);
+    const text = await service(db).exportToJsonString();
+    expect(text).toBe(GOLDEN);
+    expect(await countRows(db, 'audit_logs')).toBe(0);
+  });
+
+  it('writes an empty ledger with the four arrays as []', async () => {
+    const text = await service(memoryDatabase()).exportToJsonString();
+    expect(text).toBe(
+      '{\n  "version": 1,\n  "exported_at": "2024-06-30T18:45:12.345",\n  "projects": [],\n  "investments": [],\n  "returns": [],\n  "return_templates": []\n}',
+    );
+  });
+
+  it('the tree of export() serialises to the same text, and the file is named by the epoch milliseconds', async () => {
+    const db = memoryDatabase();
+    await smallLedger(db);
+    const saved: { name: string; text: string }[] = [];
+    const backup = service(db, saved);
+    expect(await backup.exportToFile()).toBe(`documents/quillmarsh-backup-${exportedAt.getTime()}.json`);
+    expect(saved).toEqual([{ name: backupFileName(exportedAt), text: GOLDEN }]);
+    expect([...(await backup.export()).keys()]).toEqual(['version', 'exported_at', 'projects', 'investments', 'returns', 'return_templates']);
+  });
+});
+
+describe('BackupService round trip', () => {
+  it.each<BackupImportStrategyName>(['skip', 'merge'])(
+    'import(export) into an empty ledger gives the same rows; a second import under %s changes nothing',
+    async (strategy) => {
+      const source = memoryDatabase();
+      await smallLedger(source);
+      const text = await service(source).exportToJsonString();
+      const target = memoryDatabase();
+      const first = await service(target).importFromJsonString(text, strategy);
+      expect(backupImportResultText(first)).toBe('新增 5 / 更新 0 / 跳过 0');
+      expect(await dump(target)).toEqual(await dump(source));
+      const again = await service(target).importFromJsonString(text, strategy);
+      expect(again).toEqual({ added: 0, updated: 0, skipped: 5 });
+      expect(await service(target).exportToJsonString()).toBe(GOLDEN);
+      expect(await countRows(target, 'audit_logs')).toBe(0);
+    },
+  );
+
+  it('a second import under overwrite replaces every row and leaves the data as it was', async () => {
+    const db = memoryDatabase();
+    await smallLedger(db);
+    const backup = service(db);
+    const before = await dump(db);
+    expect(await backup.importFromMap(await backup.export(), 'overwrite')).toEqual({ added: 0, updated: 5, skipped: 0 });
+    expect(await dump(db)).toEqual(before);
+  });
+
+  it('tells live values after the import has committed', async () => {
+    const db = memoryDatabase();
+    const seen: number[] = [];
+    const stop = db.projectDao.watchAll().subscribe({ next: (projects) => seen.push(projects.length) });
+    await db.projectDao.getAll();
+    const source = memoryDatabase();
+    await smallLedger(source);
+    await service(db).importFromJsonString(await service(source).exportToJsonString(), 'skip');
+    await expect.poll(() => seen.at(-1)).toBe(2);
+    stop();
+  });
+});
+
+/** A document of one project (id 1, stored) and what the test adds to it. */
+function documentText(members: Record<string, string>): string {
+  const project = (fields: string) =>
+    `{"id": 1, "name": "花店", "type": "regular", "target": null, "status": "active", "start_date": "2024-01-15T00:00:00.000", "created_at": "2024-01-15T00:00:00.000", "updated_at": "2024-02-01T00:00:00.000"${fields}}`;
+  const parts = [`"version": 1`, `"projects": [${members['projects'] ?? project('')}]`];
+  for (const key of ['investments', 'returns', 'return_templates']) if (members[key] !== undefined) parts.push(`"${key}": [${members[key]}]`);
+  return `{${parts.join(', ')}}`;
+}
+
+const returnRow = (fields: Record<string, string> = {}) => {
+  const base: Record<string, string> = {
+    id: '1', project_id: '1', amount: '100', tax_amount: 'null', gross_amount: 'null', collector: 'null',
+    date: '"2024-03-01T00:00:00.000"', settlement_type: '"monthly"', base_revenue: 'null', rate: 'null', notes: 'null',
+    created_at: '"2024-03-01T00:00:00.000"',
+    ...fields,
+  };
+  return `{${Object.entries(base).map(([k, v]) => `"${k}": ${v}`).join(', ')}}`;
+};
+
+async function storedLedger(): Promise<AppDatabase> {
+  const db = memoryDatabase();
+  await db.projectDao.create(sampleProject({ name: '花店', createdAt: new Date(2024, 0, 15), updatedAt: new Date(2024, 1, 1) }));
+  return db;
+}
+
+describe('BackupService import', () => {
+  it.each<{ name: string; text: string; strategy: BackupImportStrategyName; result?: string; error?: RegExp; check?: (db: AppDatabase) => Promise<void> }>([
+    {
+      name: 'the same id twice under skip: inserted once, then skipped',
+      text: documentText({ returns: `${returnRow({ id: '3', amount: '100' })}, ${returnRow({ id: '3', amount: '200' })}` }),
+      strategy: 'skip',
+      result: '新增 1 / 更新 0 / 跳过 2',
+      check: async (db) => expect((await db.returnDao.getAll()).map((r) => r.amount)).toEqual([1, 100]),
+    },
+    {
+      name: 'the same id twice under overwrite: inserted, then replaced by the second',
+      text: documentText({ returns: `${returnRow({ id: '3', amount: '100' })}, ${returnRow({ id: '3', amount: '200' })}` }),
+      strategy: 'overwrite',
+      result: '新增 1 / 更新 2 / 跳过 0',
+      check: async (db) => expect((await db.returnDao.getAll()).map((r) => r.amount)).toEqual([1, 200]),
+    },
+    {
+      name: 'a document without "returns" leaves stored returns alone',
+      text: documentText({ investments: '{"id": 7, "project_id": 1, "amount": 5, "date": "2024-03-01", "created_at": "2024-03-01"}' }),
+      strategy: 'merge',
+      result: '新增 1 / 更新 0 / 跳过 1',
+      check: async (db) => expect(await countRows(db, 'returns')).toBe(1),
+    },
+    {
+      name: 'an empty name with a new id fails even under skip, with the store message',
+      text: documentText({ projects: '{"id": 2, "name": "", "type": "regular", "status": "active", "start_date": "2024-01-01", "created_at": "2024-01-01", "updated_at": "2024-01-01"}' }),
+      strategy: 'skip',
+      error: /name: Must at least be 1 characters long\./,
+    },
+    {
+      name: '"monthly " with a trailing space fails the whole import',
+      text: documentText({ returns: `${returnRow({ id: '5' })}, ${returnRow({ id: '6', settlement_type: '"monthly "' })}` }),
+      strategy: 'overwrite',
+      error: /收益记录第 2 条（id 6）的“settlement_type”不是可识别的取值：“monthly ”/,
+    },
+    {
+      name: 'an amount of 100.0 fails',
+      text: documentText({ returns: returnRow({ id: '5', amount: '100.0' }) }),
+      strategy: 'skip',
+      error: /“amount”应为整数（不带小数点和指数），实为 100\.0/,
+    },
+    {
+      name: 'an amount of 1e2 fails',
+      text: documentText({ returns: returnRow({ id: '5', amount: '1e2' }) }),
+      strategy: 'skip',
+      error: /实为 1e2/,
+    },
+    {
+      name: 'a rate of 1 is taken as 1.0',
+      text: documentText({ returns: returnRow({ id: '5', rate: '1' }) }),
+      strategy: 'skip',
+      result: '新增 1 / 更新 0 / 跳过 1',
+      check: async (db) => expect((await db.returnDao.getAll()).find((r) => r.id === 5)?.rate).toBe(1),
+    },
+    {
+      name: 'dates with a zone are read as that instant',
+      text: documentText({ returns: returnRow({ id: '5', date: '"2024-03-01T08:00:00Z"', created_at: '"2024-03-01 09:30+01:00"' }) }),
+      strategy: 'skip',
+      result: '新增 1 / 更新 0 / 跳过 1',
+      check: async (db) => {
+        const row = (await db.returnDao.getAll()).find((r) => r.id === 5);
+        expect(row?.date).toEqual(new Date(Date.UTC(2024, 2, 1, 8)));
+        expect(row?.createdAt).toEqual(new Date(Date.UTC(2024, 2, 1, 8, 30)));
+      },
+    },
+    {
+      name: 'merge: a project one second newer replaces the stored one',
+      text: documentText({ projects: '{"id": 1, "name": "新花店", "type": "track", "status": "paused", "start_date": "2024-01-15", "created_at": "2024-01-15", "updated_at": "2024-02-01T00:00:01"}' }),
+      strategy: 'merge',
+      result: '新增 0 / 更新 1 / 跳过 0',
+      check: async (db) => expect(await db.projectDao.getById(1)).toMatchObject({ name: '新花店', type: 'track', status: 'paused' }),
+    },
+    {
+      name: 'merge: a project as new as the stored one is kept, its other fields unchecked',
+      text: documentText({ projects: '{"id": 1, "name": "", "type": "nope", "updated_at": "2024-02-01T00:00:00.000"}' }),
+      strategy: 'merge',
+      result: '新增 0 / 更新 0 / 跳过 1',
+      check: async (db) => expect((await db.projectDao.getById(1)).name).toBe('花店'),
+    },
+    {
+      name: 'merge: a colliding element without a date to compare fails',
+      text: documentText({ projects: '{"id": 1, "name": "花店"}' }),
+      strategy: 'merge',
+      error: /项目第 1 条（id 1）的“updated_at”不是日期时间，无法比较新旧：null/,
+    },
+    {
+      name: 'a return whose project is neither stored nor imported fails',
+      text: documentText({ returns: returnRow({ id: '5', project_id: '9' }) }),
+      strategy: 'skip',
+      error: /所属的项目 id 9 既不在账本中，也不在备份中/,
+    },
+    {
+      name: 'a table member that is not an array fails',
+      text: documentText({}).replace('"version": 1', '"returns": {}'),
+      strategy: 'skip',
+      error: /“returns”不是数组/,
+    },
+    {
+      name: 'an element without an integer id fails',
+      text: documentText({ returns: returnRow({ id: '"5"' }) }),
+      strategy: 'overwrite',
+      error: /收益记录第 1 条没有整数 id/,
+    },
+    {
+      name: 'text that is not JSON fails with where',
+      text: '{"projects": [}',
+      strategy: 'skip',
+      error: /不是有效的 JSON（第 1 行第 15 列/,
+    },
+    {
+      name: 'a top level that is not an object fails',
+      text: '[]',
+      strategy: 'skip',
+      error: /顶层不是 JSON 对象/,
+    },
+  ])('$name', async ({ text, strategy, result, error, check }) => {
+    const db = await storedLedger();
+    await db.returnDao.create(ReturnsCompanion.insert({ projectId: 1, amount: 1, date: new Date(2024, 2, 1), settlementType: 'daily', createdAt: new Date(2024, 2, 1) }));
+    const before = await dump(db);
+    const outcome = service(db).importFromJsonString(text, strategy);
+    if (error !== undefined) {
+      await expect(outcome).rejects.toThrow(error);
+      expect(await dump(db)).toEqual(before);
+    } else {
+      expect(backupImportResultText(await outcome)).toBe(result);
+      await check?.(db);
+    }
+    expect(await countRows(db, 'audit_logs')).toBe(0);
+  });
+
+  it('refuses a file that is not valid UTF-8', async () => {
+    const db = await storedLedger();
+    const bytes = new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]);
+    await expect(service(db).importFromFile(new Blob([bytes]), 'skip')).rejects.toThrow('备份文件不是有效的 UTF-8 文本');
+  });
+
+  it('reports progress through reading, checking and importing', async () => {
+    const db = memoryDatabase();
+    const phases = new Set<string>();
+    const source = memoryDatabase();
+    await smallLedger(source);
+    const doc = parseJson(await service(source).exportToJsonString()) as JsonObject;
+    await service(db).importFromMap(doc, 'skip', (phase, fraction) => {
+      expect(fraction).toBeGreaterThanOrEqual(0);
+      expect(fraction).toBeLessThanOrEqual(1);
+      phases.add(phase);
+    });
+    expect([...phases]).toEqual(['checking', 'importing']);
+  });
+});

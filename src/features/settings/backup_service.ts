@@ -1,0 +1,116 @@
+// Backup export and import over the whole ledger. Both work on the tables directly
+// (LedgerExchangeRepository), so they write no audit entries; the audit log itself is
+// neither exported nor imported.
+
+import type { BackupImportStrategyName } from '../../data/models/enums';
+import { ledgerExchangeRepositoryProvider } from '../../data/providers';
+import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
+import { saveDocument } from '../../platform/documents';
+import { backupDocument, backupDocumentText } from './backup_document';
+import type { JsonObject } from './backup_json';
+import type { BackupImportResult } from './backup_merge';
+import { planImport } from './backup_merge';
+import type { BackupElements } from './backup_reader';
+import { readBackupDocument } from './backup_reader';
+import type { BackupSourceReader } from './backup_source_reader';
+import { defaultBackupReader } from './backup_source_reader';
+
+export type { BackupImportResult };
+export { backupImportResultText } from './backup_merge';
+
+/**
+ * How far a long export or import is: reading the file or the ledger, checking the
+ * records, writing the import or the document; `fraction` runs from 0 to 1 in each.
+ */
+export type BackupProgress = (phase: 'reading' | 'checking' | 'importing' | 'writing', fraction: number) => void;
+
+export interface BackupServiceOptions {
+  readonly now?: () => Date;
+  /** Where documents are parsed; a worker in the browser. */
+  readonly reader?: BackupSourceReader;
+  /** Writes an exported file and yields the path to show. */
+  readonly save?: (name: string, text: string, type: string) => Promise<string>;
+  /** Lets the page breathe between slices of a long export. */
+  readonly pause?: () => Promise<void>;
+}
+
+export class BackupService {
+  private readonly now: () => Date;
+  private readonly reader: BackupSourceReader;
+  private readonly save: (name: string, text: string, type: string) => Promise<string>;
+  private readonly pause: () => Promise<void>;
+
+  constructor(
+    private readonly ledger: LedgerExchangeRepository,
+    options: BackupServiceOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.reader = options.reader ?? defaultBackupReader();
+    this.save = options.save ?? saveDocument;
+    this.pause = options.pause ?? nextTask;
+  }
+
+  /** The document as an ordered tree: every row of the four tables, ascending id. */
+  async export(): Promise<JsonObject> {
+    const tables = await this.ledger.readAllTables();
+    return backupDocument(tables, this.now());
+  }
+
+  /** The document's text: two-space pretty print, no final line break. */
+  async exportToJsonString(onProgress?: BackupProgress): Promise<string> {
+    const tables = await this.ledger.readAllTables((done, total) => onProgress?.('reading', total === 0 ? 1 : done / total));
+    return backupDocumentText(tables, this.now(), this.pause, (fraction) => onProgress?.('writing', fraction));
+  }
+
+  /**
+   * Writes the document to "quillmarsh-backup-" + epoch milliseconds + ".json" in the
+   * documents folder (a file of that name is replaced) and hands it to the user as a
+   * download; yields the path to show after "已导出到：".
+   */
+  async exportToFile(onProgress?: BackupProgress): Promise<string> {
+    const text = await this.exportToJsonString(onProgress);
+    return this.save(backupFileName(this.now()), text, 'application/json');
+  }
+
+  /** Parses the text and merges it; all or nothing. */
+  async importFromJsonString(text: string, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
+    return this.importElements(await this.reader(text, onProgress), strategy, onProgress);
+  }
+
+  /** Reads a chosen file (UTF-8 only) and merges it; all or nothing. */
+  async importFromFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
+    return this.importElements(await this.reader(file, onProgress), strategy, onProgress);
+  }
+
+  /** Merges an already parsed document (the tree of `parseJson` or `export`); all or nothing. */
+  async importFromMap(document: JsonObject, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
+    return this.importElements(readBackupDocument(document, onProgress), strategy, onProgress);
+  }
+
+  private importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
+    onProgress?.('importing', 0);
+    return this.ledger.applyImport(
+      (stored) => planImport(elements, strategy, stored),
+      (done, total) => onProgress?.('importing', total === 0 ? 1 : done / total),
+    );
+  }
+}
+
+/** "quillmarsh-backup-1718000000000.json". */
+export function backupFileName(at: Date): string {
+  return `quillmarsh-backup-${at.getTime()}.json`;
+}
+
+/** Yields to the event loop, so input and painting run between slices of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let shared: { readonly ledger: LedgerExchangeRepository; readonly service: BackupService } | undefined;
+
+/** The application's one BackupService, on the database of `databaseProvider`. */
+export function backupServiceProvider(): BackupService {
+  const ledger = ledgerExchangeRepositoryProvider();
+  if (shared?.ledger !== ledger) shared = { ledger, service: new BackupService(ledger) };
+  return shared.service;
+}

@@ -1,0 +1,73 @@
+// The application documents directory: exported files (backups, CSV summaries) are
+// kept in the folder "documents" of the origin-private file system, apart from the
+// SQLite pool's own folder, and every one is also handed to the user as a download
+// of the same name and bytes, because a folder private to the browser alone would
+// leave the user without the file.
+
+export const DOCUMENTS_FOLDER = 'documents';
+
+/** How long the download's object URL stays valid: time enough for the browser to start it. */
+const URL_LIFETIME_MS = 60_000;
+
+/**
+ * Writes the text as UTF-8 (no byte-order mark) to `name` in the documents folder,
+ * replacing a file of that name, then offers it as a download. Yields the path shown
+ * to the user: "documents/" + name, or the bare name where the browser keeps no
+ * private copy (it cannot write the folder from a page). Fails with a Chinese
+ * description when the file cannot be written; nothing is downloaded then.
+ */
+export async function saveDocument(name: string, text: string, type: string): Promise<string> {
+  if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+    throw new Error(`文件名无效：${name}`);
+  }
+  const blob = new Blob([text], { type });
+  const stored = await writePrivateCopy(name, blob);
+  offerDownload(name, blob);
+  return stored ? `${DOCUMENTS_FOLDER}/${name}` : name;
+}
+
+async function writePrivateCopy(name: string, blob: Blob): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (storage?.getDirectory === undefined) return false;
+  let file: FileSystemFileHandle;
+  try {
+    const root = await storage.getDirectory();
+    const folder = await root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
+    file = await folder.getFileHandle(name, { create: true });
+  } catch (error) {
+    throw new Error(`无法打开文档目录：${describe(error)}`);
+  }
+  if (typeof file.createWritable !== 'function') return false;
+  try {
+    const writable = await file.createWritable();
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    throw new Error(`无法写入文件：${describe(error)}`);
+  }
+  return true;
+}
+
+/** Starts a browser download of the bytes under that name. */
+export function offerDownload(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return '存储空间不足';
+  if (error instanceof DOMException && error.name === 'NotAllowedError') return '浏览器不允许写入';
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,200 @@
+// The worker's care of the ledger beyond running statements: copies kept aside
+// before the pool is installed, the check at open, refusing writes to a ledger that
+// failed it, the automatic snapshots and the restore. Everything here runs in the
+// worker's one queue, between batches and never inside a transaction.
+import type { ExecuteResult, SqlErrorInfo } from './driver';
+import type { SqliteEngine } from './engine';
+import type { EngineSession } from './engine_session';
+import { exportLedger, inspectCopy, quickCheck, restoreInto } from './ledger_copy';
+import type { LedgerCopy, LedgerCopySource, LedgerHealth, LedgerProblem, RestoreOutcome } from './ledger_health_state';
+import { SnapshotStore, changeCounterOf, sameLocalDay, type SnapshotReason } from './ledger_snapshots';
+import type { LedgerFile } from './opfs_ledger_file';
+import { LEDGER_PATH, LEDGER_POOL_PATHS } from './opfs_ledger_file';
+import { RESCUE_DIRECTORY, listRescuedCopies, readWhole, rescueEndangeredFiles, writeWhole, type RescuedCopy } from './pool_header_check';
+
+const SQLITE_READONLY = 8;
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+/** Below this much free room, a failed write is taken for a full storage. */
+const NEARLY_FULL_BYTES = 1024 * 1024;
+
+export const DAMAGED_WRITE_REFUSED = 'The ledger failed its integrity check; writes are refused.';
+
+export class LedgerGuard {
+  private problem: LedgerProblem = 'none';
+  private rescued: readonly RescuedCopy[] = [];
+  /** The local day of the last daily snapshot, once known. */
+  private dailyTakenAt: number | undefined;
+  private readonly store: Promise<SnapshotStore>;
+
+  constructor(
+    private readonly root: Promise<FileSystemDirectoryHandle>,
+    private readonly report: (health: LedgerHealth) => void,
+  ) {
+    this.store = root.then((dir) => new SnapshotStore(dir));
+  }
+
+  /**
+   * Before the pool is installed: copies aside what it would drop. A file that is
+   * in danger and cannot be copied stops the open, so that the VFS never gets it.
+   */
+  async beforeInstall(): Promise<void> {
+    const made = await rescueEndangeredFiles(await this.root, LEDGER_POOL_PATHS);
+    if (made.length === 0) return;
+    this.rescued = [...this.rescued, ...made];
+    this.publish();
+  }
+
+  /** The check at open: on failure the connection refuses every write from then on. */
+  checkOpened(session: EngineSession): void {
+    let verdict: string;
+    try {
+      verdict = quickCheck(session.database);
+    } catch (error) {
+      verdict = error instanceof Error ? error.message : String(error);
+    }
+    if (verdict !== 'ok') this.markDamaged(session, 'damaged');
+  }
+
+  /** Notes what a batch says of the file, and turns its storage failures into facts the app can name. */
+  async afterExecute(session: EngineSession, result: ExecuteResult): Promise<ExecuteResult> {
+    const error = result.error;
+    if (error === undefined) return result;
+    const primary = (error.code ?? 0) & 0xff;
+    if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) this.markDamaged(session, 'unreadable');
+    let annotated: SqlErrorInfo = error;
+    if (primary === SQLITE_READONLY && this.problem !== 'none') annotated = { ...error, ledgerDamaged: true };
+    if ((primary === SQLITE_IOERR || primary === SQLITE_FULL) && (await storageNearlyFull())) annotated = { ...error, storageFull: true };
+    return annotated === error ? result : { ...result, error: annotated };
+  }
+
+  /** Whether the first write of today still wants its snapshot. */
+  async wantsDailySnapshot(now = Date.now()): Promise<boolean> {
+    if (this.problem !== 'none') return false;
+    if (this.dailyTakenAt === undefined) {
+      const latest = (await (await this.store).list()).find((s) => s.reason === 'daily');
+      this.dailyTakenAt = latest?.takenAt ?? 0;
+    }
+    return !sameLocalDay(this.dailyTakenAt, now);
+  }
+
+  /**
+   * Takes a snapshot of the ledger as it is now, unless nothing changed since the
+   * last one (same change counter). Yields whether one was taken.
+   */
+  async snapshot(engine: SqliteEngine, session: EngineSession, reason: SnapshotReason, now = Date.now()): Promise<boolean> {
+    if (!session.autocommit) throw new Error('A snapshot cannot be taken inside a transaction.');
+    if (this.problem !== 'none') return false;
+    const store = await this.store;
+    const bytes = exportLedger(engine, session.database);
+    const changeCounter = changeCounterOf(bytes);
+    const [latest] = await store.list();
+    if (reason === 'daily') this.dailyTakenAt = now;
+    if (reason !== 'restore' && latest !== undefined && latest.changeCounter === changeCounter) return false;
+    const counts = inspectCopy(engine, bytes);
+    await store.save(bytes, { takenAt: now, reason, changeCounter, ...counts });
+    return true;
+  }
+
+  /** The snapshots and rescued copies, newest first, with what each holds. */
+  async listCopies(engine: SqliteEngine): Promise<LedgerCopy[]> {
+    const snapshots: LedgerCopy[] = (await (await this.store).list()).map((s) => ({
+      kind: 'snapshot',
+      name: s.name,
+      takenAt: s.takenAt,
+      reason: s.reason,
+      projects: s.projects,
+      returns: s.returns,
+    }));
+    const rescued: LedgerCopy[] = [];
+    for (const copy of await listRescuedCopies(await this.root)) {
+      const base = { kind: 'rescued' as const, name: copy.name, takenAt: copy.savedAt };
+      try {
+        rescued.push({ ...base, ...inspectCopy(engine, await this.readCopy({ kind: 'rescued', name: copy.name })) });
+      } catch {
+        rescued.push(base);
+      }
+    }
+    return [...rescued, ...snapshots];
+  }
+
+  /**
+   * Replaces the ledger by a copy, after keeping the current ledger as a snapshot
+   * (or, when it cannot be read, its raw file in the rescue folder), so that the
+   * restore can be undone. The copy is checked before anything is touched.
+   */
+  async restore(engine: SqliteEngine, file: LedgerFile, session: EngineSession, source: LedgerCopySource): Promise<{ outcome: RestoreOutcome; reopen: boolean }> {
+    if (!session.autocommit) throw new Error('A restore cannot run inside a transaction.');
+    const bytes = await this.readCopy(source);
+    inspectCopy(engine, bytes, true);
+    await this.keepCurrent(engine, file, session);
+    session.database.exec('PRAGMA query_only = 0');
+    let outcome: RestoreOutcome;
+    let reopen = false;
+    try {
+      outcome = restoreInto(engine, session.database, bytes);
+    } catch (error) {
+      if (this.problem === 'none') throw error;
+      // A file SQLite cannot read cannot take a backup either: it is replaced whole
+      // instead (its bytes were kept aside just now).
+      session.close();
+      await file.pool.importDb(LEDGER_PATH, bytes);
+      outcome = inspectCopy(engine, bytes);
+      reopen = true;
+    }
+    this.problem = 'none';
+    this.publish();
+    return { outcome, reopen };
+  }
+
+  private async keepCurrent(engine: SqliteEngine, file: LedgerFile, session: EngineSession): Promise<void> {
+    if (this.problem === 'none') {
+      try {
+        await this.snapshot(engine, session, 'restore');
+        return;
+      } catch {
+        // Unreadable after all: the raw file is kept instead, below.
+      }
+    }
+    const raw = file.pool.exportFile(LEDGER_PATH);
+    if (raw.byteLength === 0) return;
+    const dir = await (await this.root).getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
+    await writeWhole(dir, `rescued-${Date.now()}-before-restore-${raw.byteLength}.sqlite`, raw);
+  }
+
+  private async readCopy(source: LedgerCopySource): Promise<Uint8Array> {
+    if (source.kind === 'snapshot') return (await this.store).read(source.name);
+    if (!/^rescued-\d+-[\w.-]+\.sqlite$/.test(source.name)) throw new Error('没有这个副本。');
+    return readWhole(await (await this.root).getDirectoryHandle(RESCUE_DIRECTORY), source.name);
+  }
+
+  private markDamaged(session: EngineSession, problem: Exclude<LedgerProblem, 'none'>): void {
+    if (this.problem === problem || (this.problem === 'unreadable' && problem === 'damaged')) return;
+    this.problem = problem;
+    try {
+      // A damaged file must not take more writes: what SQLite would write into it
+      // could spread the damage, and a save must never look like it succeeded.
+      session.database.exec('PRAGMA query_only = 1');
+    } catch {
+      // The pragma itself needs no read of the file; if even that fails, every
+      // write fails on its own.
+    }
+    this.publish();
+  }
+
+  private publish(): void {
+    this.report({ problem: this.problem, rescued: this.rescued });
+  }
+}
+
+async function storageNearlyFull(): Promise<boolean> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota === undefined || usage === undefined) return false;
+    return quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
