@@ -84,13 +84,14 @@ async function reopen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const notice = (page: Page) => page.getByRole('dialog').filter({ hasText: '从自动快照恢复' });
+const notice = (page: Page) => page.locator('ion-modal').filter({ hasText: '从自动快照恢复' });
 
-async function restoreFirst(page: Page, title: RegExp): Promise<void> {
+/** Restores the first copy named `title`; a ledger that could not be read starts the app again instead of a toast. */
+async function restoreFirst(page: Page, title: RegExp, startsAgain = false): Promise<void> {
   const item = notice(page).locator('ion-item').filter({ hasText: title }).first();
   await item.tap();
   await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).tap();
-  await expect(page.getByText(/已恢复到 .* 的账本/)).toBeVisible();
+  if (!startsAgain) await expect(page.getByText(/已恢复到 .* 的账本/)).toBeVisible();
 }
 
 test.describe('a changed byte in the pool header of the ledger file', () => {
@@ -137,9 +138,8 @@ test('a truncated ledger is reported in Chinese, refuses saves, and is restored 
   expect(failure).toMatch(/^账本文件已损坏/);
 
   await expect(notice(app).locator('ion-item').filter({ hasText: '每日自动快照' })).toContainText('2 个项目 · 20000 条收益记录');
-  await restoreFirst(app, /每日自动快照/);
-  await waitForApp(app);
-  await expect.poll(() => sql(app, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 20_000 }]);
+  await restoreFirst(app, /每日自动快照/, true);
+  await expect.poll(() => sql(app, 'SELECT COUNT(*) AS n FROM returns').catch(String), { timeout: 10_000 }).toEqual([{ n: 20_000 }]);
   expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
   // The damaged file was kept aside before it was replaced.
   expect(await sql(app, 'SELECT name FROM projects ORDER BY id')).toEqual([{ name: '花店' }, { name: '网店' }]);
@@ -149,33 +149,33 @@ test('with no room left a save fails in Chinese and nothing is lost', async ({ c
   await seededLedger(page);
   const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 0 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   const failure = await page.evaluate(async () => {
     try {
       await window.__quillmarshSql?.(
         `INSERT INTO returns (project_id, amount, date, settlement_type)
-         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT 1, i, 0, 'monthly' FROM n`,
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT 1, i, 0, 'monthly' FROM n`,
       );
       return 'no failure';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
   });
-  expect(failure).toMatch(/^(存储空间不足|读写账本文件时出错)/);
+  expect(failure).toMatch(/^存储空间不足，/);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.reload();
   await waitForApp(page);
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 3 }]);
 });
 
-test.describe('a crash', () => {
+// The page and its worker end at once, as when the phone kills the app.
+test.describe('the app killed', () => {
   test('during a snapshot leaves the ledger whole and no half snapshot listed', async ({ context, page }) => {
     await seededLedger(page, 50_000);
     await sql(page, INSERT_PROJECT, ['书店']);
-    const cdp = await context.newCDPSession(page);
-    void page.evaluate(() => window.__quillmarshLedger?.()?.snapshotBeforeImport());
-    await cdp.send('Page.crash').catch(() => undefined);
-    await page.close().catch(() => undefined);
+    void page.evaluate(() => window.__quillmarshLedger?.()?.snapshotBeforeImport()).catch(() => undefined);
+    await page.waitForTimeout(20); // lets the snapshot begin: the end of the page must land inside it
+    await page.close();
 
     const app = await reopen(context);
     expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
@@ -188,13 +188,11 @@ test.describe('a crash', () => {
   test('during a restore leaves the old ledger or the new one, whole', async ({ context, page }) => {
     await seededLedger(page, 50_000);
     await sql(page, INSERT_PROJECT, ['书店']);
-    const cdp = await context.newCDPSession(page);
     const [snapshot] = await page.evaluate(async () => (await window.__quillmarshLedger?.()?.listCopies()) ?? []);
     expect(snapshot?.projects).toBe(2);
-    void page.evaluate((name) => window.__quillmarshLedger?.()?.restore({ kind: 'snapshot', name }), snapshot?.name ?? '');
-    await page.waitForTimeout(30); // lets the restore begin: the crash must land inside it
-    await cdp.send('Page.crash').catch(() => undefined);
-    await page.close().catch(() => undefined);
+    void page.evaluate((name) => window.__quillmarshLedger?.()?.restore({ kind: 'snapshot', name }), snapshot?.name ?? '').catch(() => undefined);
+    await page.waitForTimeout(30); // lets the restore begin: the end of the page must land inside it
+    await page.close();
 
     const app = await reopen(context);
     expect(await sql(app, 'PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);

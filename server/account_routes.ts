@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
-import { checkNewPassword, hashPassword, newToken, passwordMatches, readCredentials, tokenDigest } from './credentials.js';
+import {
+  checkNewPassword,
+  hashPassword,
+  newToken,
+  passwordMatches,
+  prepareDummyHash,
+  readCredentials,
+  tokenDigest,
+} from './credentials.js';
 
 const usernameTaken = () => new ApiError(409, ApiCode.usernameTaken, '用户名已被注册');
 // One answer for an unknown user and a wrong password, so the answer tells nothing about which names exist.
@@ -19,6 +27,8 @@ async function issueToken(context: ApiContext, userId: number): Promise<{ token:
 export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
   const { store, limiter } = context;
   const options = { bodyLimit: ACCOUNT_BODY_LIMIT };
+  // A failure here shows up again, as a 500, at the first login of an unknown user.
+  prepareDummyHash().catch(() => undefined);
 
   app.post('/api/auth/register', options, async (request: FastifyRequest) => {
     await limiter.hit('addressCalls', request.ip, context.now());

@@ -16,13 +16,18 @@ export function hashPassword(password: string): Promise<string> {
 /** A stored hash that no password matches but that costs what a real one costs to check. */
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the dummy hash ahead of the first login, so that login is not the slow one. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
+  return dummyHash;
+}
+
 /**
  * Checks a password against the account's hash or, for an unknown user, against a
  * dummy hash, so an unknown user name takes as long as a wrong password.
  */
 export async function passwordMatches(storedHash: string | undefined, password: string): Promise<boolean> {
-  dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
-  const against = storedHash ?? (await dummyHash);
+  const against = storedHash ?? (await prepareDummyHash());
   const matches = await verify(against, password).catch(() => false);
   return storedHash !== undefined && matches;
 }

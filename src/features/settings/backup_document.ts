@@ -12,7 +12,7 @@ import { returnsTable } from '../../data/database/tables/returns';
 import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
 import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
 import type { JsonObject, JsonValue } from './backup_json';
-import { fractionalNumber, indent, integerNumber, writeJson } from './backup_json';
+import { fractionalNumber, indent, integerNumber } from './backup_json';
 
 export const BACKUP_VERSION = 1;
 
@@ -65,9 +65,10 @@ export function backupDocument(tables: LedgerTables, exportedAt: Date): JsonObje
 const ROWS_PER_SLICE = 2000;
 
 /**
- * The document's text, byte for byte what `writeJson(backupDocument(...))` gives, but
- * written row by row with a pause for the event loop every few thousand rows.
- * `onProgress` hears the share of rows written.
+ * The document's text, byte for byte what `writeJson(backupDocument(...), 0, out)`
+ * gives, but written row by row, each table's rows by a writer made for its columns,
+ * with a pause for the event loop every few thousand rows. `onProgress` hears the
+ * share of rows written.
  */
 export async function backupDocumentText(
   tables: LedgerTables,
@@ -76,31 +77,72 @@ export async function backupDocumentText(
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
   const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + tables[key].length, 0);
-  const out: string[] = ['{\n', indent(1), '"version": ', String(BACKUP_VERSION), ',\n'];
-  out.push(indent(1), '"exported_at": ', JSON.stringify(dateToBackupText(exportedAt)));
+  let text = `{\n${indent(1)}"version": ${BACKUP_VERSION},\n${indent(1)}"exported_at": ${JSON.stringify(dateToBackupText(exportedAt))}`;
   let written = 0;
   for (const key of LEDGER_TABLE_KEYS) {
     const table = BACKUP_TABLES[key] as TableDefinition<object>;
     const rows = tables[key] as readonly object[];
-    out.push(',\n', indent(1), JSON.stringify(table.sqlName), ': ');
+    text += `,\n${indent(1)}${JSON.stringify(table.sqlName)}: `;
     if (rows.length === 0) {
-      out.push('[]');
+      text += '[]';
       continue;
     }
-    out.push('[\n');
-    for (let i = 0; i < rows.length; i++) {
-      out.push(indent(2));
-      writeJson(rowToBackupObject(table, rows[i] as object), 2, out);
-      out.push(i < rows.length - 1 ? ',\n' : '\n');
+    const writeRow = rowWriter(table);
+    const parts: string[] = [];
+    for (const row of rows) {
+      parts.push(writeRow(row));
       written += 1;
       if (written % ROWS_PER_SLICE === 0) {
         onProgress?.(written / total);
         await pause();
       }
     }
-    out.push(indent(1), ']');
+    text += `[\n${parts.join(',\n')}\n${indent(1)}]`;
   }
-  out.push('\n}');
   onProgress?.(1);
-  return out.join('');
+  return `${text}\n}`;
+}
+
+/** Writes one row as an element of its table's array (two levels deep). */
+function rowWriter<R extends object>(table: TableDefinition<R>): (row: R) => string {
+  const dates = new DateTexts();
+  const columns = table.columns.map((column, i) => ({
+    field: column.field,
+    kind: column.type.kind,
+    head: `${indent(3)}${JSON.stringify(column.sql)}: `,
+    tail: i < table.columns.length - 1 ? ',\n' : '\n',
+  }));
+  const open = `${indent(2)}{\n`;
+  const close = `${indent(2)}}`;
+  return (row) => {
+    let text = open;
+    for (const column of columns) {
+      const value = row[column.field] as unknown;
+      text += column.head;
+      if (value === null || value === undefined) text += 'null';
+      else if (column.kind === 'integer') text += String(value);
+      else if (column.kind === 'real') text += fractionalNumber(value as number).lexeme;
+      else if (column.kind === 'date') text += dates.text(value as Date);
+      else if (column.kind === 'bool') text += value ? 'true' : 'false';
+      else text += JSON.stringify(value);
+      text += column.tail;
+    }
+    return text + close;
+  };
+}
+
+/** Ledger dates repeat (whole days): each instant's quoted text is made once. */
+class DateTexts {
+  private readonly texts = new Map<number, string>();
+
+  text(date: Date): string {
+    const time = date.getTime();
+    let text = this.texts.get(time);
+    if (text === undefined) {
+      if (this.texts.size > 50_000) this.texts.clear();
+      text = JSON.stringify(dateToBackupText(date));
+      this.texts.set(time, text);
+    }
+    return text;
+  }
 }

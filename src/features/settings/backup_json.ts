@@ -5,11 +5,14 @@
 
 /** A JSON number as written: `lexeme` is its exact text. */
 export class JsonNumber {
-  constructor(readonly lexeme: string) {}
-
   /** Written without fraction or exponent. */
-  get isInteger(): boolean {
-    return INTEGER_LEXEME.test(this.lexeme);
+  readonly isInteger: boolean;
+
+  constructor(
+    readonly lexeme: string,
+    isInteger?: boolean,
+  ) {
+    this.isInteger = isInteger ?? INTEGER_LEXEME.test(lexeme);
   }
 
   get value(): number {
@@ -26,7 +29,6 @@ export class JsonSyntaxError extends Error {
 }
 
 const INTEGER_LEXEME = /^-?\d+$/;
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- a string's plain run ends at a raw control character, which JSON refuses
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 /** Deeper nesting than any backup has is refused instead of exhausting the stack. */
@@ -131,8 +133,20 @@ class _Parser {
 
   private parseString(): string {
     const text = this.text;
-    this.pos += 1;
-    let out = '';
+    const start = this.pos + 1;
+    let pos = start;
+    // Most strings have no escape: one slice.
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === 0x5c || c < 0x20 || Number.isNaN(c)) break;
+      pos += 1;
+    }
+    let out = text.slice(start, pos);
+    this.pos = pos;
     for (;;) {
       PLAIN_RUN.lastIndex = this.pos;
       PLAIN_RUN.test(text);
@@ -159,12 +173,44 @@ class _Parser {
     }
   }
 
+  /** -?(0|[1-9]digits)(.digits)?([eE][+-]?digits)? */
   private parseNumber(): JsonNumber {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
-    if (match === null) this.fail(this.pos >= this.text.length ? '内容不完整' : '此处应为一个 JSON 值');
-    this.pos = NUMBER.lastIndex;
-    return new JsonNumber(match[0]);
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let integer = true;
+    if (text.charCodeAt(pos) === 0x2d) pos += 1;
+    const first = text.charCodeAt(pos);
+    if (first === 0x30) pos += 1;
+    else if (first >= 0x31 && first <= 0x39) pos = this.digits(pos);
+    else this.fail(pos >= text.length ? '内容不完整' : '此处应为一个 JSON 值', pos);
+    if (text.charCodeAt(pos) === 0x2e) {
+      integer = false;
+      const after = this.digits(pos + 1);
+      if (after === pos + 1) this.fail('小数点之后应为数字', after);
+      pos = after;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      integer = false;
+      pos += 1;
+      const sign = text.charCodeAt(pos);
+      if (sign === 0x2b || sign === 0x2d) pos += 1;
+      const after = this.digits(pos);
+      if (after === pos) this.fail('指数之后应为数字', after);
+      pos = after;
+    }
+    this.pos = pos;
+    return new JsonNumber(text.slice(start, pos), integer);
+  }
+
+  private digits(from: number): number {
+    let pos = from;
+    for (;;) {
+      const c = this.text.charCodeAt(pos);
+      if (c < 0x30 || c > 0x39) return pos;
+      pos += 1;
+    }
   }
 
   private literal<T>(word: string, value: T): T {

@@ -6,7 +6,7 @@
 
 import type { BackupDateTime } from '../../data/database/converters';
 import { dateFromBackupText } from '../../data/database/converters';
-import type { ColumnSpec, TableDefinition } from '../../data/database/table_definition';
+import type { ColumnSpec, Companion, TableDefinition } from '../../data/database/table_definition';
 import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
 import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
 import { BACKUP_TABLES } from './backup_document';
@@ -101,13 +101,13 @@ function readElement(key: LedgerTableKey, element: JsonValue, position: number):
   const where = `${label}第 ${position} 条（id ${id}）`;
   const out: { -readonly [F in keyof BackupElement<object>]: BackupElement<object>[F] } = { position, id };
   try {
-    out.row = convertRow(BACKUP_TABLES[key] as TableDefinition<object>, element, where);
+    out.row = convertRow(BACKUP_TABLES[key] as TableDefinition<object>, element, () => where);
   } catch (error) {
     out.rowError = error instanceof Error ? error.message : String(error);
   }
   const mergeKey = MERGE_KEYS[key];
   const stampValue = element.get(mergeKey) ?? null;
-  const stamp = typeof stampValue === 'string' ? dateFromBackupText(stampValue) : undefined;
+  const stamp = typeof stampValue === 'string' ? readDateTime(stampValue) : undefined;
   if (stamp === undefined) out.stampError = `${where}的“${mergeKey}”不是日期时间，无法比较新旧：${describe(stampValue)}`;
   else out.stamp = stamp;
   return out;
@@ -118,55 +118,71 @@ function readElement(key: LedgerTableKey, element: JsonValue, position: number):
  * as null), then the table's own checks (a project name of 1 to 100 characters),
  * whose message is passed on as it is.
  */
-function convertRow<R extends object>(table: TableDefinition<R>, element: JsonObject, where: string): R {
+function convertRow<R extends object>(table: TableDefinition<R>, element: JsonObject, where: () => string): R {
   const record: Record<string, unknown> = {};
   for (const column of table.columns) {
     const value = element.get(column.sql) ?? null;
     if (value === null) {
-      if (!column.nullable) throw new BackupFormatError(`${where}缺少“${column.sql}”（不能为空）`);
+      if (!column.nullable) throw new BackupFormatError(`${where()}缺少“${column.sql}”（不能为空）`);
       record[column.field] = null;
     } else {
-      record[column.field] = convertField(column, value, `${where}的“${column.sql}”`);
+      record[column.field] = convertField(column, value, () => `${where()}的“${column.sql}”`);
     }
   }
-  const row = Object.freeze(record) as R;
-  table.validate(table.toCompanion(row, false), 'insert');
+  const row = record as R;
+  // The store's own checks (name length), with its message; the record is a whole row.
+  table.validate(row as Companion<R>, 'insert');
   return row;
 }
 
-function convertField<R>(column: ColumnSpec<R>, value: JsonValue, where: string): unknown {
+function convertField<R>(column: ColumnSpec<R>, value: JsonValue, field: () => string): unknown {
   const type = column.type;
   switch (type.kind) {
     case 'integer': {
       if (!(value instanceof JsonNumber) || !value.isInteger) {
-        throw new BackupFormatError(`${where}应为整数（不带小数点和指数），实为 ${describe(value)}`);
+        throw new BackupFormatError(`${field()}应为整数（不带小数点和指数），实为 ${describe(value)}`);
       }
-      if (!Number.isSafeInteger(value.value)) throw new BackupFormatError(`${where}超出可精确保存的整数范围：${value.lexeme}`);
-      return value.value;
+      const integer = value.value;
+      if (!Number.isSafeInteger(integer)) throw new BackupFormatError(`${field()}超出可精确保存的整数范围：${value.lexeme}`);
+      return integer;
     }
     case 'real': {
-      if (!(value instanceof JsonNumber)) throw new BackupFormatError(`${where}应为数字，实为 ${describe(value)}`);
-      if (!Number.isFinite(value.value)) throw new BackupFormatError(`${where}超出数值范围：${value.lexeme}`);
+      if (!(value instanceof JsonNumber)) throw new BackupFormatError(`${field()}应为数字，实为 ${describe(value)}`);
+      if (!Number.isFinite(value.value)) throw new BackupFormatError(`${field()}超出数值范围：${value.lexeme}`);
       return value.value;
     }
     case 'text':
-      if (typeof value !== 'string') throw new BackupFormatError(`${where}应为文本，实为 ${describe(value)}`);
+      if (typeof value !== 'string') throw new BackupFormatError(`${field()}应为文本，实为 ${describe(value)}`);
       return value;
     case 'enum':
       // A member's name exactly, letter case and spaces included.
       if (typeof value !== 'string' || type.converter.fromSql(value) !== value) {
-        throw new BackupFormatError(`${where}不是可识别的取值：${describe(value)}`);
+        throw new BackupFormatError(`${field()}不是可识别的取值：${describe(value)}`);
       }
       return value;
     case 'date': {
-      const parsed = typeof value === 'string' ? dateFromBackupText(value) : undefined;
-      if (parsed === undefined) throw new BackupFormatError(`${where}不是可识别的日期时间：${describe(value)}`);
+      const parsed = typeof value === 'string' ? readDateTime(value) : undefined;
+      if (parsed === undefined) throw new BackupFormatError(`${field()}不是可识别的日期时间：${describe(value)}`);
       return parsed.date;
     }
     case 'bool':
-      if (typeof value !== 'boolean') throw new BackupFormatError(`${where}应为 true 或 false，实为 ${describe(value)}`);
+      if (typeof value !== 'boolean') throw new BackupFormatError(`${field()}应为 true 或 false，实为 ${describe(value)}`);
       return value;
   }
+}
+
+/** Ledger dates repeat a lot (days, not instants): each text is parsed once per document. */
+const dateTimes = new Map<string, BackupDateTime | undefined>();
+
+function readDateTime(text: string): BackupDateTime | undefined {
+  if (dateTimes.size > 50_000) dateTimes.clear();
+  let parsed = dateTimes.get(text);
+  if (parsed === undefined && !dateTimes.has(text)) {
+    parsed = dateFromBackupText(text);
+    dateTimes.set(text, parsed);
+  }
+  // A Date of its own for every row: records never share a mutable value.
+  return parsed === undefined ? undefined : { date: new Date(parsed.date.getTime()), extraMicros: parsed.extraMicros };
 }
 
 /** A short text of a JSON value for messages. */

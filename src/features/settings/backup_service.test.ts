@@ -6,7 +6,7 @@ import { ReturnsCompanion } from '../../data/database/tables/returns';
 import { countRows, memoryDatabase, sampleProject } from '../../data/database/test_database';
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { LocalLedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
-import { parseJson } from './backup_json';
+import { parseJson, writeJson } from './backup_json';
 import type { JsonObject } from './backup_json';
 import { BackupService, backupFileName, backupImportResultText } from './backup_service';
 import { readBackupHere } from './backup_source_reader';
@@ -189,7 +189,11 @@ describe('BackupService export', () => {
     const backup = service(db, saved);
     expect(await backup.exportToFile()).toBe(`documents/quillmarsh-backup-${exportedAt.getTime()}.json`);
     expect(saved).toEqual([{ name: backupFileName(exportedAt), text: GOLDEN }]);
-    expect([...(await backup.export()).keys()]).toEqual(['version', 'exported_at', 'projects', 'investments', 'returns', 'return_templates']);
+    const tree = await backup.export();
+    expect([...tree.keys()]).toEqual(['version', 'exported_at', 'projects', 'investments', 'returns', 'return_templates']);
+    const out: string[] = [];
+    writeJson(tree, 0, out);
+    expect(out.join('')).toBe(GOLDEN);
   });
 });
 

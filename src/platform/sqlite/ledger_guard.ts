@@ -10,7 +10,7 @@ import type { LedgerCopy, LedgerCopySource, LedgerHealth, LedgerProblem, Restore
 import { SnapshotStore, changeCounterOf, sameLocalDay, type SnapshotReason } from './ledger_snapshots';
 import type { LedgerFile } from './opfs_ledger_file';
 import { LEDGER_PATH, LEDGER_POOL_PATHS } from './opfs_ledger_file';
-import { RESCUE_DIRECTORY, listRescuedCopies, readWhole, rescueEndangeredFiles, writeWhole, type RescuedCopy } from './pool_header_check';
+import { RESCUE_DIRECTORY, TEMPORARY_PREFIX, listRescuedCopies, readWhole, rescueEndangeredFiles, writeWhole, type RescuedCopy } from './pool_header_check';
 
 const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;
@@ -66,7 +66,7 @@ export class LedgerGuard {
     if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) this.markDamaged(session, 'unreadable');
     let annotated: SqlErrorInfo = error;
     if (primary === SQLITE_READONLY && this.problem !== 'none') annotated = { ...error, ledgerDamaged: true };
-    if ((primary === SQLITE_IOERR || primary === SQLITE_FULL) && (await storageNearlyFull())) annotated = { ...error, storageFull: true };
+    if ((primary === SQLITE_IOERR || primary === SQLITE_FULL) && (await storageNearlyFull(await this.root))) annotated = { ...error, storageFull: true };
     return annotated === error ? result : { ...result, error: annotated };
   }
 
@@ -189,12 +189,26 @@ export class LedgerGuard {
   }
 }
 
-async function storageNearlyFull(): Promise<boolean> {
+/**
+ * Whether storage has no room left: the VFS reports a refused write only as an I/O
+ * error. The estimate may not know of a quota lowered meanwhile, so a small write
+ * of a scratch file decides.
+ */
+async function storageNearlyFull(root: FileSystemDirectoryHandle): Promise<boolean> {
   try {
     const { quota, usage } = await navigator.storage.estimate();
-    if (quota === undefined || usage === undefined) return false;
-    return quota - usage < NEARLY_FULL_BYTES;
+    if (quota !== undefined && usage !== undefined && quota - usage < NEARLY_FULL_BYTES) return true;
   } catch {
+    // No estimate: the probe below decides.
+  }
+  try {
+    await writeWhole(root, PROBE_NAME, new Uint8Array(64 * 1024));
+    await root.removeEntry(PROBE_NAME).catch(() => undefined);
     return false;
+  } catch (error) {
+    await root.removeEntry(`${TEMPORARY_PREFIX}${PROBE_NAME}`).catch(() => undefined);
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
   }
 }
+
+const PROBE_NAME = 'quillmarsh-room-probe';

@@ -1,0 +1,131 @@
+// The two data entries of the settings screen: export to a file, and import from a
+// chosen file under a strategy the user picks. Each run is a job whose progress the
+// screen shows; a second tap while one runs starts another.
+import { useCallback, useRef, useState } from 'react';
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { BackupImportStrategy, type BackupImportStrategyName } from '../../data/models/enums';
+import { pickFile } from '../../platform/file_picker';
+import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
+import { useShown } from '../common/use_shown';
+import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
+
+export type BackupPhase = Parameters<BackupProgress>[0];
+
+export interface BackupJob {
+  readonly id: number;
+  readonly kind: 'export' | 'import';
+  readonly phase: BackupPhase | 'preparing';
+  /** 0 to 1 within the phase. */
+  readonly fraction: number;
+}
+
+const PHASE_TEXT: Readonly<Record<BackupJob['kind'], Readonly<Record<BackupJob['phase'], string>>>> = {
+  export: { preparing: '正在准备导出', reading: '正在读取账本', checking: '正在检查记录', importing: '正在写入账本', writing: '正在生成备份' },
+  import: { preparing: '正在保存导入前快照', reading: '正在读取备份文件', checking: '正在检查记录', importing: '正在导入', writing: '正在写入' },
+};
+
+/** "正在导入 45%". */
+export function backupJobText(job: BackupJob): string {
+  return `${PHASE_TEXT[job.kind][job.phase]} ${Math.floor(job.fraction * 100)}%`;
+}
+
+export function describeFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text === '' ? '未知错误' : text;
+}
+
+/** The strategy the user chose, or undefined when the dialog was dismissed. */
+function strategyOf(role: string | undefined): BackupImportStrategyName | undefined {
+  return role !== undefined && BackupImportStrategy.isName(role) ? role : undefined;
+}
+
+/** Snack bars sit above the tab bar, where one is shown. */
+function tabBar(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('ion-tab-bar:not([hidden])') ?? undefined;
+}
+
+export function useBackupActions() {
+  const [jobs, setJobs] = useState<readonly BackupJob[]>([]);
+  const nextId = useRef(1);
+  const shown = useShown();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+
+  const say = useCallback(
+    (message: string) => void presentToast({ message, duration: 3000, position: 'bottom', positionAnchor: tabBar() }),
+    [presentToast],
+  );
+
+  /** Starts a job; yields its progress callback and its end. */
+  const begin = useCallback(
+    (kind: BackupJob['kind']) => {
+      const id = nextId.current++;
+      let shownPercent = -1;
+      let shownPhase: BackupJob['phase'] = 'preparing';
+      const update = (job: BackupJob) => {
+        if (shown.current) setJobs((all) => all.map((j) => (j.id === id ? job : j)));
+      };
+      setJobs((all) => [...all, { id, kind, phase: 'preparing', fraction: 0 }]);
+      const progress: BackupProgress = (phase, fraction) => {
+        // Redraw only when the shown text changes: progress may come for every chunk.
+        const percent = Math.floor(fraction * 100);
+        if (percent === shownPercent && phase === shownPhase) return;
+        shownPercent = percent;
+        shownPhase = phase;
+        update({ id, kind, phase, fraction });
+      };
+      const end = () => {
+        if (shown.current) setJobs((all) => all.filter((j) => j.id !== id));
+      };
+      return { progress, end };
+    },
+    [shown],
+  );
+
+  const exportBackup = useCallback(async () => {
+    const job = begin('export');
+    try {
+      const path = await backupServiceProvider().exportToFile(job.progress);
+      say(`已导出到：${path}`);
+    } catch (error) {
+      say(`导出失败：${describeFailure(error)}`);
+    } finally {
+      job.end();
+    }
+  }, [begin, say]);
+
+  const askStrategy = useCallback(
+    () =>
+      new Promise<BackupImportStrategyName | undefined>((resolve) => {
+        void presentAlert({
+          header: '遇到已存在记录时',
+          cssClass: 'qm-strategy-dialog',
+          buttons: BackupImportStrategy.values.map((member) => ({ text: member.label, role: member.name })),
+          onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(strategyOf(event.detail.role)),
+        });
+      }),
+    [presentAlert],
+  );
+
+  const importBackup = useCallback(async () => {
+    // The chooser opens at once, inside the tap: browsers refuse a chooser opened later.
+    const file = await pickFile('json');
+    if (file === undefined || !shown.current) return;
+    const strategy = await askStrategy();
+    if (strategy === undefined) return;
+    const job = begin('import');
+    try {
+      await snapshotBeforeImport().catch((error: unknown) => {
+        throw new Error(`导入前的快照未能保存：${describeFailure(error)}`);
+      });
+      const result = await backupServiceProvider().importFromFile(file.blob, strategy, job.progress);
+      say(`导入完成：${backupImportResultText(result)}`);
+    } catch (error) {
+      say(`导入失败：${describeFailure(error)}`);
+    } finally {
+      job.end();
+    }
+  }, [askStrategy, begin, say, shown]);
+
+  return { jobs, exportBackup, importBackup };
+}
