@@ -15,8 +15,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
-  /** The body decoded by the charset rule. */
-  readonly text: string;
+  /** The body decoded by the charset rule; decoded when asked, so an answer whose body does not matter never fails on it. */
+  text(): string;
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
@@ -131,5 +131,6 @@ export const fetchHttpClient: HttpClient = async ({ method, url, headers, body }
   } catch {
     throw new NetworkError();
   }
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+  const contentType = response.headers.get('content-type');
+  return { status: response.status, text: () => decodeBody(bytes, contentType) };
 };

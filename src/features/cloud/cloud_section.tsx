@@ -1,4 +1,236 @@
-// TODO: the cloud backup section (server address, account, upload and download).
+// "云同步" of the settings screen: the server address and the account while logged
+// out; upload, download and logout while logged in. Every transfer starts from a
+// button; one account call or transfer at a time (logout is never held up).
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
+import { backupServiceProvider } from '../settings/backup_service';
+import { visibleTabBar } from '../common/undo_snack_bar';
+import { useShown } from '../common/use_shown';
+import { completeFields, defaultCloudActionDeps, download, INCOMPLETE, signIn, upload, type AccountFields, type CloudActionDeps } from './cloud_actions';
+import { describeCloudError } from './cloud_auth_service';
+import { CloudConfig, loadCloudConfig, saveCloudConfig, sendsInTheClear } from './cloud_config';
+import './cloud_section.css';
+
+type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly reason: string } | { readonly state: 'ready'; readonly config: CloudConfig };
+type Job = 'register' | 'login' | 'upload' | 'download';
+
+let shownMessage: HTMLIonToastElement | undefined;
+
+/** A snack bar above the tab bar; a new message replaces the one on screen at once. */
+async function showMessage(message: string): Promise<void> {
+  defineToast();
+  const previous = shownMessage;
+  const toast = await toastController.create({ message, duration: 3000, positionAnchor: visibleTabBar() ?? undefined });
+  shownMessage = toast;
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (shownMessage === toast) shownMessage = undefined;
+  });
+  void previous?.dismiss();
+  await toast.present();
+}
+
+/** An address of a development server on the local network, as the field's example. */
+const ADDRESS_HINT = 'http://192.168.1.10:8080/api';
+
 export function CloudSection() {
-  return null;
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [job, setJob] = useState<Job | undefined>(undefined);
+  // Guards against a second tap that comes before the buttons are drawn disabled.
+  const busy = useRef(false);
+  // The typed texts outlive the form, which is taken down while logged in.
+  const fields = useRef<AccountFields>({ address: '', username: '', password: '' });
+  const shown = useShown();
+  const [deps] = useState(() => defaultCloudActionDeps(backupServiceProvider));
+
+  useEffect(() => {
+    loadCloudConfig().then(
+      (config) => {
+        if (!shown.current) return;
+        fields.current = { ...fields.current, address: config.baseUrl };
+        setLoaded({ state: 'ready', config });
+      },
+      (error: unknown) => {
+        if (shown.current) setLoaded({ state: 'failed', reason: describeCloudError(error) });
+      },
+    );
+  }, [shown]);
+
+  const tell = (message: string) => {
+    if (shown.current) void showMessage(message);
+  };
+
+  const run = async (next: Job, work: (deps: CloudActionDeps) => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setJob(next);
+    try {
+      await work(deps);
+    } finally {
+      busy.current = false;
+      if (shown.current) setJob(undefined);
+    }
+  };
+
+  const account = (kind: 'register' | 'login') => {
+    const complete = completeFields(fields.current);
+    if (complete === undefined) {
+      tell(INCOMPLETE);
+      return;
+    }
+    void run(kind, async (actions) => {
+      const outcome = await signIn(kind, complete, actions);
+      if (outcome.config !== undefined && shown.current) setLoaded({ state: 'ready', config: outcome.config });
+      tell(outcome.message);
+    });
+  };
+
+  const transfer = (kind: 'upload' | 'download') => {
+    if (loaded.state !== 'ready') return;
+    const config = loaded.config;
+    if (!CloudConfig.isLoggedIn(config)) return;
+    void run(kind, async (actions) => tell(await (kind === 'upload' ? upload : download)(config, actions)));
+  };
+
+  const logout = async () => {
+    if (loaded.state !== 'ready') return;
+    const next = CloudConfig.copyWith(loaded.config, { token: null });
+    try {
+      await saveCloudConfig(next);
+    } catch (error) {
+      tell(`失败：${describeCloudError(error)}`);
+      return;
+    }
+    if (!shown.current) return;
+    setLoaded({ state: 'ready', config: next });
+    tell('已退出登录');
+  };
+
+  if (loaded.state === 'loading') {
+    return (
+      <div className="qm-settings-loading">
+        <IonSpinner name="crescent" aria-label="正在读取云同步设置" />
+      </div>
+    );
+  }
+  if (loaded.state === 'failed') return <p className="qm-settings-failure qm-error-text">加载失败：{loaded.reason}</p>;
+  if (CloudConfig.isLoggedIn(loaded.config)) {
+    return <LoggedIn config={loaded.config} job={job} onTransfer={transfer} onLogout={() => void logout()} />;
+  }
+  const change = (name: keyof AccountFields, text: string) => {
+    fields.current = { ...fields.current, [name]: text };
+  };
+  return <AccountForm fields={fields.current} onChange={change} job={job} onAccount={account} />;
+}
+
+interface AccountFormProps {
+  readonly fields: AccountFields;
+  readonly onChange: (name: keyof AccountFields, text: string) => void;
+  readonly job: Job | undefined;
+  readonly onAccount: (kind: 'register' | 'login') => void;
+}
+
+function AccountForm({ fields, onChange, job, onAccount }: AccountFormProps) {
+  // The address is also kept here, for the warning under it.
+  const [address, setAddress] = useState(fields.address);
+  const change = (name: keyof AccountFields, text: string) => {
+    onChange(name, text);
+    if (name === 'address') setAddress(text);
+  };
+  const clear = sendsInTheClear(address);
+  return (
+    <div className="qm-cloud-form">
+      <IonInput
+        className="qm-cloud-field"
+        label="服务器地址"
+        labelPlacement="stacked"
+        fill="outline"
+        type="url"
+        inputmode="url"
+        autocapitalize="off"
+        spellcheck={false}
+        placeholder={ADDRESS_HINT}
+        value={fields.address}
+        onIonInput={(event) => change('address', event.detail.value ?? '')}
+      />
+      {clear && (
+        <p className="qm-cloud-warning" role="note">
+          此地址既不是 HTTPS 也不是本机地址：密码和备份将以明文传输，可能被他人截获。
+        </p>
+      )}
+      <IonInput
+        className="qm-cloud-field"
+        label="用户名"
+        labelPlacement="stacked"
+        fill="outline"
+        autocomplete="username"
+        autocapitalize="off"
+        spellcheck={false}
+        value={fields.username}
+        onIonInput={(event) => change('username', event.detail.value ?? '')}
+      />
+      <IonInput
+        className="qm-cloud-field"
+        label="密码"
+        labelPlacement="stacked"
+        fill="outline"
+        type="password"
+        autocomplete="current-password"
+        autocapitalize="off"
+        spellcheck={false}
+        value={fields.password}
+        onIonInput={(event) => change('password', event.detail.value ?? '')}
+      />
+      <div className="qm-cloud-buttons">
+        <IonButton fill="outline" disabled={job !== undefined} onClick={() => onAccount('register')}>
+          {job === 'register' && <IonSpinner name="crescent" aria-hidden="true" />}
+          注册
+        </IonButton>
+        <IonButton fill="solid" disabled={job !== undefined} onClick={() => onAccount('login')}>
+          {job === 'login' && <IonSpinner name="crescent" aria-hidden="true" />}
+          登录
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+interface LoggedInProps {
+  readonly config: CloudConfig;
+  readonly job: Job | undefined;
+  readonly onTransfer: (kind: 'upload' | 'download') => void;
+  readonly onLogout: () => void;
+}
+
+function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
+  return (
+    <>
+      <IonList lines="none" className="qm-settings-list">
+        <IonItem>
+          <IonIcon slot="start" icon={cloudDoneOutline} className="qm-cloud-done" aria-hidden="true" />
+          <IonLabel>
+            <h3>已登录：{config.username ?? ''}</h3>
+            <p className="qm-cloud-address">{config.baseUrl}</p>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+      <div className="qm-cloud-buttons">
+        <IonButton fill="outline" disabled={job !== undefined} onClick={() => onTransfer('upload')}>
+          {job === 'upload' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />}
+          上传备份
+        </IonButton>
+        <IonButton fill="outline" disabled={job !== undefined} onClick={() => onTransfer('download')}>
+          {job === 'download' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />}
+          下载备份
+        </IonButton>
+      </div>
+      <div className="qm-cloud-logout">
+        <IonButton fill="clear" onClick={onLogout}>
+          退出登录
+        </IonButton>
+      </div>
+    </>
+  );
 }

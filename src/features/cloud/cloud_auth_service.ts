@@ -1,0 +1,80 @@
+// The two account calls of the cloud server: POST base URL + "/auth/register" or
+// "/auth/login" with {"username","password"}, answered by the envelope
+// {"code":0,"data":{"token":…}}. The HTTP status of these answers is not looked at:
+// the envelope alone says whether the call succeeded.
+import { fetchHttpClient, parseAddress, type HttpClient } from '../../platform/http';
+
+/** The server refused the call; `message` is its own text (or "操作失败"). */
+export class CloudRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudRefusal';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The answer is not the envelope the server promises. */
+export class CloudAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudAnswerError';
+  }
+}
+
+/** The description shown after a message prefix: a refusal reads "Exception: " + the server's text. */
+export function describeCloudError(error: unknown): string {
+  if (error instanceof CloudRefusal) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The token of a success envelope, or the refusal it carries. */
+export function tokenFromEnvelope(text: string): string {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new CloudAnswerError('服务器的回答不是有效的 JSON');
+  }
+  if (!isObject(envelope)) throw new CloudAnswerError('服务器的回答格式不正确');
+  if (envelope.code === 0) {
+    const data = envelope.data;
+    if (!isObject(data) || typeof data.token !== 'string') throw new CloudAnswerError('服务器的回答中没有登录令牌');
+    return data.token;
+  }
+  const msg = envelope.msg;
+  throw new CloudRefusal(msg === undefined || msg === null ? '操作失败' : typeof msg === 'string' ? msg : JSON.stringify(msg));
+}
+
+export class CloudAuthService {
+  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+
+  /** Creates the account and yields its first token. */
+  register(baseUrl: string, username: string, password: string): Promise<string> {
+    return this.call(baseUrl, '/auth/register', username, password);
+  }
+
+  login(baseUrl: string, username: string, password: string): Promise<string> {
+    return this.call(baseUrl, '/auth/login', username, password);
+  }
+
+  private async call(baseUrl: string, path: string, username: string, password: string): Promise<string> {
+    // The path goes after the base URL as typed: a base URL ending in "/" gives "//auth/…".
+    const url = baseUrl + path;
+    parseAddress(url);
+    const response = await this.http({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    return tokenFromEnvelope(response.text());
+  }
+}
