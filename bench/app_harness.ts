@@ -30,7 +30,7 @@ function freePort(): Promise<number> {
 }
 
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['build/server/main.js'], {
+  const server = spawn(process.execPath, [process.env.QUILLMARSH_SERVER_ENTRY ?? 'build/server/main.js'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMARSH_DATA_DIR: dataDir, QUILLMARSH_STATIC_DIR: STATIC_DIR },
   });

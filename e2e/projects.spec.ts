@@ -20,8 +20,23 @@ const addNumberedProjects = (page: Page, count: number) =>
     [count, START, START],
   );
 
-/** Holds the press long enough to be a long press. */
-const longPress = (page: Page, name: string) => card(page, name).click({ delay: 800 });
+/** A held finger at (x, y): touch start, hold, touch end. */
+async function holdAt(page: Page, x: number, y: number, holdMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(holdMs); // the hold itself is the gesture under test
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Holds a finger on the card long enough to be a long press. */
+async function longPress(page: Page, name: string, holdMs = 800): Promise<void> {
+  const box = await card(page, name).boundingBox();
+  if (box === null) throw new Error(`no card ${name}`);
+  await holdAt(page, box.x + box.width / 2, box.y + box.height / 2, holdMs);
+}
+
+const snackBar = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
 test('with every project archived the list is empty until the "归档" chip is chosen', async ({ page }) => {
   await openProjects(page);
@@ -29,13 +44,13 @@ test('with every project archived the list is empty until the "归档" chip is c
   await addProject(page, 2, '老网店', { status: 'archived' });
   await expect(page.getByText('还没有项目')).toBeVisible();
 
-  await chip(page, '状态筛选', '归档').click();
+  await chip(page, '状态筛选', '归档').tap();
   await expect(card(page, '旧店')).toBeVisible();
   await expect(card(page, '老网店')).toBeVisible();
   await expect(chip(page, '状态筛选', '归档')).toHaveAttribute('aria-pressed', 'true');
 
   // Tapping the selected chip goes back to "全部".
-  await chip(page, '状态筛选', '归档').click();
+  await chip(page, '状态筛选', '归档').tap();
   await expect(chip(page, '状态筛选', '全部')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText('还没有项目')).toBeVisible();
 });
@@ -50,23 +65,23 @@ test('status and type chips combine; the sort menu marks its choice', async ({ p
   await expect(card(page, 'd')).toBeVisible();
   expect(await cardNames(page)).toEqual(['d', 'c', 'a', 'B', 'b']);
 
-  await chip(page, '状态筛选', '暂停').click();
-  await chip(page, '类型筛选', 'RBF').click();
+  await chip(page, '状态筛选', '暂停').tap();
+  await chip(page, '类型筛选', 'RBF').tap();
   await expect(card(page, 'c')).toHaveCount(0);
   await expect(card(page, 'd')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByRole('menuitemradio', { name: '最近更新' })).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('menuitemradio', { name: '名称' }).click();
+  await page.getByRole('menuitemradio', { name: '名称' }).tap();
   await expect.poll(() => cardNames(page)).toEqual(['B', 'a', 'b']);
   await expect(page.getByRole('menu')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByRole('menuitemradio', { name: '名称' })).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('menuitemradio', { name: '投资开始' }).click();
+  await page.getByRole('menuitemradio', { name: '投资开始' }).tap();
   await expect.poll(() => cardNames(page)).toEqual(['B', 'a', 'b']);
   await expect(page.getByRole('menu')).toHaveCount(0);
-  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByRole('menuitemradio', { name: '投资开始' })).toHaveAttribute('aria-checked', 'true');
 });
 
@@ -85,7 +100,8 @@ test('cards show totals, the rate and the payback bar, and follow new records', 
 
   const paidBack = card(page, '刚好回本');
   await expect(paidBack.getByLabel('回报率')).toHaveText('100.00%');
-  await expect(paidBack.getByLabel('回报率')).toHaveCSS('color', 'rgb(22, 163, 74)');
+  // Green text, in the darker shade small text takes.
+  await expect(paidBack.getByLabel('回报率')).toHaveCSS('color', 'rgb(21, 128, 61)');
   await expect(paidBack.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
 
   // Money recorded while the card is on view shows at once.
@@ -120,7 +136,7 @@ test('amounts of a billion yuan are shown whole and level, and the rate stays in
 test('tapping a card opens its detail page', async ({ page }) => {
   await openProjects(page);
   await addProject(page, 12, '花店');
-  await card(page, '花店').click();
+  await card(page, '花店').tap();
   await expect(page).toHaveURL(/\/projects\/12$/);
 });
 
@@ -130,7 +146,7 @@ test('a long press then "取消" changes nothing', async ({ page }) => {
   await longPress(page, '花店');
   const dialog = page.getByRole('alertdialog', { name: '删除项目' });
   await expect(dialog).toContainText('确定删除「花店」？关联的投资/收益记录将一并删除。');
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(card(page, '花店')).toBeVisible();
   expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 1 }]);
@@ -153,7 +169,7 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   const before = await ledger();
 
   await longPress(page, '花店');
-  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).click();
+  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
   await expect(page.getByText('已删除「花店」')).toBeVisible();
   await expect(card(page, '花店')).toHaveCount(0);
   // The snack bar sits above the "录入收益" button, so that and every tab stay in reach.
@@ -162,7 +178,7 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   expect(snackBar && button && snackBar.y + snackBar.height <= button.y).toBe(true);
   expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
 
-  await page.getByRole('button', { name: '撤销' }).click();
+  await page.getByRole('button', { name: '撤销' }).tap();
   await expect(card(page, '花店')).toBeVisible();
   await expect(card(page, '花店')).toContainText('¥7,500.00');
   expect(await ledger()).toEqual(before);
@@ -176,13 +192,11 @@ test('the empty state and the title bar both open the project form', async ({ pa
   await openProjects(page);
   await expect(page.getByText('创建你的第一个投资项目，开始追踪投入与收益')).toBeVisible();
   await expect.poll(() => isOpaque(page.getByText('还没有项目'))).toBe(true);
-  await page.getByRole('button', { name: '录入收益' }).click();
-  await expect(page.getByText('快速录入收益即将推出')).toBeVisible();
-  await page.getByRole('button', { name: '创建项目' }).click();
+  await page.getByRole('button', { name: '创建项目' }).tap();
   await expect(page).toHaveURL(/\/entry\/project$/);
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/projects$/);
-  await page.getByRole('button', { name: '新建项目' }).click();
+  await page.getByRole('button', { name: '新建项目' }).tap();
   await expect(page).toHaveURL(/\/entry\/project$/);
 });
 
@@ -199,8 +213,8 @@ test('a long list mounts only the cards near the screen and scrolls to its last 
   expect(await mounted.count()).toBeLessThan(30);
 
   // Another order is another list, shown from its first card ("项目1" again, by name).
-  await page.getByRole('button', { name: '排序' }).click();
-  await page.getByRole('menuitemradio', { name: '名称' }).click();
+  await page.getByRole('button', { name: '排序' }).tap();
+  await page.getByRole('menuitemradio', { name: '名称' }).tap();
   await expect(card(page, '项目1')).toBeInViewport();
   expect(await page.locator('ion-content:visible').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop)).toBe(0);
 });
@@ -215,9 +229,9 @@ test('the list keeps its scroll position while another tab is shown', async ({ p
   await expect(card(page, '项目60')).not.toBeInViewport();
   const before = await list.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
 
-  await page.getByRole('tab', { name: '统计' }).click();
+  await page.getByRole('tab', { name: '统计' }).tap();
   await expect(titles(page)).toHaveText(['统计']);
-  await page.getByRole('tab', { name: '项目' }).click();
+  await page.getByRole('tab', { name: '项目' }).tap();
   await expect(titles(page)).toHaveText(['项目']);
   const after = await page
     .locator('ion-content:visible')
@@ -242,7 +256,7 @@ test('in landscape, chips and cards clear the notch at either side', async ({ pa
 
 test('back closes the open dialog or menu and stays on the list', async ({ page }) => {
   await openApp(page, '/dashboard');
-  await page.getByRole('tab', { name: '项目' }).click();
+  await page.getByRole('tab', { name: '项目' }).tap();
   await expect(page).toHaveURL(/\/projects$/);
   await addProject(page, 1, '花店');
 
@@ -255,10 +269,55 @@ test('back closes the open dialog or menu and stays on the list', async ({ page 
   await expect(card(page, '花店')).toBeVisible();
   expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 1 }]);
 
-  await page.getByRole('button', { name: '排序' }).click();
+  await page.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByRole('menu', { name: '排序' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('menu', { name: '排序' })).toHaveCount(0);
   await expect(page).toHaveURL(/\/projects$/);
   await expect(titles(page)).toHaveText(['项目']);
+});
+
+test('a long press under a finger keeps its dialog open after the release, even where "删除" then lies', async ({ page }) => {
+  await openProjects(page);
+  await addNumberedProjects(page, 12);
+  await expect(card(page, '项目12')).toBeVisible();
+  const dialog = page.getByRole('alertdialog', { name: '删除项目' });
+
+  // Where the dialog's "删除" button comes up, over the cards.
+  await longPress(page, '项目12');
+  const button = await dialog.getByRole('button', { name: '删除' }).boundingBox();
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  if (button === null) throw new Error('no 删除 button');
+
+  for (const holdMs of [600, 800, 1500]) {
+    await holdAt(page, button.x + button.width / 2, button.y + button.height / 2, holdMs);
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(400); // anything the release set off has happened by now
+    await expect(dialog).toBeVisible();
+    expect(await sql(page, 'SELECT count(*) AS n FROM projects')).toEqual([{ n: 12 }]);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+  }
+});
+
+test('two deletions a second apart: each gets its own bar, and "撤销" restores the one it names', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, '花店');
+  await addProject(page, 2, '书店');
+  await addInvestment(page, 5, 2, 300_000);
+
+  await longPress(page, '花店');
+  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
+  await expect(snackBar(page)).toContainText('已删除「花店」');
+  await page.waitForTimeout(1000); // the second deletion comes a second after the first
+  await longPress(page, '书店');
+  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
+  await expect(page.locator('ion-toast', { hasText: '已删除「书店」' })).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(1);
+
+  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+  await expect(card(page, '书店')).toContainText('¥3,000.00');
+  await expect(card(page, '花店')).toHaveCount(0);
+  expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 2 }]);
 });

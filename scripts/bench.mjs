@@ -10,7 +10,7 @@ const files = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
-if (files.some((name) => name.includes('browser') || name.includes('app'))) {
+if (files.some((name) => name.includes('browser') || name.includes('app') || name.includes('lighthouse'))) {
   const build = spawnSync('npm run build', { stdio: 'inherit', shell: true });
   if (build.status !== 0) {
     console.error(`\nThe build failed (exit ${build.status ?? build.signal}); the benchmarks would measure an old build.`);

@@ -20,10 +20,29 @@ export async function saveDocument(name: string, text: string, type: string): Pr
   if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
     throw new Error(`文件名无效：${name}`);
   }
-  const blob = new Blob([text], { type });
+  const blob = await textBlob(text, type);
   const stored = await writePrivateCopy(name, blob);
   offerDownload(name, blob);
   return stored ? `${DOCUMENTS_FOLDER}/${name}` : name;
+}
+
+/** Characters turned into bytes at a time: a large export is encoded in slices, so the page stays responsive. */
+const ENCODE_SLICE = 1 << 20;
+
+/** The text as UTF-8 bytes, encoded a slice at a time with a pause between slices. */
+export async function textBlob(text: string, type: string, slice = ENCODE_SLICE): Promise<Blob> {
+  if (text.length <= slice) return new Blob([text], { type });
+  const parts: Blob[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + slice, text.length);
+    // A surrogate pair stays whole: either half alone would be written as U+FFFD.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(new Blob([text.slice(start, end)]));
+    start = end;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Blob(parts, { type });
 }
 
 async function writePrivateCopy(name: string, blob: Blob): Promise<boolean> {

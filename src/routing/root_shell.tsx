@@ -3,7 +3,6 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, N
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { RecordEntryScreen } from '../features/record_entry/record_entry_screen';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { NotFoundPage } from './shell_pages';
 import { ROUTE_PATTERNS, SHELL_TABS } from './route_table';
@@ -13,10 +12,14 @@ const ProjectListScreen = lazyScreen(() =>
   import('../features/project_list/project_list_screen').then((module) => module.ProjectListScreen),
 );
 const ProjectDetailScreen = lazyScreen(() =>
-  import('../features/common/placeholder_pages').then((module) => module.ProjectDetailPlaceholder),
+  import('../features/project_detail/project_detail_screen').then((module) => module.ProjectDetailScreen),
 );
 const StatisticsScreen = lazyScreen(() =>
   import('../features/statistics/statistics_screen').then((module) => module.StatisticsScreen),
+);
+// The forms and their inputs are not needed to show the first screen.
+const RecordEntryScreen = lazyScreen(() =>
+  import('../features/record_entry/record_entry_screen').then((module) => module.RecordEntryScreen),
 );
 const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((module) => module.SettingsScreen));
 
@@ -57,15 +60,18 @@ function BottomBar() {
   const settling = useSettling(!covered);
   return (
     <NavContext.Provider value={withoutReset}>
-      <IonTabBar slot="bottom" hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
-        {SHELL_TABS.map((tab) => (
-          <IonTabButton key={tab.tab} tab={tab.tab} href={tab.root}>
-            <IonIcon className="qm-tab-icon" icon={tab.icon} aria-hidden="true" />
-            <IonIcon className="qm-tab-icon-selected" icon={tab.selectedIcon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* A landmark around the bar: its tabs are the app's main navigation. */}
+      <nav slot="bottom" aria-label="主导航" hidden={covered}>
+        <IonTabBar hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
+          {SHELL_TABS.map((tab) => (
+            <IonTabButton key={tab.tab} tab={tab.tab} href={tab.root}>
+              <IonIcon className="qm-tab-icon" icon={tab.icon} aria-hidden="true" />
+              <IonIcon className="qm-tab-icon-selected" icon={tab.selectedIcon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </NavContext.Provider>
   );
 }

@@ -20,7 +20,7 @@ export const AppTheme = {
     surfaceColor: '#FFFFFF',
     pageBackground: '#F7F8FA',
     textColor: '#1F2329',
-    mutedTextColor: '#8F959E',
+    mutedTextColor: '#646A73',
     appBar: { background: '#FFFFFF', foreground: '#1F2329', centerTitle: true },
     card: { background: '#FFFFFF', radius: 16, borderWidth: 1, borderColor: '#EDEEF0' },
     filledButtonRadius: 12,
@@ -52,6 +52,17 @@ function luminance([r, g, b]: Rgb): number {
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of two #RRGGBB colours (1 to 21). */
+export function contrastRatio(foreground: string, background: string): number {
+  const [lighter, darker] = [luminance(parseHex(foreground)), luminance(parseHex(background))].sort((a, b) => b - a) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** `amount` (0–1) of `color` laid over `background`, as a translucent fill shows. */
+export function tintOver(color: string, background: string, amount: number): string {
+  return toHex(mix(parseHex(background), parseHex(color), amount));
 }
 
 /** The six variables Ionic expects for one named colour. */

@@ -21,6 +21,18 @@ export class BatchBuilder {
     return this;
   }
 
+  /**
+   * Whole rows (every column, ids included), as few multi-row INSERTs as the
+   * parameter limit allows, in order.
+   */
+  insertRows<R extends object>(table: TableDefinition<R>, records: readonly R[]): this {
+    const step = table.rowsPerInsert;
+    for (let start = 0; start < records.length; start += step) {
+      this.list.push(table.insertRowsStatement(records.slice(start, start + step)));
+    }
+    return this;
+  }
+
   /** Whole-row replace by the record's id. */
   replace<R extends object>(table: TableDefinition<R>, record: R): this {
     this.list.push(table.replaceStatement(record));

@@ -63,8 +63,16 @@ export type Companion<R> = { readonly [K in keyof R]?: R[K] };
 const NOT_NULLABLE = "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 const REQUIRED = "This value was required, but isn't present";
 
+/** Values bound per multi-row statement: SQLite's smallest limit on parameters. */
+const MAX_PARAMETERS = 999;
+
 export class TableDefinition<R extends object> {
   readonly primaryKey = 'id';
+  /** "table.column" of each column, for messages. */
+  private readonly places: readonly string[];
+  /** Texts of the whole-row statements, made once: multi-row INSERT by row count, and the UPDATE. */
+  private readonly insertTexts = new Map<number, string>();
+  private replaceText: string | undefined;
 
   constructor(
     /** SQL name of the table. */
@@ -74,15 +82,19 @@ export class TableDefinition<R extends object> {
     /** Type name of the change set, used in text forms. */
     readonly companionName: string,
     readonly columns: readonly ColumnSpec<R>[],
-  ) {}
+  ) {
+    this.places = columns.map((column) => `${sqlName}.${column.sql}`);
+  }
 
   /** Reads a result row; with a prefix, each column is looked up as "prefix.column". */
   readRow(row: SqlRow, prefix?: string): R {
     const record: Record<string, unknown> = {};
-    for (const column of this.columns) {
+    const columns = this.columns;
+    for (let i = 0; i < columns.length; i += 1) {
+      const column = columns[i] as ColumnSpec<R>;
       const key = prefix === undefined ? column.sql : `${prefix}.${column.sql}`;
       const value = row[key];
-      const where = `${this.sqlName}.${column.sql}`;
+      const where = this.places[i] as string;
       if (value === undefined) throw new Error(`The result has no column ${key}`);
       if (value === null) {
         if (!column.nullable) throw new Error(`${where} is NULL in a row, but it cannot be`);
@@ -97,12 +109,52 @@ export class TableDefinition<R extends object> {
   /** Column name → stored value, for the present fields only, in field order. */
   companionColumns(companion: Companion<R>): Record<string, SqlValue> {
     const out: Record<string, SqlValue> = {};
-    for (const column of this.columns) {
+    const columns = this.columns;
+    for (let i = 0; i < columns.length; i += 1) {
+      const column = columns[i] as ColumnSpec<R>;
       const value = companion[column.field];
       if (value === undefined) continue;
-      out[column.sql] = value === null ? null : valueToSql(column.type, value, `${this.sqlName}.${column.sql}`);
+      out[column.sql] = value === null ? null : valueToSql(column.type, value, this.places[i] as string);
     }
     return out;
+  }
+
+  /** Every column's stored value in column order (none as NULL), appended to `out`. */
+  private appendRowValues(record: R, out: SqlValue[]): void {
+    const columns = this.columns;
+    for (let i = 0; i < columns.length; i += 1) {
+      const column = columns[i] as ColumnSpec<R>;
+      const value = record[column.field] as unknown;
+      out.push(value === null || value === undefined ? null : valueToSql(column.type, value, this.places[i] as string));
+    }
+  }
+
+  /** Rows per whole-row multi-row INSERT: as many as the parameter limit allows. */
+  get rowsPerInsert(): number {
+    return Math.max(1, Math.floor(MAX_PARAMETERS / this.columns.length));
+  }
+
+  /**
+   * One INSERT of whole rows (every column, ids included), after validation of each;
+   * at most `rowsPerInsert` of them. The same rows one statement each would write the same.
+   */
+  insertRowsStatement(records: readonly R[]): SqlStatement {
+    if (records.length === 0 || records.length > this.rowsPerInsert) {
+      throw new Error(`An insert of ${this.sqlName} takes 1 to ${this.rowsPerInsert} rows, not ${records.length}`);
+    }
+    const params: SqlValue[] = [];
+    for (const record of records) {
+      this.validate(record as Companion<R>, 'insert');
+      this.appendRowValues(record, params);
+    }
+    let sql = this.insertTexts.get(records.length);
+    if (sql === undefined) {
+      const list = this.columns.map((c) => `"${c.sql}"`).join(', ');
+      const row = `(${this.columns.map(() => '?').join(', ')})`;
+      sql = `INSERT INTO "${this.sqlName}" (${list}) VALUES ${Array.from({ length: records.length }, () => row).join(', ')}`;
+      this.insertTexts.set(records.length, sql);
+    }
+    return { sql, params };
   }
 
   /** Every column with its value; none is NULL. */
@@ -157,7 +209,21 @@ export class TableDefinition<R extends object> {
   replaceStatement(record: R): SqlStatement {
     const companion = this.toCompanion(record, false);
     this.validate(companion, 'insert');
-    return this.updateStatementFor(this.idOf(record), companion);
+    // A field left undefined leaves its column out of the statement.
+    if (this.columns.some((c) => record[c.field] === undefined)) return this.updateStatementFor(this.idOf(record), companion);
+    const params: SqlValue[] = [];
+    this.appendRowValues(record, params);
+    // The id goes last, for the WHERE clause.
+    const [id = null] = params.splice(this.columns.findIndex((c) => c.sql === this.primaryKey), 1);
+    params.push(id);
+    this.replaceText ??= this.wholeRowUpdateText();
+    return { sql: this.replaceText, params };
+  }
+
+  private wholeRowUpdateText(): string {
+    const names = this.columns.filter((c) => c.sql !== this.primaryKey).map((c) => `"${c.sql}" = ?`);
+    if (names.length === 0) throw new Error(`An update of ${this.sqlName} needs at least one column`);
+    return `UPDATE "${this.sqlName}" SET ${names.join(', ')} WHERE "id" = ?`;
   }
 
   /** UPDATE of the present fields only, by id, after validation of those fields. */

@@ -4,6 +4,7 @@ import { AuditSummary } from '../audit_logger';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Investment, InvestmentsCompanion } from '../database/tables/investments';
+import { Investment as InvestmentOps } from '../database/tables/investments';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
 export interface InvestmentRepository {
@@ -20,6 +21,8 @@ export interface InvestmentRepository {
   /** Total cents; 0 when there are none. */
   sumByProject(projectId: number): Promise<number>;
   getAll(): Promise<Investment[]>;
+  /** Puts a deleted investment back as it was (same id, every stored field); not audited. Fails when the id is taken. */
+  restore(investment: Investment): Promise<number>;
 }
 
 export class LocalInvestmentRepository implements InvestmentRepository {
@@ -51,5 +54,9 @@ export class LocalInvestmentRepository implements InvestmentRepository {
 
   getAll(): Promise<Investment[]> {
     return this.db.investmentDao.getAll();
+  }
+
+  restore(investment: Investment): Promise<number> {
+    return this.db.investmentDao.create(InvestmentOps.toCompanion(investment, true));
   }
 }

@@ -4,17 +4,12 @@
 
 import { BatchBuilder } from '../database/batch';
 import type { DatabaseScope, TransactionScope } from '../database/database_scope';
-import { BATCH_CHUNK_SIZE } from '../database/database_scope';
 import type { TableDao } from '../database/daos/table_dao';
 import type { Investment } from '../database/tables/investments';
-import { Investment as InvestmentOps } from '../database/tables/investments';
 import type { Project } from '../database/tables/projects';
-import { Project as ProjectOps } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
-import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
-import { Return as ReturnOps } from '../database/tables/returns';
-import type { Companion, TableDefinition } from '../database/table_definition';
+import type { TableDefinition } from '../database/table_definition';
 
 /** Every row of the four ledger tables, each in ascending id. */
 export interface LedgerTables {
@@ -169,28 +164,42 @@ async function readStamps<R extends object>(dao: TableDao<R>, field: keyof R & s
   }
 }
 
+/** Rows written per message to the engine. */
+const WRITE_CHUNK_ROWS = 2000;
+
 /**
- * Writes in table order, a chunk of statements per message. Each chunk's rows are
- * validated as the chunk is built; a failure anywhere rolls the whole import back.
+ * Writes in table order, a chunk of rows per message; runs of inserts go as
+ * multi-row INSERTs of whole rows (ids included, so each row is exactly the
+ * document's), in the order planned. Each row is validated as its chunk is built; a
+ * failure anywhere rolls the whole import back.
  */
 async function writeChunked(tx: TransactionScope, writes: LedgerImportWrites, onProgress?: RowProgress): Promise<void> {
   const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + writes[key].length, 0);
   let done = 0;
-  const run = async <R extends object>(table: TableDefinition<R>, list: readonly LedgerWrite<R>[], toCompanion: (r: R) => Companion<R>) => {
-    for (let start = 0; start < list.length; start += BATCH_CHUNK_SIZE) {
+  const run = async <R extends object>(table: TableDefinition<R>, list: readonly LedgerWrite<R>[]) => {
+    for (let start = 0; start < list.length; start += WRITE_CHUNK_ROWS) {
+      const end = Math.min(list.length, start + WRITE_CHUNK_ROWS);
       const batch = new BatchBuilder();
-      for (const write of list.slice(start, start + BATCH_CHUNK_SIZE)) {
-        if (write.kind === 'insert') batch.insert(table, toCompanion(write.record));
-        else batch.replace(table, write.record);
+      let inserts: R[] = [];
+      for (let i = start; i < end; i += 1) {
+        const write = list[i] as LedgerWrite<R>;
+        if (write.kind === 'insert') {
+          inserts.push(write.record);
+          continue;
+        }
+        // A replace may meet a row inserted just before it: the inserts go first.
+        batch.insertRows(table, inserts);
+        inserts = [];
+        batch.replace(table, write.record);
       }
+      batch.insertRows(table, inserts);
       await tx.sendChunked(batch.statements);
-      done += Math.min(BATCH_CHUNK_SIZE, list.length - start);
+      done += end - start;
       onProgress?.(done, total);
     }
   };
-  // Every column is written, ids included, so the row is exactly the document's.
-  await run(tx.projects, writes.projects, (r) => ProjectOps.toCompanion(r, false));
-  await run(tx.investments, writes.investments, (r) => InvestmentOps.toCompanion(r, false));
-  await run(tx.returns, writes.returns, (r) => ReturnOps.toCompanion(r, false));
-  await run(tx.returnTemplates, writes.returnTemplates, (r) => ReturnTemplateOps.toCompanion(r, false));
+  await run(tx.projects, writes.projects);
+  await run(tx.investments, writes.investments);
+  await run(tx.returns, writes.returns);
+  await run(tx.returnTemplates, writes.returnTemplates);
 }

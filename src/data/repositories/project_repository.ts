@@ -1,13 +1,16 @@
 // Projects: every change the user makes to a project goes through here and is audited.
 
+import { localDate } from '../../core/utils/calendar';
+import type { DatedAmount } from '../../core/utils/dated_amount';
 import type { ProjectStatusName } from '../models/enums';
 import { AuditLogger, AuditSummary } from '../audit_logger';
 import type { DatabaseScope, TransactionScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
+import type { LedgerTotals, ProjectAttentionFigures } from '../database/daos/project_dao';
 import type { Investment } from '../database/tables/investments';
 import { Investment as InvestmentOps, investmentsTable } from '../database/tables/investments';
 import type { Project, ProjectsCompanion } from '../database/tables/projects';
-import { Project as ProjectOps } from '../database/tables/projects';
+import { Project as ProjectOps, projectsTable } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
@@ -50,6 +53,47 @@ export interface ProjectRepository {
   snapshotAndRemove(id: number): Promise<ProjectDeletionSnapshot>;
   /** Puts every row of the snapshot back under its old id, audited, in one transaction. */
   restore(snapshot: ProjectDeletionSnapshot): Promise<void>;
+  /**
+   * Every project (most recently updated first) with the sums of its records dated
+   * within [start, end] (a null end is open); read again after every committed write
+   * to projects, investments or returns.
+   */
+  watchTotalsBetween(start: Date | null, end: Date | null): LiveQuery<ProjectPeriodTotals[]>;
+  /**
+   * The whole ledger's money in short spans that never cross a local midnight (sum
+   * them per day for daily figures); read again after every committed write to
+   * investments or returns.
+   */
+  watchQuarterHourTotals(): LiveQuery<LedgerQuarterHourTotals>;
+  /** Project count, money totals and paid-back count over every project, once. */
+  getLedgerTotals(): Promise<LedgerTotals>;
+  /** `getLedgerTotals`, read again after every committed write to projects, investments or returns. */
+  watchLedgerTotals(): LiveQuery<LedgerTotals>;
+  /** What the attention rules read of every project, as of `now`, once. */
+  getAttentionFigures(now: Date): Promise<AttentionFigures>;
+  /** `getAttentionFigures` as of each run's current time, read again after every committed write to projects, investments or returns. */
+  watchAttentionFigures(): LiveQuery<AttentionFigures>;
+  /** The project, read again after every committed write to projects; fails with a NoElementError while there is none. */
+  watchById(id: number): LiveQuery<Project>;
+}
+
+export type { LedgerTotals, ProjectAttentionFigures };
+
+/** Every project, most recently updated first, with its money figures as of `now`. */
+export interface AttentionFigures {
+  readonly now: Date;
+  readonly projects: readonly ProjectAttentionFigures[];
+}
+
+/** A project with the sums of its records within a period, in cents. */
+export interface ProjectPeriodTotals extends ProjectMoneyTotals {
+  readonly project: Project;
+}
+
+/** Investments and returns summed per quarter hour, each dated within its quarter hour; no order. */
+export interface LedgerQuarterHourTotals {
+  readonly invested: readonly DatedAmount[];
+  readonly returned: readonly DatedAmount[];
 }
 
 export class LocalProjectRepository implements ProjectRepository {
@@ -124,6 +168,56 @@ export class LocalProjectRepository implements ProjectRepository {
       await new AuditLogger(tx).log('restore', 'project', project.id, AuditSummary.projectRestored(project.name));
     });
   }
+
+  // One transaction: the projects and both sums are read from the same state, so
+  // the counts per type and the comparison agree with each other.
+  watchTotalsBetween(start: Date | null, end: Date | null): LiveQuery<ProjectPeriodTotals[]> {
+    return this.db.watch([projectsTable.sqlName, investmentsTable.sqlName, returnsTable.sqlName], (scope) =>
+      scope.transaction(async (tx) => {
+        const projects = await tx.projectDao.getAll();
+        const invested = await tx.investmentDao.sumAmountPerProjectBetween(start, end);
+        const returned = await tx.returnDao.sumAmountPerProjectBetween(start, end);
+        return projects.map((project) => ({ project, invested: invested.get(project.id) ?? 0, returned: returned.get(project.id) ?? 0 }));
+      }),
+    );
+  }
+
+  watchQuarterHourTotals(): LiveQuery<LedgerQuarterHourTotals> {
+    return this.db.watch([investmentsTable.sqlName, returnsTable.sqlName], (scope) =>
+      scope.transaction(async (tx) => ({ invested: await tx.investmentDao.sumAmountPerQuarterHour(), returned: await tx.returnDao.sumAmountPerQuarterHour() })),
+    );
+  }
+
+  getLedgerTotals(): Promise<LedgerTotals> {
+    return this.db.projectDao.ledgerTotals();
+  }
+
+  watchLedgerTotals(): LiveQuery<LedgerTotals> {
+    return this.db.watch(LEDGER_MONEY_TABLES, (scope) => scope.projectDao.ledgerTotals());
+  }
+
+  getAttentionFigures(now: Date): Promise<AttentionFigures> {
+    return readAttentionFigures(this.db, now);
+  }
+
+  watchAttentionFigures(): LiveQuery<AttentionFigures> {
+    return this.db.watch(LEDGER_MONEY_TABLES, (scope) => readAttentionFigures(scope, this.now()));
+  }
+
+  watchById(id: number): LiveQuery<Project> {
+    return this.db.watch([projectsTable.sqlName], (scope) => scope.projectDao.getById(id));
+  }
+}
+
+const LEDGER_MONEY_TABLES = [projectsTable.sqlName, investmentsTable.sqlName, returnsTable.sqlName];
+
+async function readAttentionFigures(scope: DatabaseScope, now: Date): Promise<AttentionFigures> {
+  const months = {
+    lastMonthStart: localDate(now.getFullYear(), now.getMonth() - 1, 1),
+    thisMonthStart: localDate(now.getFullYear(), now.getMonth(), 1),
+    nextMonthStart: localDate(now.getFullYear(), now.getMonth() + 1, 1),
+  };
+  return { now, projects: await scope.projectDao.attentionFigures(months) };
 }
 
 async function readSnapshot(tx: TransactionScope, id: number): Promise<ProjectDeletionSnapshot> {

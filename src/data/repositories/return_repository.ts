@@ -1,13 +1,15 @@
 // Returns of a project; creations and deletions are audited.
 
 import { AuditSummary } from '../audit_logger';
-import type { RecentReturn } from '../database/daos/return_dao';
+import type { MonthTotal, RecentReturn } from '../database/daos/return_dao';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Return, ReturnsCompanion } from '../database/tables/returns';
+import { projectsTable } from '../database/tables/projects';
+import { Return as ReturnOps, returnsTable } from '../database/tables/returns';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
-export type { RecentReturn };
+export type { MonthTotal, RecentReturn };
 
 export interface ReturnRepository {
   /** Latest date first. */
@@ -27,6 +29,16 @@ export interface ReturnRepository {
   /** Collector → total cents, in query order; returns without a collector left out. */
   sumByCollector(): Promise<Map<string, number>>;
   getAll(): Promise<Return[]>;
+  /** `sumByCollector`, summed again after every committed write to returns. */
+  watchCollectorTotals(): LiveQuery<Map<string, number>>;
+  /** Total cents per local calendar month that has returns, earliest first, once. */
+  getMonthlyTotals(): Promise<MonthTotal[]>;
+  /** `getMonthlyTotals`, read again after every committed write to returns. */
+  watchMonthlyTotals(): LiveQuery<MonthTotal[]>;
+  /** `recentWithProject`, read again after every committed write to returns or projects (a renamed project). */
+  watchRecentWithProject(limit: number): LiveQuery<RecentReturn[]>;
+  /** Puts a deleted return back as it was (same id, every stored field); not audited. Fails when the id is taken. */
+  restore(entry: Return): Promise<number>;
 }
 
 export class LocalReturnRepository implements ReturnRepository {
@@ -66,5 +78,25 @@ export class LocalReturnRepository implements ReturnRepository {
 
   getAll(): Promise<Return[]> {
     return this.db.returnDao.getAll();
+  }
+
+  watchCollectorTotals(): LiveQuery<Map<string, number>> {
+    return this.db.watch([returnsTable.sqlName], (scope) => scope.returnDao.sumByCollector());
+  }
+
+  getMonthlyTotals(): Promise<MonthTotal[]> {
+    return this.db.returnDao.monthlyTotals();
+  }
+
+  watchMonthlyTotals(): LiveQuery<MonthTotal[]> {
+    return this.db.watch([returnsTable.sqlName], (scope) => scope.returnDao.monthlyTotals());
+  }
+
+  watchRecentWithProject(limit: number): LiveQuery<RecentReturn[]> {
+    return this.db.watch([returnsTable.sqlName, projectsTable.sqlName], (scope) => scope.returnDao.recentWithProject(limit));
+  }
+
+  restore(entry: Return): Promise<number> {
+    return this.db.returnDao.create(ReturnOps.toCompanion(entry, true));
   }
 }

@@ -35,6 +35,8 @@ export interface ReturnTemplateRepository {
    * the template is gone or switched off.
    */
   generateDue(templateId: number, plan: GenerationPlan): Promise<number>;
+  /** Puts a deleted template back as it was (same id, `lastGeneratedDate` too); not audited. Fails when the id is taken. */
+  restore(template: ReturnTemplate): Promise<number>;
 }
 
 export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
@@ -86,5 +88,9 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
       });
       return dates.length;
     });
+  }
+
+  restore(template: ReturnTemplate): Promise<number> {
+    return this.db.returnTemplateDao.create(ReturnTemplateOps.toCompanion(template, true));
   }
 }

@@ -3,9 +3,52 @@
 // as filter rows), then the content, then an optional footer. The content clears a
 // notch or rounded corner at either side in landscape (the toolbar and a fixed fab
 // do so by themselves), unless the page lays out its edges itself.
-import type { ReactNode, Ref } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import './app_page.css';
+
+/**
+ * How long a page that comes back into view ignores taps once it is in place: it comes
+ * back where the page that covered it was (a form closed by "保存"), and a quick second
+ * tap meant for that page's button must not open what slid under the finger.
+ */
+const SETTLE_MS = 400;
+/** The longest a returning page waits for its transition to end before it takes taps anyway. */
+const TRANSITION_LIMIT_MS = 1_000;
+
+/** True from the moment a page that was left starts coming back until it has settled. */
+function useReturnSettling(): boolean {
+  const [settling, setSettling] = useState(false);
+  const left = useRef(false);
+  const timer = useRef<number | undefined>(undefined);
+  const settleFor = (ms: number) => {
+    window.clearTimeout(timer.current);
+    setSettling(true);
+    timer.current = window.setTimeout(() => setSettling(false), ms);
+  };
+  useIonViewWillLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (left.current) settleFor(TRANSITION_LIMIT_MS);
+  });
+  useIonViewDidEnter(() => {
+    if (left.current) settleFor(SETTLE_MS);
+  });
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  return settling;
+}
 
 export interface AppPageProps {
   readonly title?: string;
@@ -31,8 +74,9 @@ export interface AppPageProps {
 export function AppPage(props: AppPageProps) {
   const { title, backFallback, actions, belowToolbar, contentClassName, contentRef, scrollY = true, insets = true, floating, footer, children } = props;
   const contentClasses = [insets ? 'qm-page-content' : undefined, contentClassName].filter(Boolean).join(' ');
+  const settling = useReturnSettling();
   return (
-    <IonPage>
+    <IonPage style={settling ? { pointerEvents: 'none' } : undefined}>
       <IonHeader>
         <IonToolbar>
           {backFallback !== undefined && (

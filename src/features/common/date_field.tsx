@@ -37,7 +37,7 @@ export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerP
     onClose();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker" aria-label="选择日期">
       {isOpen && (
         <IonDatetime
           ref={datetime}

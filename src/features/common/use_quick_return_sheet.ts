@@ -1,14 +1,84 @@
 // Opens the quick return sheet over the current page (the floating "录入收益"
-// buttons of the dashboard and the project list).
-import { useCallback, type RefObject } from 'react';
-import { useIonToast } from '@ionic/react';
+// buttons of the dashboard and the project list). The sheet's code is fetched when
+// it is first opened, so it stays out of the first route.
+import { createElement, useCallback, useMemo, useRef, type ComponentType, type RefObject } from 'react';
+import { useIonModal, useIonToast } from '@ionic/react';
+import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
 
-/** `anchor`: the button that opens the sheet; what it shows sits above it. */
-export function useQuickReturnSheet(anchor: RefObject<HTMLElement | null>): () => void {
+let loadedSheet: ComponentType<QuickReturnSheetProps> | undefined;
+
+function loadSheet(): Promise<ComponentType<QuickReturnSheetProps>> {
+  if (loadedSheet !== undefined) return Promise.resolve(loadedSheet);
+  return import('../record_entry/quick_return_sheet').then((module) => (loadedSheet = module.QuickReturnSheet));
+}
+
+/** What the modal shows: the sheet, whose code has arrived before the modal is presented. */
+function SheetHost(props: QuickReturnSheetProps) {
+  return loadedSheet === undefined ? null : createElement(loadedSheet, props);
+}
+
+/**
+ * How long the page under a sheet that closed after recording ignores taps: the sheet
+ * goes away from under the finger, and a quick second tap on "确认录入" must not land
+ * on whatever the page has there.
+ */
+const SETTLE_MS = 400;
+
+function holdTaps(page: HTMLElement): () => void {
+  const before = page.style.pointerEvents;
+  page.style.pointerEvents = 'none';
+  return () => {
+    window.setTimeout(() => {
+      page.style.pointerEvents = before;
+    }, SETTLE_MS);
+  };
+}
+
+/**
+ * `showQuickReturnSheet`: shows the sheet as a modal bottom sheet and completes when it
+ * closes (at once when it could not be opened). `anchor`, when given, is an element of
+ * the page the sheet opens over (the button that opens it); that page is kept from a
+ * quick second tap as the sheet closes. Without it, the whole application is.
+ */
+export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () => Promise<void> {
+  const dismissRef = useRef<(saved: boolean) => void>(() => undefined);
+  const open = useRef<Promise<void> | undefined>(undefined);
+  const props = useMemo<QuickReturnSheetProps>(() => ({ onClose: (saved) => dismissRef.current(saved) }), []);
+  const [present, dismiss] = useIonModal(SheetHost, props);
   const [presentToast] = useIonToast();
-  // TODO: QuickReturnSheet (project picker, "到手金额（元）", "到账日期", "确认录入").
-  // Until it is built, the button says so rather than doing nothing.
+
   return useCallback(() => {
-    void presentToast({ message: '快速录入收益即将推出', duration: 2000, positionAnchor: anchor.current ?? undefined });
-  }, [anchor, presentToast]);
+    // A second tap on the button while the sheet opens shows the same sheet.
+    if (open.current !== undefined) return open.current;
+    const showing = loadSheet().then(
+      () =>
+        new Promise<void>((resolve) => {
+          let release: (() => void) | undefined;
+          dismissRef.current = (saved) => {
+            const page = anchor?.current?.closest<HTMLElement>('.ion-page') ?? document.querySelector<HTMLElement>('ion-app');
+            if (saved && page !== null && release === undefined) release = holdTaps(page);
+            void dismiss(undefined, saved ? 'saved' : 'cancel');
+          };
+          present({
+            cssClass: 'qm-quick-sheet',
+            htmlAttributes: { 'aria-label': '录入收益' },
+            breakpoints: [0, 1],
+            initialBreakpoint: 1,
+            expandToScroll: false,
+            onDidDismiss: () => {
+              release?.();
+              open.current = undefined;
+              resolve();
+            },
+          });
+        }),
+      // The sheet's code could not be fetched (offline before it was cached): say so.
+      (error: unknown) => {
+        open.current = undefined;
+        void presentToast({ message: `加载失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+      },
+    );
+    open.current = showing;
+    return showing;
+  }, [anchor, dismiss, present, presentToast]);
 }

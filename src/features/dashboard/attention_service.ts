@@ -1,32 +1,37 @@
-// Reads what the attention rules need from the store and applies them: the body of
-// the dashboard's attention list. One snapshot of the projects, then per project one
-// returns query and (only when an expected payback period is set) one investment sum,
-// one after the other, so the list keeps the projects' order.
+// The body of the dashboard's attention list: the attention rules applied to every
+// project but the archived ones, in the order of the projects (most recently updated
+// first), at most three warnings per project in the order decline, payback, idle.
+//
+// The store hands over per project only the sums the rules read (this month's and
+// last month's returns, all returns, all investments, the latest return date), from
+// one grouped pass over each table, instead of every return of every project. Each
+// rule is given a list of dated amounts with exactly those sums: the decline rule
+// one entry per compared month, the payback rule the total, the idle rule the
+// latest date; so the rules stay the only place that decides.
 
 import type { AttentionItem } from '../../core/utils/attention_calc';
-import { attentionItemsFor } from '../../core/utils/attention_calc';
-import type { InvestmentRepository } from '../../data/repositories/investment_repository';
-import type { ProjectRepository } from '../../data/repositories/project_repository';
-import type { ReturnRepository } from '../../data/repositories/return_repository';
+import { declineWarning, idleWarning, paybackWarning } from '../../core/utils/attention_calc';
+import { localDate } from '../../core/utils/calendar';
+import type { AttentionFigures, ProjectAttentionFigures } from '../../data/repositories/project_repository';
 
-export interface AttentionSources {
-  readonly projects: ProjectRepository;
-  readonly returns: ReturnRepository;
-  readonly investments: InvestmentRepository;
+function warningsOf(figures: ProjectAttentionFigures, now: Date): string[] {
+  const { project, invested, returned, thisMonth, previousMonth, latestReturnDate } = figures;
+  const monthSums = [
+    { amount: thisMonth, date: localDate(now.getFullYear(), now.getMonth(), 1) },
+    { amount: previousMonth, date: localDate(now.getFullYear(), now.getMonth() - 1, 1) },
+  ];
+  const total = [{ amount: returned, date: now }];
+  const latest = latestReturnDate === null ? [] : [{ amount: 0, date: latestReturnDate }];
+  const messages = [declineWarning(monthSums, now), paybackWarning(project, total, invested, now), idleWarning(latest, now)];
+  return messages.filter((message) => message !== null);
 }
 
-/**
- * Every warning, projects most recently updated first, archived projects skipped.
- * A failing query fails the whole evaluation: no partial list.
- */
-export async function evaluateAttentionItems(sources: AttentionSources, now: Date): Promise<AttentionItem[]> {
-  const projects = await sources.projects.watchAll().get();
+/** Every warning, in the projects' order; none for an archived project. No sorting, no limit. */
+export function attentionItemsFrom({ now, projects }: AttentionFigures): AttentionItem[] {
   const items: AttentionItem[] = [];
-  for (const project of projects) {
-    if (project.status === 'archived') continue;
-    const returns = await sources.returns.getByProject(project.id);
-    const invested = project.expectedPaybackMonths === null ? 0 : await sources.investments.sumByProject(project.id);
-    items.push(...attentionItemsFor({ project, returns, invested }, now));
+  for (const figures of projects) {
+    if (figures.project.status === 'archived') continue;
+    for (const message of warningsOf(figures, now)) items.push({ projectName: figures.project.name, message });
   }
   return items;
 }

@@ -1,5 +1,188 @@
-import { AppPage } from '../common/app_page';
+// The home tab "砚舟": the four headline figures, the attention warnings, the monthly
+// trend and the latest returns, all live; the empty state when there is no project;
+// the floating "录入收益" button opens the quick return sheet.
+import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
+import { IonButton, IonFab, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { add, arrowUp, barChartOutline, checkmarkCircleOutline, flash, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
+import { recordEntryLocation } from '../../routing/route_table';
+import { AppPage, CentredMessage } from '../common/app_page';
+import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
+import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
+import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
+import './dashboard.css';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function MetricCard({ icon, caption, value, colour }: { readonly icon: string; readonly caption: string; readonly value: string; readonly colour?: string }) {
+  return (
+    <div className="qm-metric-card" role="group" aria-label={caption}>
+      <div className="qm-metric-caption">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {caption}
+      </div>
+      <div className="qm-metric-value" style={colour === undefined ? undefined : { color: colour }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function MetricGrid({ summary }: { readonly summary: DashboardSummary }) {
+  const { totalInvested, totalReturned, breakevenCount, projectCount } = summary;
+  const rate = totalInvested === 0 ? 0 : totalReturned / totalInvested;
+  // Compared on the exact cents: the quotient of two large sums can round to 1.
+  const paidBack = totalInvested > 0 && totalReturned >= totalInvested;
+  return (
+    <div className="qm-metric-grid">
+      <MetricCard icon={walletOutline} caption="总投入" value={formatCents(totalInvested)} colour={INVESTED_COLOUR} />
+      <MetricCard icon={trendingUpOutline} caption="总收益" value={formatCents(totalReturned)} colour={RETURNED_TEXT_COLOUR} />
+      <MetricCard icon={pieChartOutline} caption="整体回报率" value={formatPercent(rate)} colour={paidBack ? RETURNED_TEXT_COLOUR : undefined} />
+      <MetricCard icon={checkmarkCircleOutline} caption="已回本" value={`${breakevenCount} / ${projectCount}`} colour={PROGRESS_COLOUR} />
+    </div>
+  );
+}
+
+/** Takes no space while loading, after a failure, or without warnings. */
+function AttentionArea() {
+  const items = useAttentionItems();
+  if (items.data === undefined || items.isError || items.data.length === 0) return null;
+  return (
+    <section className="qm-attention-card" aria-label="需关注">
+      <div className="qm-attention-header">
+        <IonIcon icon={warningOutline} aria-hidden="true" />
+        需关注
+      </div>
+      <ul className="qm-attention-lines">
+        {items.data.map((item, index) => (
+          <li key={index}>{`${item.projectName}：${item.message}`}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function RecentFlow() {
+  const recent = useRecentReturns();
+  let body;
+  if (recent.isPending) body = <IonSpinner name="crescent" aria-label="正在加载最近收益" />;
+  else if (recent.isError) body = <p className="qm-error-text">加载失败：{errorText(recent.error)}</p>;
+  else if (recent.data.length === 0) body = <p className="qm-muted">还没有收益记录</p>;
+  else {
+    body = (
+      <ul className="qm-recent-list">
+        {recent.data.map((entry, index) => (
+          <li key={index} className="qm-recent-row">
+            <IonIcon icon={arrowUp} aria-hidden="true" style={{ color: RETURNED_COLOUR }} />
+            <div>
+              <div className="qm-recent-line">{`${entry.projectName}  ${formatCents(entry.amount)}`}</div>
+              <div className="qm-recent-date">{formatDate(entry.date)}</div>
+            </div>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <section className="qm-dash-section" aria-label="最近收益">
+      <h2 className="qm-dash-heading">最近收益</h2>
+      {body}
+    </section>
+  );
+}
+
+const TrendContent = lazy(() => import('./trend_section').then((module) => ({ default: module.TrendContent })));
+
+/** The section's code that could not be fetched shows the failure in its place. */
+class SectionLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly error: unknown }> {
+  state = { error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    if (this.state.error === undefined) return this.props.children;
+    return <p className="qm-error-text">加载失败：{errorText(this.state.error)}</p>;
+  }
+}
+
+function TrendSection() {
+  return (
+    <section className="qm-dash-section" aria-label="月度收益趋势">
+      <h2 className="qm-dash-heading">月度收益趋势</h2>
+      <SectionLoadBoundary>
+        <Suspense
+          fallback={
+            <div className="qm-dash-area" style={{ height: TREND_PLACEHOLDER_HEIGHT }}>
+              <IonSpinner name="crescent" aria-label="正在加载月度收益" />
+            </div>
+          }
+        >
+          <TrendContent />
+        </Suspense>
+      </SectionLoadBoundary>
+    </section>
+  );
+}
+
+/** The switch and the chart area it stands for until they arrive. */
+const TREND_PLACEHOLDER_HEIGHT = 224;
+
+function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
+  return (
+    <div className="qm-dash-empty">
+      <IonIcon className="qm-dash-empty-icon" icon={barChartOutline} aria-hidden="true" />
+      <h2>还没有数据</h2>
+      <p>创建你的第一个投资项目，开始追踪投入与收益</p>
+      <IonButton onClick={onCreate}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        创建项目
+      </IonButton>
+    </div>
+  );
+}
+
+function DashboardBody({ onCreate }: { readonly onCreate: () => void }) {
+  const summary = useDashboardSummary();
+  if (summary.isPending) {
+    return (
+      <CentredMessage>
+        <IonSpinner name="crescent" aria-label="正在加载" />
+      </CentredMessage>
+    );
+  }
+  if (summary.isError) return <CentredMessage className="qm-error-text">加载失败：{errorText(summary.error)}</CentredMessage>;
+  if (summary.data.projectCount === 0) return <EmptyState onCreate={onCreate} />;
+  return (
+    <div className="qm-dash-column">
+      <MetricGrid summary={summary.data} />
+      <AttentionArea />
+      <TrendSection />
+      <RecentFlow />
+    </div>
+  );
+}
 
 export function DashboardScreen() {
-  return <AppPage title="砚舟" />;
+  const router = useIonRouter();
+  const fab = useRef<HTMLIonFabElement>(null);
+  const openQuickReturnSheet = useQuickReturnSheet(fab);
+  return (
+    <AppPage
+      title="砚舟"
+      floating={
+        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="qm-dash-fab" shape="round" onClick={() => void openQuickReturnSheet()}>
+            <IonIcon slot="start" icon={flash} aria-hidden="true" />
+            录入收益
+          </IonButton>
+        </IonFab>
+      }
+    >
+      <DashboardBody onCreate={() => router.push(recordEntryLocation('project'))} />
+    </AppPage>
+  );
 }

@@ -4,7 +4,16 @@ import { IonCard, IonSpinner } from '@ionic/react';
 import { formatCents } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, type ProjectTypeName } from '../../data/models/enums';
-import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, STATUS_COLOURS, TYPE_COLOURS } from '../common/ledger_colours';
+import {
+  INVESTED_TEXT_COLOUR,
+  PROGRESS_COLOUR,
+  RETURNED_COLOUR,
+  RETURNED_TEXT_COLOUR,
+  STATUS_COLOURS,
+  STATUS_TEXT_COLOURS,
+  TYPE_COLOURS,
+  TYPE_TEXT_COLOURS,
+} from '../common/ledger_colours';
 import { usePress } from '../common/use_long_press';
 import { useProjectSummary, type ProjectSummary } from './project_list_provider';
 import { summaryView } from './project_summary_view';
@@ -13,9 +22,9 @@ function TypeDot({ type }: { readonly type: ProjectTypeName }) {
   return <span className="qm-type-dot" style={{ background: TYPE_COLOURS[type] }} aria-hidden="true" />;
 }
 
-function MiniTag({ text, colour }: { readonly text: string; readonly colour: string }) {
+function MiniTag({ text, colour, textColour }: { readonly text: string; readonly colour: string; readonly textColour: string }) {
   return (
-    <span className="qm-mini-tag" style={{ '--qm-tag-colour': colour } as CSSProperties}>
+    <span className="qm-mini-tag" style={{ '--qm-tag-colour': colour, '--qm-tag-text-colour': textColour } as CSSProperties}>
       {text}
     </span>
   );
@@ -61,9 +70,9 @@ function SummaryRow({ summary }: { readonly summary: ProjectSummary }) {
   return (
     <div className="qm-summary">
       <div className="qm-summary-line">
-        <Stat caption="投入" value={invested} colour={INVESTED_COLOUR} valueClass={valueClass} />
-        <Stat caption="收益" value={returned} colour={RETURNED_COLOUR} valueClass={valueClass} />
-        <span className="qm-summary-rate" role="group" aria-label="回报率" style={view.paidBack ? { color: RETURNED_COLOUR } : undefined}>
+        <Stat caption="投入" value={invested} colour={INVESTED_TEXT_COLOUR} valueClass={valueClass} />
+        <Stat caption="收益" value={returned} colour={RETURNED_TEXT_COLOUR} valueClass={valueClass} />
+        <span className="qm-summary-rate" role="group" aria-label="回报率" style={view.paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
           {view.rate}
         </span>
       </div>
@@ -119,8 +128,8 @@ export function ProjectCard({ project, onOpen, onLongPress }: ProjectCardProps) 
           <span id={nameId} className="qm-card-name">
             {project.name}
           </span>
-          <MiniTag text={ProjectType.byName(project.type).label} colour={TYPE_COLOURS[project.type]} />
-          <MiniTag text={ProjectStatus.byName(project.status).label} colour={STATUS_COLOURS[project.status]} />
+          <MiniTag text={ProjectType.byName(project.type).label} colour={TYPE_COLOURS[project.type]} textColour={TYPE_TEXT_COLOURS[project.type]} />
+          <MiniTag text={ProjectStatus.byName(project.status).label} colour={STATUS_COLOURS[project.status]} textColour={STATUS_TEXT_COLOURS[project.status]} />
         </div>
         <CardSummary projectId={project.id} />
       </div>

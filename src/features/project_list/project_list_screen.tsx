@@ -10,26 +10,24 @@ import {
   IonPopover,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { add, checkmark, flash, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
-import type { ProjectDeletionSnapshot } from '../../data/repositories/project_repository';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
+import { showUndoSnackBar } from '../common/undo_snack_bar';
 import { VirtualList } from '../common/virtual_list';
 import { ProjectCard } from './project_card';
-import { useFilteredProjects } from './project_list_provider';
+import { useFilteredProjects, useProjectList } from './project_list_provider';
 import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 import './project_list.css';
 
 /** Height of one card with its gap; the cards are laid out to exactly this. */
 export const PROJECT_ROW_HEIGHT = 124;
-const UNDO_MS = 5_000;
 
 // ionicons has no folder with a plus; drawn in the same 512-unit grid.
 const newFolderIcon =
@@ -88,7 +86,12 @@ function SortMenu() {
       <IonButton aria-label="排序" title="排序" onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}>
         <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
+        onDidDismiss={() => setMenu({ open: false })}
+      >
         <div className="qm-sort-menu" role="menu" aria-label="排序">
           {ProjectSort.values.map((member) => (
             <button
@@ -126,31 +129,16 @@ function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
 /** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. Snack bars sit above `anchor`. */
 function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
   const shown = useShown();
-
-  const undo = (snapshot: ProjectDeletionSnapshot) => {
-    projectRepositoryProvider()
-      .restore(snapshot)
-      .catch((error: unknown) => {
-        // Nothing came back (e.g. a row with one of the ids exists again); say so.
-        void presentToast({
-          message: `失败：${error instanceof Error ? error.message : String(error)}`,
-          duration: 3000,
-          positionAnchor: anchor.current ?? undefined,
-        });
-      });
-  };
 
   // A failing deletion is left to the runtime: the screen shows nothing for it.
   const remove = async (project: Project) => {
     const snapshot = await projectRepositoryProvider().snapshotAndRemove(project.id);
     if (!shown.current) return;
-    void presentToast({
+    void showUndoSnackBar({
       message: `已删除「${project.name}」`,
-      duration: UNDO_MS,
-      positionAnchor: anchor.current ?? undefined,
-      buttons: [{ text: '撤销', handler: () => undo(snapshot) }],
+      anchor: anchor.current,
+      undo: () => projectRepositoryProvider().restore(snapshot),
     });
   };
 
@@ -211,6 +199,7 @@ function useListFromTheTop(content: RefObject<HTMLIonContentElement | null>) {
 export function ProjectListScreen() {
   const router = useIonRouter();
   const projects = useFilteredProjects();
+  const listRead = useProjectList();
   const fab = useRef<HTMLIonFabElement>(null);
   const confirmDeletion = useProjectDeletion(fab);
   const openQuickReturnSheet = useQuickReturnSheet(fab);
@@ -235,7 +224,9 @@ export function ProjectListScreen() {
         </IonFab>
       }
     >
-      {projects.length === 0 ? (
+      {listRead.status === 'error' ? (
+        <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
+      ) : projects.length === 0 ? (
         <EmptyState onCreate={createProject} />
       ) : (
         <VirtualList

@@ -111,6 +111,8 @@ function useSubmit(state: ProjectFormState, existing: Project | undefined, onInv
     setSaving(true);
     try {
       await saveProject(state, existing);
+      // Still busy from here on: the page is closing, and a tap on "保存" while it
+      // slides away must not save the project a second time.
       // A user who left the form while it saved is already elsewhere: moving
       // "back" again would take them off the page they went to.
       if (shown.current) {
@@ -118,9 +120,9 @@ function useSubmit(state: ProjectFormState, existing: Project | undefined, onInv
         else router.push(BACK_FALLBACK, 'back', 'replace');
       }
     } catch (error) {
+      busy.current = false;
       void presentToast({ message: `保存失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
     } finally {
-      busy.current = false;
       if (shown.current) setSaving(false);
     }
   };

@@ -3,16 +3,14 @@
 // so every rule is testable as a plain function.
 import { Project, ProjectsCompanion } from '../../data/database/tables/projects';
 import type { ProjectTypeName, RbfSettlementCycleName, RevenueBaseName } from '../../data/models/enums';
+import { parseDecimal } from './field_rules';
+
+export { acceptsInput, parseDecimal } from './field_rules';
 
 /** Whole text of the expected-payback-months field: decimal digits only. */
 export const MONTHS_PATTERN = /^\d*$/;
 /** Whole text of the rate and cap fields: digits with at most one decimal point. */
 export const DECIMAL_PATTERN = /^\d*\.?\d*$/;
-
-/** True when `text` may stand in a field guarded by `pattern`; otherwise the keystroke is refused. */
-export function acceptsInput(pattern: RegExp, text: string): boolean {
-  return pattern.test(text);
-}
 
 export const NAME_REQUIRED = '请输入项目名称';
 /** The ledger keeps names of at most 100 UTF-16 code units (an emoji counts two). */
@@ -38,18 +36,6 @@ export function validateRevenueShareRate(text: string): string | null {
   const rate = parseDecimal(trimmed);
   if (rate === null || rate <= 0 || rate > 1) return RATE_OUT_OF_RANGE;
   return null;
-}
-
-/**
- * A decimal as typed ("1.5", ".5", "2."), or null when the text holds no number (empty,
- * a lone point). A sign is read too: the filter refuses one, but a value imported with
- * it (a negative cap) comes into the form as text and must survive a save.
- */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
 }
 
 /** A whole month count (signed, like a stored one), or null when empty or too long to be held exactly. */

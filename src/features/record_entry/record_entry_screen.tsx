@@ -28,25 +28,12 @@ function EntryPage({ title, children }: { readonly title: string; readonly child
   );
 }
 
-// TODO: the form pages below stand in until the investment, return and template forms exist.
-
-function recordPlaceholder(createTitle: string, editTitle: string, formName: string) {
-  return function RecordFormPlaceholder({ projectId, editId }: ProjectRecordFormProps) {
-    const subject = editId === undefined ? `项目 ${projectId}` : `项目 ${projectId}，记录 ${editId}`;
-    return (
-      <EntryPage title={editId === undefined ? createTitle : editTitle}>
-        <CentredMessage className="qm-muted">{`${formName}：${subject}`}</CentredMessage>
-      </EntryPage>
-    );
-  };
-}
-
 /** The form of each record kind, loaded when first opened. */
 const projectForm: ComponentType<ProjectFormProps> = lazyScreen(() => import('./project_form').then((module) => module.ProjectForm));
 const projectRecordForms: Readonly<Record<ProjectRecordKind, ComponentType<ProjectRecordFormProps>>> = {
-  investment: recordPlaceholder('新增投资记录', '编辑投资记录', '投资表单'),
-  return: recordPlaceholder('新增收益记录', '编辑收益记录', '收益表单'),
-  template: recordPlaceholder('规律收益模板', '编辑模板', '收益模板表单'),
+  investment: lazyScreen(() => import('./investment_form').then((module) => module.InvestmentForm)),
+  return: lazyScreen(() => import('./return_form').then((module) => module.ReturnForm)),
+  template: lazyScreen(() => import('./return_template_form').then((module) => module.ReturnTemplateForm)),
 };
 
 function EntryContent({ entry }: { readonly entry: RecordEntryPage }) {

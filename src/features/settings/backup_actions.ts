@@ -48,12 +48,22 @@ export function useBackupActions() {
   const [jobs, setJobs] = useState<readonly BackupJob[]>([]);
   const nextId = useRef(1);
   const shown = useShown();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
+  const saying = useRef<Promise<void>>(Promise.resolve());
 
+  // The toolkit shows one snack bar per hook and drops a message presented while one
+  // is up; a new message replaces the one shown instead.
   const say = useCallback(
-    (message: string) => void presentToast({ message, duration: 3000, position: 'bottom', positionAnchor: tabBar() }),
-    [presentToast],
+    (message: string) => {
+      saying.current = saying.current
+        .then(async () => {
+          await dismissToast();
+          await presentToast({ message, duration: 3000, position: 'bottom', positionAnchor: tabBar() });
+        })
+        .catch(() => undefined);
+    },
+    [presentToast, dismissToast],
   );
 
   /** Starts a job; yields its progress callback and its end. */

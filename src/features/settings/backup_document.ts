@@ -88,16 +88,21 @@ export async function backupDocumentText(
       continue;
     }
     const writeRow = rowWriter(table);
-    const parts: string[] = [];
+    // Rows are joined a slice at a time: one join over a whole large table would hold the page.
+    const slices: string[] = [];
+    let parts: string[] = [];
     for (const row of rows) {
       parts.push(writeRow(row));
       written += 1;
       if (written % ROWS_PER_SLICE === 0) {
+        slices.push(parts.join(',\n'));
+        parts = [];
         onProgress?.(written / total);
         await pause();
       }
     }
-    text += `[\n${parts.join(',\n')}\n${indent(1)}]`;
+    if (parts.length > 0) slices.push(parts.join(',\n'));
+    text += `[\n${slices.join(',\n')}\n${indent(1)}]`;
   }
   onProgress?.(1);
   return `${text}\n}`;

@@ -42,31 +42,65 @@ const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '
  * `onProgress` hears the share of the text read, now and then.
  */
 export function parseJson(text: string, onProgress?: (fraction: number) => void): JsonValue {
-  return new _Parser(text, onProgress).parseDocument();
+  const reader = new JsonReader(text, onProgress);
+  reader.skipSpace();
+  const value = reader.parseValue(0);
+  reader.finish();
+  return value;
 }
 
-class _Parser {
-  private pos = 0;
+/** Keys an object is expected to have, in the order they are expected. */
+export interface ExpectedKeys {
+  readonly names: readonly string[];
+  /** Each name as written in JSON, quotation marks included. */
+  readonly quoted: readonly string[];
+}
+
+export function expectedKeys(names: readonly string[]): ExpectedKeys {
+  return { names, quoted: names.map((name) => JSON.stringify(name)) };
+}
+
+/** The largest count of digits whose whole value a double always holds exactly. */
+const EXACT_DIGITS = 15;
+
+/**
+ * A JSON text read piece by piece. `parseJson` builds the whole tree with it; a caller
+ * that knows the shape of its document can walk the members itself and build only
+ * what it keeps, with the same checks and messages as the tree.
+ */
+export class JsonReader {
+  pos = 0;
   private nextReport = PROGRESS_STEP;
+  /** Set by `scanNumber`: the whole value of an integer of at most EXACT_DIGITS digits, NaN otherwise. */
+  private wholeValue = Number.NaN;
 
   constructor(
-    private readonly text: string,
+    readonly text: string,
     private readonly onProgress: ((fraction: number) => void) | undefined,
   ) {}
 
-  parseDocument(): JsonValue {
-    this.skipSpace();
-    const value = this.parseValue(0);
+  /** Fails unless only white space is left. */
+  finish(): void {
     this.skipSpace();
     if (this.pos < this.text.length) this.fail('JSON 值之后还有多余内容');
-    return value;
   }
 
-  private parseValue(depth: number): JsonValue {
+  /** The code unit at the reading position (NaN at the end). */
+  peek(): number {
+    return this.text.charCodeAt(this.pos);
+  }
+
+  /** Tells `onProgress` how far the reading is, now and then. */
+  progress(): void {
     if (this.pos >= this.nextReport) {
       this.nextReport = this.pos + PROGRESS_STEP;
       this.onProgress?.(this.pos / this.text.length);
     }
+  }
+
+  /** Any value as a tree; `depth` is the nesting level of its container. */
+  parseValue(depth: number): JsonValue {
+    this.progress();
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b: // {
@@ -87,51 +121,102 @@ class _Parser {
   }
 
   private parseObject(depth: number): JsonObject {
-    if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
     const object: JsonObject = new Map();
+    this.readObject(depth, (key) => object.set(key, this.parseValue(depth)));
+    return object;
+  }
+
+  private parseArray(depth: number): JsonValue[] {
+    const array: JsonValue[] = [];
+    this.readArray(depth, () => array.push(this.parseValue(depth)));
+    return array;
+  }
+
+  /**
+   * Reads the object at the reading position, at nesting level `depth`: `member`
+   * gets each key with the position on its value, and must read the value. With
+   * `expected`, keys in the expected order are recognised without being copied.
+   */
+  readObject(depth: number, member: (key: string) => void, expected?: ExpectedKeys): void {
+    if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
     this.pos += 1;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos += 1;
-      return object;
+      return;
     }
+    let guess = 0;
     for (;;) {
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('此处应为用引号括起的键名');
-      const key = this.parseString();
+      let key: string;
+      // The key the writer puts here, if it is there as written: no new string for it.
+      const quoted = expected?.quoted[guess];
+      if (quoted !== undefined && this.text.startsWith(quoted, this.pos)) {
+        key = expected?.names[guess] as string;
+        this.pos += quoted.length;
+        guess += 1;
+      } else {
+        key = this.parseString();
+        guess = expected === undefined ? 0 : expected.names.indexOf(key) + 1;
+      }
       this.skipSpace();
       this.expect(0x3a, '键名之后应为冒号');
       this.skipSpace();
-      object.set(key, this.parseValue(depth));
+      member(key);
       this.skipSpace();
       const next = this.text.charCodeAt(this.pos);
       this.pos += 1;
-      if (next === 0x7d) return object;
+      if (next === 0x7d) return;
       if (next !== 0x2c) this.fail('此处应为逗号或 }', this.pos - 1);
       this.skipSpace();
     }
   }
 
-  private parseArray(depth: number): JsonValue[] {
+  /** Reads the array at the reading position: `element` must read each element (0-based index). */
+  readArray(depth: number, element: (index: number) => void): void {
     if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
-    const array: JsonValue[] = [];
     this.pos += 1;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x5d) {
       this.pos += 1;
-      return array;
+      return;
     }
-    for (;;) {
-      array.push(this.parseValue(depth));
+    for (let index = 0; ; index += 1) {
+      element(index);
       this.skipSpace();
       const next = this.text.charCodeAt(this.pos);
       this.pos += 1;
-      if (next === 0x5d) return array;
+      if (next === 0x5d) return;
       if (next !== 0x2c) this.fail('此处应为逗号或 ]', this.pos - 1);
       this.skipSpace();
     }
   }
 
-  private parseString(): string {
+  /**
+   * A value whose numbers need no lexeme: an integer written without fraction or
+   * exponent and within the safe range (not "-0") is a plain number, and so is every
+   * finite number when `anyNumber` is set (a field that takes any number). Any other
+   * number stays a JsonNumber; strings and other values are as in the tree.
+   */
+  parseLeanValue(depth: number, anyNumber: boolean): JsonValue | number {
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 0x22) return this.parseString();
+    if (c !== 0x2d && (c < 0x30 || c > 0x39)) return this.parseValue(depth);
+    const start = this.pos;
+    const integer = this.scanNumber();
+    const whole = this.wholeValue;
+    if (integer && !Number.isNaN(whole)) {
+      if (this.text.charCodeAt(start) !== 0x2d) return whole;
+      if (whole !== 0 || anyNumber) return -whole;
+      return new JsonNumber('-0', true);
+    }
+    const lexeme = this.text.slice(start, this.pos);
+    const value = Number(lexeme);
+    if (anyNumber ? Number.isFinite(value) : integer && Number.isSafeInteger(value)) return value;
+    return new JsonNumber(lexeme, integer);
+  }
+
+  parseString(): string {
     const text = this.text;
     const start = this.pos + 1;
     let pos = start;
@@ -173,17 +258,32 @@ class _Parser {
     }
   }
 
-  /** -?(0|[1-9]digits)(.digits)?([eE][+-]?digits)? */
   private parseNumber(): JsonNumber {
-    const text = this.text;
     const start = this.pos;
-    let pos = start;
+    const integer = this.scanNumber();
+    return new JsonNumber(this.text.slice(start, this.pos), integer);
+  }
+
+  /**
+   * -?(0|[1-9]digits)(.digits)?([eE][+-]?digits)? at the reading position, which it
+   * passes; true when written without fraction or exponent. Sets `wholeValue`.
+   */
+  private scanNumber(): boolean {
+    const text = this.text;
+    let pos = this.pos;
     let integer = true;
+    let whole = 0;
     if (text.charCodeAt(pos) === 0x2d) pos += 1;
     const first = text.charCodeAt(pos);
     if (first === 0x30) pos += 1;
-    else if (first >= 0x31 && first <= 0x39) pos = this.digits(pos);
-    else this.fail(pos >= text.length ? '内容不完整' : '此处应为一个 JSON 值', pos);
+    else if (first >= 0x31 && first <= 0x39) {
+      const from = pos;
+      for (let c = first; c >= 0x30 && c <= 0x39; c = text.charCodeAt(pos)) {
+        whole = whole * 10 + (c - 0x30);
+        pos += 1;
+      }
+      if (pos - from > EXACT_DIGITS) whole = Number.NaN;
+    } else this.fail(pos >= text.length ? '内容不完整' : '此处应为一个 JSON 值', pos);
     if (text.charCodeAt(pos) === 0x2e) {
       integer = false;
       const after = this.digits(pos + 1);
@@ -201,7 +301,8 @@ class _Parser {
       pos = after;
     }
     this.pos = pos;
-    return new JsonNumber(text.slice(start, pos), integer);
+    this.wholeValue = whole;
+    return integer;
   }
 
   private digits(from: number): number {
@@ -224,7 +325,7 @@ class _Parser {
     this.pos += 1;
   }
 
-  private skipSpace(): void {
+  skipSpace(): void {
     const text = this.text;
     let pos = this.pos;
     for (;;) {
@@ -235,7 +336,7 @@ class _Parser {
     this.pos = pos;
   }
 
-  private fail(message: string, at: number = this.pos): never {
+  fail(message: string, at: number = this.pos): never {
     let line = 1;
     let lineStart = 0;
     for (let i = this.text.indexOf('\n'); i !== -1 && i < at; i = this.text.indexOf('\n', i + 1)) {

@@ -10,8 +10,8 @@ import type { ColumnSpec, Companion, TableDefinition } from '../../data/database
 import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
 import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
 import { BACKUP_TABLES } from './backup_document';
-import type { JsonObject, JsonValue } from './backup_json';
-import { JsonNumber, parseJson } from './backup_json';
+import type { ExpectedKeys, JsonObject, JsonValue } from './backup_json';
+import { JsonNumber, JsonReader, expectedKeys } from './backup_json';
 
 /** The document is not a backup the ledger can take; the message is for the user. */
 export class BackupFormatError extends Error {
@@ -50,18 +50,134 @@ export const MERGE_KEYS: { readonly [K in LedgerTableKey]: string } = {
 
 export type ReadProgress = (phase: 'reading' | 'checking', fraction: number) => void;
 
-/** Parses the text and converts every element; fails on text that is no backup at all. */
+/**
+ * An element's value per column of its table, in column order; a missing key reads as
+ * null. Numbers that need no lexeme are plain numbers (see `JsonReader.parseLeanValue`).
+ */
+type Slots = (JsonValue | number)[];
+
+/** How one table's elements are read: its columns and where each key goes. */
+interface TableReading {
+  readonly key: LedgerTableKey;
+  readonly table: TableDefinition<object>;
+  readonly label: string;
+  /** Column index per document key. */
+  readonly slotOf: ReadonlyMap<string, number>;
+  /** The document keys in the order the writer puts them. */
+  readonly keys: ExpectedKeys;
+  /** Per column: it takes any number, so no lexeme is kept. */
+  readonly anyNumber: readonly boolean[];
+  readonly idSlot: number;
+  readonly mergeSlot: number;
+}
+
+const READINGS: { readonly [K in LedgerTableKey]: TableReading } = (() => {
+  const reading = (key: LedgerTableKey): TableReading => {
+    const table = BACKUP_TABLES[key] as TableDefinition<object>;
+    const names = table.columns.map((column) => column.sql);
+    return {
+      key,
+      table,
+      label: TABLE_LABELS[key],
+      slotOf: new Map(names.map((name, index) => [name, index])),
+      keys: expectedKeys(names),
+      anyNumber: table.columns.map((column) => column.type.kind === 'real'),
+      idSlot: names.indexOf('id'),
+      mergeSlot: names.indexOf(MERGE_KEYS[key]),
+    };
+  };
+  return { projects: reading('projects'), investments: reading('investments'), returns: reading('returns'), returnTemplates: reading('returnTemplates') };
+})();
+
+/** Document member name → table, for the four table members. */
+const TABLE_OF_MEMBER: ReadonlyMap<string, LedgerTableKey> = new Map(LEDGER_TABLE_KEYS.map((key) => [BACKUP_TABLES[key].sqlName, key]));
+
+/** A table member as read: not there, null, an array with its elements, or something else. */
+type TableMember =
+  | { readonly kind: 'array'; readonly elements: BackupElement<object>[]; readonly failure?: BackupFormatError }
+  | { readonly kind: 'null' }
+  | { readonly kind: 'other' };
+
+/**
+ * Parses the text and converts every element; fails on text that is no backup at all.
+ * The text is read once: each element becomes its row as it is read, without a tree
+ * of the document. Failures come in the same order as from `readBackupDocument` over
+ * `parseJson`: JSON syntax anywhere first, then the top level, then a table member
+ * that is not an array, then the first element (in table order) without an object or
+ * an integer "id".
+ */
 export function readBackupText(text: string, onProgress?: ReadProgress): BackupElements {
-  const document = parseJson(text, (fraction) => onProgress?.('reading', fraction));
+  const reader = new JsonReader(text, (fraction) => onProgress?.('reading', fraction));
+  reader.skipSpace();
+  if (reader.peek() !== 0x7b) {
+    reader.parseValue(0);
+    reader.finish();
+    throw new BackupFormatError('备份文件的顶层不是 JSON 对象');
+  }
+  const members = new Map<LedgerTableKey, TableMember>();
+  reader.readObject(1, (name) => {
+    const key = TABLE_OF_MEMBER.get(name);
+    if (key === undefined) reader.parseValue(1);
+    else members.set(key, readTableMember(reader, READINGS[key]));
+  });
+  reader.finish();
   onProgress?.('reading', 1);
-  if (!(document instanceof Map)) throw new BackupFormatError('备份文件的顶层不是 JSON 对象');
-  return readBackupDocument(document, onProgress);
+  const elementsOf = (key: LedgerTableKey): BackupElement<object>[] => {
+    const member = members.get(key);
+    if (member?.kind !== 'array') return [];
+    if (member.failure !== undefined) throw member.failure;
+    return member.elements;
+  };
+  for (const key of LEDGER_TABLE_KEYS) {
+    if (members.get(key)?.kind === 'other') throw new BackupFormatError(`备份文件中的“${BACKUP_TABLES[key].sqlName}”不是数组`);
+  }
+  const elements = {
+    projects: elementsOf('projects'),
+    investments: elementsOf('investments'),
+    returns: elementsOf('returns'),
+    returnTemplates: elementsOf('returnTemplates'),
+  } as unknown as BackupElements;
+  onProgress?.('checking', 1);
+  return elements;
+}
+
+function readTableMember(reader: JsonReader, reading: TableReading): TableMember {
+  const c = reader.peek();
+  if (c !== 0x5b) return reader.parseValue(1) === null ? { kind: 'null' } : { kind: 'other' };
+  const elements: BackupElement<object>[] = [];
+  let failure: BackupFormatError | undefined;
+  const columns = reading.table.columns.length;
+  let slots: Slots = [];
+  const member = (name: string): void => {
+    const slot = reading.slotOf.get(name);
+    if (slot === undefined) reader.parseValue(3);
+    else slots[slot] = reader.parseLeanValue(3, reading.anyNumber[slot] === true);
+  };
+  reader.readArray(2, (index) => {
+    reader.progress();
+    // After the first element that fails the document, the rest is only checked as JSON.
+    if (failure !== undefined || reader.peek() !== 0x7b) {
+      reader.parseValue(2);
+      failure ??= new BackupFormatError(`${reading.label}第 ${index + 1} 条不是 JSON 对象`);
+      return;
+    }
+    slots = new Array<JsonValue | number>(columns).fill(null);
+    reader.readObject(3, member, reading.keys);
+    try {
+      elements.push(readSlots(reading, slots, index + 1));
+    } catch (error) {
+      if (!(error instanceof BackupFormatError)) throw error;
+      failure = error;
+    }
+  });
+  return failure === undefined ? { kind: 'array', elements } : { kind: 'array', elements, failure };
 }
 
 /**
- * Converts the four table members ("version" and "exported_at" are not read). A
- * missing or null member is an empty table; anything else but an array, an element
- * that is not an object, or one without an integer "id" fails the whole document.
+ * Converts the four table members of a parsed document ("version" and "exported_at"
+ * are not read). A missing or null member is an empty table; anything else but an
+ * array, an element that is not an object, or one without an integer "id" fails the
+ * whole document.
  */
 export function readBackupDocument(document: JsonObject, onProgress?: ReadProgress): BackupElements {
   const arrays = LEDGER_TABLE_KEYS.map((key) => tableArray(document, key));
@@ -71,7 +187,7 @@ export function readBackupDocument(document: JsonObject, onProgress?: ReadProgre
     array.map((element, index) => {
       done += 1;
       if (done % 5000 === 0) onProgress?.('checking', done / total);
-      return readElement(key, element, index + 1);
+      return readElement(READINGS[key], element, index + 1);
     }) as unknown as BackupElements[K];
   const elements: BackupElements = {
     projects: convert('projects', arrays[0] ?? []),
@@ -91,24 +207,30 @@ function tableArray(document: JsonObject, key: LedgerTableKey): readonly JsonVal
   return value;
 }
 
-function readElement(key: LedgerTableKey, element: JsonValue, position: number): BackupElement<object> {
-  const label = TABLE_LABELS[key];
-  if (!(element instanceof Map)) throw new BackupFormatError(`${label}第 ${position} 条不是 JSON 对象`);
-  const idValue = element.get('id');
-  if (!(idValue instanceof JsonNumber) || !idValue.isInteger) throw new BackupFormatError(`${label}第 ${position} 条没有整数 id`);
-  const id = idValue.value;
-  if (!Number.isSafeInteger(id)) throw new BackupFormatError(`${label}第 ${position} 条的 id ${idValue.lexeme} 超出可保存的范围`);
-  const where = `${label}第 ${position} 条（id ${id}）`;
+function readElement(reading: TableReading, element: JsonValue, position: number): BackupElement<object> {
+  if (!(element instanceof Map)) throw new BackupFormatError(`${reading.label}第 ${position} 条不是 JSON 对象`);
+  return readSlots(reading, reading.table.columns.map((column) => element.get(column.sql) ?? null), position);
+}
+
+/** The element from its column values: its id (or the failure of the whole document), its row or why not, its merge date or why not. */
+function readSlots(reading: TableReading, slots: Slots, position: number): BackupElement<object> {
+  const label = reading.label;
+  const idValue = slots[reading.idSlot] ?? null;
+  let id: number;
+  if (typeof idValue === 'number') id = idValue;
+  else if (idValue instanceof JsonNumber && idValue.isInteger) id = idValue.value;
+  else throw new BackupFormatError(`${label}第 ${position} 条没有整数 id`);
+  if (!Number.isSafeInteger(id)) throw new BackupFormatError(`${label}第 ${position} 条的 id ${describe(idValue)} 超出可保存的范围`);
   const out: { -readonly [F in keyof BackupElement<object>]: BackupElement<object>[F] } = { position, id };
   try {
-    out.row = convertRow(BACKUP_TABLES[key] as TableDefinition<object>, element, () => where);
+    out.row = convertRow(reading.table, slots, label, out);
   } catch (error) {
     out.rowError = error instanceof Error ? error.message : String(error);
   }
-  const mergeKey = MERGE_KEYS[key];
-  const stampValue = element.get(mergeKey) ?? null;
-  const stamp = typeof stampValue === 'string' ? readDateTime(stampValue) : undefined;
-  if (stamp === undefined) out.stampError = `${where}的“${mergeKey}”不是日期时间，无法比较新旧：${describe(stampValue)}`;
+  const mergeKey = MERGE_KEYS[reading.key];
+  const stampValue = slots[reading.mergeSlot] ?? null;
+  const stamp = typeof stampValue === 'string' ? sharedDateTime(stampValue) : undefined;
+  if (stamp === undefined) out.stampError = `${placeText(label, out)}的“${mergeKey}”不是日期时间，无法比较新旧：${describe(stampValue)}`;
   else out.stamp = stamp;
   return out;
 }
@@ -118,15 +240,17 @@ function readElement(key: LedgerTableKey, element: JsonValue, position: number):
  * as null), then the table's own checks (a project name of 1 to 100 characters),
  * whose message is passed on as it is.
  */
-function convertRow<R extends object>(table: TableDefinition<R>, element: JsonObject, where: () => string): R {
+function convertRow<R extends object>(table: TableDefinition<R>, slots: Slots, label: string, place: ElementPlace): R {
   const record: Record<string, unknown> = {};
-  for (const column of table.columns) {
-    const value = element.get(column.sql) ?? null;
+  const columns = table.columns;
+  for (let i = 0; i < columns.length; i += 1) {
+    const column = columns[i] as ColumnSpec<R>;
+    const value = slots[i] ?? null;
     if (value === null) {
-      if (!column.nullable) throw new BackupFormatError(`${where()}缺少“${column.sql}”（不能为空）`);
+      if (!column.nullable) throw new BackupFormatError(`${placeText(label, place)}缺少“${column.sql}”（不能为空）`);
       record[column.field] = null;
     } else {
-      record[column.field] = convertField(column, value, () => `${where()}的“${column.sql}”`);
+      record[column.field] = convertField(column, value, label, place);
     }
   }
   const row = record as R;
@@ -135,59 +259,83 @@ function convertRow<R extends object>(table: TableDefinition<R>, element: JsonOb
   return row;
 }
 
-function convertField<R>(column: ColumnSpec<R>, value: JsonValue, field: () => string): unknown {
+function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label: string, place: ElementPlace): unknown {
   const type = column.type;
   switch (type.kind) {
     case 'integer': {
+      // A plain number is an integer written without fraction or exponent, in range.
+      if (typeof value === 'number') return value;
       if (!(value instanceof JsonNumber) || !value.isInteger) {
-        throw new BackupFormatError(`${field()}应为整数（不带小数点和指数），实为 ${describe(value)}`);
+        throw new BackupFormatError(`${fieldName(label, place, column)}应为整数（不带小数点和指数），实为 ${describe(value)}`);
       }
       const integer = value.value;
-      if (!Number.isSafeInteger(integer)) throw new BackupFormatError(`${field()}超出可精确保存的整数范围：${value.lexeme}`);
+      if (!Number.isSafeInteger(integer)) throw new BackupFormatError(`${fieldName(label, place, column)}超出可精确保存的整数范围：${value.lexeme}`);
       return integer;
     }
     case 'real': {
-      if (!(value instanceof JsonNumber)) throw new BackupFormatError(`${field()}应为数字，实为 ${describe(value)}`);
-      if (!Number.isFinite(value.value)) throw new BackupFormatError(`${field()}超出数值范围：${value.lexeme}`);
+      if (typeof value === 'number') return value;
+      if (!(value instanceof JsonNumber)) throw new BackupFormatError(`${fieldName(label, place, column)}应为数字，实为 ${describe(value)}`);
+      if (!Number.isFinite(value.value)) throw new BackupFormatError(`${fieldName(label, place, column)}超出数值范围：${value.lexeme}`);
       return value.value;
     }
     case 'text':
-      if (typeof value !== 'string') throw new BackupFormatError(`${field()}应为文本，实为 ${describe(value)}`);
+      if (typeof value !== 'string') throw new BackupFormatError(`${fieldName(label, place, column)}应为文本，实为 ${describe(value)}`);
       return value;
     case 'enum':
       // A member's name exactly, letter case and spaces included.
       if (typeof value !== 'string' || type.converter.fromSql(value) !== value) {
-        throw new BackupFormatError(`${field()}不是可识别的取值：${describe(value)}`);
+        throw new BackupFormatError(`${fieldName(label, place, column)}不是可识别的取值：${describe(value)}`);
       }
       return value;
     case 'date': {
-      const parsed = typeof value === 'string' ? readDateTime(value) : undefined;
-      if (parsed === undefined) throw new BackupFormatError(`${field()}不是可识别的日期时间：${describe(value)}`);
-      return parsed.date;
+      const parsed = typeof value === 'string' ? sharedDateTime(value) : undefined;
+      if (parsed === undefined) throw new BackupFormatError(`${fieldName(label, place, column)}不是可识别的日期时间：${describe(value)}`);
+      // A Date of its own for every row: records never share a mutable value.
+      return new Date(parsed.date.getTime());
     }
     case 'bool':
-      if (typeof value !== 'boolean') throw new BackupFormatError(`${field()}应为 true 或 false，实为 ${describe(value)}`);
+      if (typeof value !== 'boolean') throw new BackupFormatError(`${fieldName(label, place, column)}应为 true 或 false，实为 ${describe(value)}`);
       return value;
   }
+}
+
+/** Where an element stands: its position in its array and its id. */
+interface ElementPlace {
+  readonly position: number;
+  readonly id: number;
+}
+
+/** "收益记录第 3 条（id 7）": built only for a message, never per element read. */
+function placeText(label: string, place: ElementPlace): string {
+  return `${label}第 ${place.position} 条（id ${place.id}）`;
+}
+
+/** "收益记录第 3 条（id 7）的“amount”". */
+function fieldName(label: string, place: ElementPlace, column: { readonly sql: string }): string {
+  return `${placeText(label, place)}的“${column.sql}”`;
 }
 
 /** Ledger dates repeat a lot (days, not instants): each text is parsed once per document. */
 const dateTimes = new Map<string, BackupDateTime | undefined>();
 
-function readDateTime(text: string): BackupDateTime | undefined {
-  if (dateTimes.size > 50_000) dateTimes.clear();
+/**
+ * The date-time of the text, shared by every caller with the same text: it must not
+ * reach a record (rows take a Date of their own), only comparisons.
+ */
+function sharedDateTime(text: string): BackupDateTime | undefined {
   let parsed = dateTimes.get(text);
   if (parsed === undefined && !dateTimes.has(text)) {
+    if (dateTimes.size > 50_000) dateTimes.clear();
     parsed = dateFromBackupText(text);
     dateTimes.set(text, parsed);
   }
-  // A Date of its own for every row: records never share a mutable value.
-  return parsed === undefined ? undefined : { date: new Date(parsed.date.getTime()), extraMicros: parsed.extraMicros };
+  return parsed;
 }
 
 /** A short text of a JSON value for messages. */
-function describe(value: JsonValue): string {
+function describe(value: JsonValue | number): string {
   if (value === null) return 'null';
+  if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return String(value);
   if (typeof value === 'string') return `“${value.length > 40 ? `${value.slice(0, 40)}…` : value}”`;
   if (value instanceof JsonNumber) return value.lexeme;

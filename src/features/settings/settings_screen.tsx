@@ -1,5 +1,86 @@
+// The settings tab: backup export and import, notification preferences, the recent
+// audit log, the cloud account and the about box, in that order, one scrolling list.
+import type { ReactNode } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { downloadOutline, shareOutline } from 'ionicons/icons';
+import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
+import { NotificationSection } from '../notifications/notification_section';
+import { AboutEntry } from './about_box';
+import { AuditLogSection } from './audit_log_section';
+import { backupJobText, useBackupActions, type BackupJob } from './backup_actions';
+import { SnapshotRestoreSection } from './snapshot_restore_section';
+import './settings_screen.css';
 
 export function SettingsScreen() {
-  return <AppPage title="设置" />;
+  return (
+    <AppPage title="设置" contentClassName="qm-settings">
+      <Section id="data" title="数据">
+        <DataSection />
+      </Section>
+      <Section id="notifications" title="通知提醒">
+        <NotificationSection />
+      </Section>
+      <Section id="audit" title="操作日志">
+        <AuditLogSection />
+      </Section>
+      <Section id="cloud" title="云同步">
+        <CloudSection />
+      </Section>
+      <Section id="about" title="关于">
+        <AboutEntry />
+      </Section>
+    </AppPage>
+  );
+}
+
+function Section({ id, title, children }: { readonly id: string; readonly title: string; readonly children: ReactNode }) {
+  const headerId = `qm-settings-${id}`;
+  return (
+    <section className="qm-settings-section" aria-labelledby={headerId}>
+      <h2 id={headerId} className="qm-settings-header">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function DataSection() {
+  const { jobs, exportBackup, importBackup } = useBackupActions();
+  return (
+    <>
+      <IonList lines="none" className="qm-settings-list">
+        <IonItem button detail={false} onClick={() => void exportBackup()}>
+          <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>导出备份（JSON）</h3>
+            <p>全量数据导出到文件，可拷贝留存</p>
+          </IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void importBackup()}>
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>从备份恢复</h3>
+            <p>导入 JSON：跳过 / 覆盖 / 合并</p>
+          </IonLabel>
+        </IonItem>
+        <SnapshotRestoreSection />
+      </IonList>
+      {jobs.map((job) => (
+        <JobProgress key={job.id} job={job} />
+      ))}
+    </>
+  );
+}
+
+/** How far a running export or import is. */
+function JobProgress({ job }: { readonly job: BackupJob }) {
+  const text = backupJobText(job);
+  return (
+    <div className="qm-backup-progress" role="status">
+      <span>{text}</span>
+      <IonProgressBar value={job.fraction} aria-label={text} />
+    </div>
+  );
 }

@@ -1,5 +1,278 @@
+// The statistics tab: the period switch, totals per type and the projects compared by
+// rate for that period; totals per collector and the cumulative chart of the whole
+// ledger; and the export of the project summary as CSV.
+import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner, useIonToast } from '@ionic/react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { downloadOutline, personOutline } from 'ionicons/icons';
+import type { CumulativePoint } from '../../core/utils/cumulative_calc';
+import { formatCents, formatPercent } from '../../core/utils/formatters';
+import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
 import { AppPage } from '../common/app_page';
+import { ChartView } from '../common/chart_view';
+import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
+import { useShown } from '../common/use_shown';
+import { csvExportServiceProvider } from './csv_export_service';
+import { cumulativeChartOption } from './cumulative_chart_option';
+import {
+  returnRate,
+  useCollectorSummary,
+  useCumulativeSeries,
+  useProjectComparison,
+  useStatisticsPeriod,
+  useTypeSummary,
+  type CollectorTotal,
+  type ProjectComparison,
+  type TypeSummary,
+} from './statistics_provider';
+import './statistics.css';
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A rate shown on a card or tile: "—" when nothing was invested. */
+const rateText = (invested: number, returned: number): string => (invested === 0 ? '—' : formatPercent(returnRate(invested, returned)));
+
+function PeriodSwitch() {
+  const period = useStatisticsPeriod((s) => s.value);
+  const setPeriod = useStatisticsPeriod((s) => s.set);
+  return (
+    <IonSegment
+      className="qm-period-switch"
+      aria-label="统计周期"
+      value={period}
+      onIonChange={(event) => {
+        const chosen = StatisticsPeriod.values.find((member) => member.name === event.detail.value);
+        if (chosen !== undefined) setPeriod(chosen.name);
+      }}
+    >
+      {StatisticsPeriod.values.map((member) => (
+        <IonSegmentButton key={member.name} value={member.name satisfies StatisticsPeriodName}>
+          <IonLabel>{member.label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
+function Section({ heading, children }: { readonly heading: string; readonly children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="qm-statistics-section" aria-labelledby={id}>
+      <h2 id={id} className="qm-statistics-heading">
+        {heading}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+interface LoadedProps<T> {
+  readonly read: UseQueryResult<T, Error>;
+  /** Height of the area the progress circle turns in. */
+  readonly loadingHeight: number;
+  readonly emptyText: string;
+  readonly emptyHeight?: number;
+  readonly isEmpty: (value: T) => boolean;
+  readonly children: (value: T) => ReactNode;
+}
+
+/** A section's content in its three states, with the grey text for an empty value. */
+function Loaded<T>({ read, loadingHeight, emptyText, emptyHeight, isEmpty, children }: LoadedProps<T>) {
+  if (read.status === 'pending') {
+    return (
+      <div className="qm-statistics-loading" style={{ height: loadingHeight }}>
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (read.status === 'error') return <p className="qm-statistics-failure qm-error-text">加载失败：{failureText(read.error)}</p>;
+  if (isEmpty(read.data)) {
+    return (
+      <p className="qm-statistics-empty qm-muted" style={emptyHeight === undefined ? undefined : { height: emptyHeight }}>
+        {emptyText}
+      </p>
+    );
+  }
+  return <>{children(read.data)}</>;
+}
+
+const isEmptyList = (value: readonly unknown[]) => value.length === 0;
+
+function TypeDot({ type }: { readonly type: ProjectTypeName }) {
+  return <span className="qm-type-dot" style={{ background: TYPE_COLOURS[type] }} aria-hidden="true" />;
+}
+
+/** A small caption over a value in the given colour. */
+function KV({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour: string }) {
+  return (
+    <div className="qm-kv" role="group" aria-label={caption}>
+      <span className="qm-kv-caption">{caption}</span>
+      <span className="qm-kv-value" style={{ color: colour }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function TypeCard({ summary }: { readonly summary: TypeSummary }) {
+  const { type, invested, returned, count } = summary;
+  const label = ProjectType.byName(type).label;
+  return (
+    <div className="qm-type-card" role="listitem" aria-label={label}>
+      <div className="qm-type-card-head">
+        <TypeDot type={type} />
+        <span className="qm-type-card-label">{label}</span>
+        <span className="qm-type-card-count qm-muted">{count} 个项目</span>
+      </div>
+      <div className="qm-type-card-figures">
+        <KV caption="投入" value={formatCents(invested)} colour={INVESTED_COLOUR} />
+        <KV caption="收益" value={formatCents(returned)} colour={RETURNED_TEXT_COLOUR} />
+        <KV caption="平均回报率" value={rateText(invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
+      </div>
+    </div>
+  );
+}
+
+function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
+  const { project, invested, returned } = row;
+  const paidBack = invested > 0 && returned >= invested;
+  return (
+    <div className="qm-comparison-tile" role="listitem" aria-label={project.name}>
+      <TypeDot type={project.type} />
+      <div className="qm-comparison-text">
+        <span className="qm-comparison-name">{project.name}</span>
+        <span className="qm-comparison-money qm-muted">
+          {formatCents(invested)} → {formatCents(returned)}
+        </span>
+      </div>
+      <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
+        {rateText(invested, returned)}
+      </span>
+    </div>
+  );
+}
+
+function CollectorRow({ total }: { readonly total: CollectorTotal }) {
+  return (
+    <div className="qm-collector-row" role="listitem" aria-label={total.collector}>
+      <IonIcon className="qm-collector-icon" icon={personOutline} aria-hidden="true" />
+      <span className="qm-collector-name">{total.collector}</span>
+      <span className="qm-collector-amount" style={{ color: RETURNED_TEXT_COLOUR }}>
+        {formatCents(total.amount)}
+      </span>
+    </div>
+  );
+}
+
+function CumulativeLines({ points }: { readonly points: readonly CumulativePoint[] }) {
+  const option = useMemo(() => cumulativeChartOption(points), [points]);
+  return <ChartView option={option} height={200} label="累计投入与收益曲线" />;
+}
+
+function CumulativeChart() {
+  const read = useCumulativeSeries();
+  return (
+    <Loaded read={read} loadingHeight={180} emptyText="还没有投入或收益记录" emptyHeight={120} isEmpty={isEmptyList}>
+      {(points) => <CumulativeLines points={points} />}
+    </Loaded>
+  );
+}
+
+function TypeSection() {
+  return (
+    <Loaded read={useTypeSummary()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
+      {(summaries) => (
+        <div role="list" aria-label="类型汇总">
+          {summaries.map((summary) => (
+            <TypeCard key={summary.type} summary={summary} />
+          ))}
+        </div>
+      )}
+    </Loaded>
+  );
+}
+
+function ComparisonSection() {
+  return (
+    <Loaded read={useProjectComparison()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
+      {(rows) => (
+        <div className="qm-statistics-list" role="list" aria-label="项目对比">
+          {rows.map((row) => (
+            <ComparisonTile key={row.project.id} row={row} />
+          ))}
+        </div>
+      )}
+    </Loaded>
+  );
+}
+
+function CollectorSection() {
+  return (
+    <Loaded read={useCollectorSummary()} loadingHeight={60} emptyText="还没有经手人记录" isEmpty={isEmptyList}>
+      {(totals) => (
+        <div className="qm-statistics-list" role="list" aria-label="经手人汇总">
+          {totals.map((total) => (
+            <CollectorRow key={total.collector} total={total} />
+          ))}
+        </div>
+      )}
+    </Loaded>
+  );
+}
+
+/** The export button's flow: write the file, hand it over, say where it went (or why not). */
+function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
+  const [presentToast] = useIonToast();
+  const shown = useShown();
+  // A second tap while a file is being written would only write another.
+  const busy = useRef(false);
+  return async () => {
+    if (busy.current) return;
+    busy.current = true;
+    let message: string;
+    try {
+      message = `已导出到：${await csvExportServiceProvider().exportProjectSummaryToFile(new Date())}`;
+    } catch (error) {
+      message = `导出失败：${failureText(error)}`;
+    } finally {
+      busy.current = false;
+    }
+    if (!shown.current) return;
+    // Above the tab bar, which the snack bar would otherwise cover.
+    const tabBar = content.current?.closest('ion-tabs')?.querySelector('ion-tab-bar') ?? undefined;
+    void presentToast({ message, duration: 3000, positionAnchor: tabBar });
+  };
+}
 
 export function StatisticsScreen() {
-  return <AppPage title="统计" />;
+  const content = useRef<HTMLIonContentElement>(null);
+  const exportSummary = useSummaryExport(content);
+  return (
+    <AppPage
+      title="统计"
+      contentRef={content}
+      contentClassName="qm-statistics"
+      actions={
+        <IonButton aria-label="导出汇总 CSV" title="导出汇总 CSV" onClick={() => void exportSummary()}>
+          <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="qm-statistics-body">
+        <PeriodSwitch />
+        <Section heading="按类型汇总">
+          <TypeSection />
+        </Section>
+        <Section heading="项目横向对比（按回报率）">
+          <ComparisonSection />
+        </Section>
+        <Section heading="按经手人汇总">
+          <CollectorSection />
+        </Section>
+        <Section heading="累计投入 vs 收益（交叉=回本）">
+          <CumulativeChart />
+        </Section>
+      </div>
+    </AppPage>
+  );
 }

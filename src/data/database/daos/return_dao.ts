@@ -69,4 +69,30 @@ export class ReturnDao extends ProjectChildDao<Return> {
   getAll(): Promise<Return[]> {
     return this.select('SELECT * FROM "returns"');
   }
+
+  /**
+   * Total cents per local calendar month that has returns, earliest first; months
+   * without returns are absent. Grouped by the engine, whose local time is the
+   * device's, so the rows never leave the database.
+   */
+  async monthlyTotals(): Promise<MonthTotal[]> {
+    const rows = await this.scope.customSelect(
+      `SELECT strftime('%Y-%m', "date", 'unixepoch', 'localtime') AS "month", SUM("amount") AS "total"
+       FROM "returns" GROUP BY "month" ORDER BY "month"`,
+    );
+    const totals = rows.map((row) => {
+      const month = textFromSql(row['month'] ?? null, 'month of returns.date');
+      const match = /^(\d{4})-(\d{2})$/.exec(month);
+      if (match === null) throw new Error(`returns.date gives the month ${month}`);
+      return { year: Number(match[1]), month: Number(match[2]), amount: sumFromSql(row['total'] ?? null, 'SUM(returns.amount)') };
+    });
+    return totals.sort((a, b) => a.year - b.year || a.month - b.month);
+  }
+}
+
+/** The returns of one local calendar month; `month` 1 to 12, `amount` in cents. */
+export interface MonthTotal {
+  readonly year: number;
+  readonly month: number;
+  readonly amount: number;
 }

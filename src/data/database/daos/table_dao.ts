@@ -1,7 +1,8 @@
 // The write operations every data access object shares, and its row reading.
 
+import type { DatedAmount } from '../../../core/utils/dated_amount';
 import type { SqlValue } from '../../../platform/sqlite/driver';
-import { dateFromSql, integerFromSql } from '../converters';
+import { dateFromSql, dateToSql, integerFromSql } from '../converters';
 import type { DatabaseScope } from '../database_scope';
 import { NoElementError } from '../errors';
 import type { Companion, TableDefinition } from '../table_definition';
@@ -102,6 +103,53 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
       totals.set(projectId, sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`));
     }
     return totals;
+  }
+
+  /**
+   * Total cents per project id of the rows dated within [start, end] (both included, a
+   * null end open), in one grouped query; projects without such rows are not in the map.
+   */
+  async sumAmountPerProjectBetween(start: Date | null, end: Date | null): Promise<Map<number, number>> {
+    const bounds: string[] = [];
+    const params: number[] = [];
+    if (start !== null) {
+      bounds.push('"date" >= ?');
+      params.push(dateToSql(start));
+    }
+    if (end !== null) {
+      bounds.push('"date" <= ?');
+      params.push(dateToSql(end));
+    }
+    const where = bounds.length === 0 ? '' : `WHERE ${bounds.join(' AND ')}`;
+    const rows = await this.scope.customSelect(
+      `SELECT "project_id", SUM("amount") AS "total" FROM "${this.table.sqlName}" ${where} GROUP BY "project_id"`,
+      params,
+    );
+    const totals = new Map<number, number>();
+    for (const row of rows) {
+      const projectId = integerFromSql(row['project_id'] ?? null, `${this.table.sqlName}.project_id`);
+      totals.set(projectId, sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`));
+    }
+    return totals;
+  }
+
+  /**
+   * Total cents per quarter hour (UTC), in one grouped query, each dated at the
+   * earliest instant recorded in it; in no particular order. Every zone's offset is a
+   * whole number of quarter hours, so a quarter hour never spans two local days: the
+   * caller sums these into days at a fraction of the rows, without SQLite having to
+   * work out the local time of every row.
+   */
+  async sumAmountPerQuarterHour(): Promise<DatedAmount[]> {
+    // The floor of date / 900, also before 1970 (integer division truncates towards zero).
+    const rows = await this.scope.customSelect(
+      `SELECT MIN("date") AS "first", SUM("amount") AS "total" FROM "${this.table.sqlName}"
+       GROUP BY "date" - ("date" % 900 + 900) % 900`,
+    );
+    return rows.map((row) => ({
+      amount: sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`),
+      date: dateFromSql(integerFromSql(row['first'] ?? null, `${this.table.sqlName}.date`)),
+    }));
   }
 }
 

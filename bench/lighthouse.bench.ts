@@ -1,0 +1,146 @@
+// Lighthouse on the built app, as a phone on a slow network sees it (mobile emulation:
+// slow 4G, 4× CPU): every screen once on a first visit (empty HTTP cache, no service
+// worker, no offline copy) and once on a later visit (all of them warm). The ledger is
+// seeded first, in the same Chromium profile, so that every screen has content.
+import { chromium } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { withServer } from './app_harness';
+
+const LOCATIONS = [
+  '/',
+  '/dashboard',
+  '/projects',
+  '/projects/1',
+  '/statistics',
+  '/settings',
+  '/entry/project',
+  '/entry/investment?projectId=1',
+  '/entry/return?projectId=1',
+  '/entry/template?projectId=1',
+];
+
+const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'];
+if (process.getuid?.() === 0) CHROME_FLAGS.push('--no-sandbox');
+
+const DAY = 86_400;
+const START = 1_709_222_400;
+
+/** Ten projects of every type and status, with a year of monthly returns each. */
+const SEED: readonly string[] = [
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10)
+   INSERT INTO projects (id, name, type, status, start_date, updated_at)
+   SELECT i, '项目' || i, CASE i % 3 WHEN 0 THEN 'regular' WHEN 1 THEN 'track' ELSE 'rbf' END,
+          CASE i % 4 WHEN 0 THEN 'active' WHEN 1 THEN 'paused' WHEN 2 THEN 'exited' ELSE 'active' END, ${START}, ${START} + i FROM n`,
+  `INSERT INTO investments (project_id, amount, date, notes) SELECT id, 10000000 + id * 100000, ${START}, '首笔投资' FROM projects`,
+  `WITH RECURSIVE m(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM m WHERE k < 11)
+   INSERT INTO returns (project_id, amount, date, settlement_type, collector)
+   SELECT p.id, 300000 + p.id * 1000 + m.k * 500, ${START} + (m.k + 1) * 30 * ${DAY}, 'monthly', CASE p.id % 2 WHEN 0 THEN '老王' ELSE '小李' END
+   FROM projects p, m`,
+];
+
+/** Seeds the ledger in `profile` through the app's inspection hook, as a user who finished the walkthrough. */
+async function seedProfile(profile: string, base: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+    await page.goto(`${base}projects`);
+    await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+    for (const statement of SEED) {
+      await page.evaluate(async (text) => {
+        await window.__quillmarshSql!(text, []);
+      }, statement);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+interface Scores {
+  readonly location: string;
+  readonly visit: string;
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly bestPractices: number;
+  readonly lcp: number;
+  readonly fcp: number;
+  readonly tbt: number;
+  readonly bytes: number;
+}
+
+async function measure(port: number, url: string, firstVisit: boolean): Promise<Omit<Scores, 'location' | 'visit'>> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    // A first visit starts without the HTTP cache, the service worker and its offline
+    // copy; the ledger (OPFS) and the settings stay, so the screens have content.
+    disableStorageReset: !firstVisit,
+    clearStorageTypes: ['service_workers', 'cache_storage'],
+  });
+  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcp: value('largest-contentful-paint'),
+    fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  };
+}
+
+function printScores(rows: readonly Scores[]): void {
+  const header = ['location', 'visit', 'perf', 'a11y', 'best', 'LCP', 'FCP', 'TBT', 'bytes'];
+  const lines = rows.map((row) => [
+    row.location,
+    row.visit,
+    String(row.performance),
+    String(row.accessibility),
+    String(row.bestPractices),
+    `${(row.lcp / 1000).toFixed(2)} s`,
+    `${(row.fcp / 1000).toFixed(2)} s`,
+    `${Math.round(row.tbt)} ms`,
+    `${(row.bytes / 1024).toFixed(0)} KiB`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => (line[i] ?? '').length)));
+  const format = (cells: readonly string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  console.log('\ngoals on a first visit: performance ≥ 90, accessibility 100, best practices 100');
+}
+
+await withServer(async (base) => {
+  const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-lighthouse-'));
+  try {
+    await seedProfile(profile, base);
+    const chrome = await launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS, userDataDir: profile });
+    try {
+      const rows: Scores[] = [];
+      for (const location of LOCATIONS) {
+        const url = new URL(location.slice(1), base).href;
+        for (const firstVisit of [true, false]) {
+          rows.push({ location, visit: firstVisit ? 'first' : 'later', ...(await measure(chrome.port, url, firstVisit)) });
+        }
+      }
+      printScores(rows);
+    } finally {
+      chrome.kill();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,351 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addInvestment, addProject, addReturn, isOpaque, openApp, sql, START, titles } from './support';
+
+// The project detail page as a user works with it, by touch. Records are put in (and
+// checked) through the app's inspection hook `window.__quillmarshSql`.
+
+const GREEN = 'rgb(22, 163, 74)';
+const RED = 'rgb(220, 38, 38)';
+
+/** Local midnight in Shanghai of a calendar day, in seconds. */
+const shanghai = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day) / 1000 - 8 * 3600;
+
+interface DetailFields {
+  readonly type?: string;
+  readonly status?: string;
+  readonly startDate?: number;
+  readonly target?: string | null;
+  readonly expectedPaybackMonths?: number | null;
+  readonly expectedFirstReturnDate?: number | null;
+  readonly revenueShareRate?: number | null;
+  readonly capMultiple?: number | null;
+}
+
+async function addDetailedProject(page: Page, id: number, name: string, fields: DetailFields = {}): Promise<void> {
+  await sql(
+    page,
+    `INSERT INTO projects (id, name, type, status, start_date, target, expected_payback_months, expected_first_return_date,
+       revenue_share_rate, revenue_base, settlement_cycle, cap_multiple, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      name,
+      fields.type ?? 'regular',
+      fields.status ?? 'active',
+      fields.startDate ?? START,
+      fields.target ?? null,
+      fields.expectedPaybackMonths ?? null,
+      fields.expectedFirstReturnDate ?? null,
+      fields.revenueShareRate ?? null,
+      fields.type === 'rbf' ? 'revenue' : null,
+      fields.type === 'rbf' ? 'monthly' : null,
+      fields.capMultiple ?? null,
+      START,
+    ],
+  );
+}
+
+const addDatedReturn = (page: Page, id: number, projectId: number, amount: number, date: number) =>
+  sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type) VALUES (?, ?, ?, ?, 'monthly')", [id, projectId, amount, date]);
+
+const openDetail = (page: Page, id: number | string) => openApp(page, `/projects/${id}`);
+
+const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const metric = (page: Page, name: string) => page.getByRole('group', { name, exact: true }).locator('.qm-metric-value');
+const breakeven = (page: Page) => page.getByLabel('回本状态');
+const rows = (within: Locator) => within.getByRole('listitem');
+const snackBar = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
+
+/** A held finger: touch start at the middle of `target`, hold, touch end (no click may follow). */
+async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to press');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(holdMs); // the hold itself is the gesture under test
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('header, totals at 120.00% with a full green bar, inside the projects tab', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addDetailedProject(page, 1, '花店', {
+    target: '社区花店',
+    startDate: shanghai(2024, 1, 15),
+    expectedFirstReturnDate: shanghai(2024, 2, 1),
+  });
+  await addInvestment(page, 1, 1, 1_000_000);
+  await addDatedReturn(page, 1, 1, 1_200_000, shanghai(2024, 4, 2));
+  await page.getByRole('button', { name: '花店', exact: true }).tap();
+  await expect(page).toHaveURL(/\/projects\/1$/);
+  await expect(titles(page)).toHaveText(['项目详情']);
+  await expect(page.getByRole('tab', { name: '项目' })).toBeVisible();
+
+  const header = page.getByRole('region', { name: '项目信息' });
+  await expect(header).toContainText('花店');
+  await expect(header).toContainText('常规');
+  await expect(header).toContainText('进行中');
+  await expect(header).toContainText('标的社区花店');
+  await expect(header).toContainText('投资开始2024-01-15');
+  await expect(header).toContainText('预计首次分红2024-02-01');
+
+  await expect(metric(page, '总投入')).toHaveText('¥10,000.00');
+  await expect(metric(page, '累计收益')).toHaveText('¥12,000.00');
+  await expect(metric(page, '回报率')).toHaveText('120.00%');
+  await expect(metric(page, '回报率')).toHaveCSS('color', GREEN);
+  const bar = page.getByRole('progressbar', { name: '回本进度' });
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  await expect(bar.locator('div')).toHaveCSS('background-color', GREEN);
+  await expect(breakeven(page)).toHaveText('已回本 · 用 4 个月');
+  await expect(page.getByRole('region', { name: 'RBF 分成设置' })).toHaveCount(0);
+  expect(await isOpaque(header)).toBe(true);
+});
+
+test('paid back in 5 months against 4, 5 and 6 expected', async ({ page }) => {
+  await openApp(page, '/projects');
+  const cases = [
+    [4, '已回本 · 实际 5 月 vs 预期 4 月（延迟）', RED],
+    [5, '已回本 · 实际 5 月 vs 预期 5 月（提前）', GREEN],
+    [6, '已回本 · 实际 5 月 vs 预期 6 月（提前）', GREEN],
+  ] as const;
+  for (const [id, [expected]] of cases.entries()) {
+    const projectId = id + 1;
+    await addDetailedProject(page, projectId, `项目${projectId}`, { startDate: shanghai(2024, 1, 15), expectedPaybackMonths: expected });
+    await addInvestment(page, projectId, projectId, 1_000_000);
+    await addDatedReturn(page, projectId * 10 + 1, projectId, 300_000, shanghai(2024, 2, 10));
+    await addDatedReturn(page, projectId * 10 + 2, projectId, 400_000, shanghai(2024, 3, 5));
+    await addDatedReturn(page, projectId * 10 + 3, projectId, 500_000, shanghai(2024, 5, 20));
+  }
+  for (const [id, [, text, colour]] of cases.entries()) {
+    await page.goto(`/projects/${id + 1}`);
+    await expect(breakeven(page)).toHaveText(text);
+    await expect(breakeven(page)).toHaveCSS('color', colour);
+  }
+});
+
+test('an RBF project at 1.5x with 6,000 of 10,000 back shows its cap and a 40 % violet bar', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addDetailedProject(page, 5, '网店分成', { type: 'rbf', revenueShareRate: 0.08, capMultiple: 1.5 });
+  await addInvestment(page, 1, 5, 1_000_000);
+  await addReturn(page, 1, 5, 600_000);
+  await page.goto('/projects/5');
+  const panel = page.getByRole('region', { name: 'RBF 分成设置' });
+  await expect(panel).toContainText('分成比例8.00%');
+  await expect(panel).toContainText('分成基数营业收入');
+  await expect(panel).toContainText('结算周期月结');
+  await expect(panel).toContainText('封顶倍数1.5x');
+  const cap = panel.getByRole('group', { name: '封顶进度' });
+  await expect(cap).toContainText('累计分成 ¥6,000.00');
+  await expect(cap.getByText('封顶 ¥15,000.00')).toHaveCSS('color', 'rgb(107, 114, 128)');
+  const bar = cap.getByRole('progressbar');
+  await expect(bar).toHaveAttribute('aria-valuenow', '40');
+  await expect(bar.locator('div')).toHaveCSS('background-color', 'rgb(124, 58, 237)');
+
+  // Reaching the cap turns it green; the page follows without being opened again.
+  await addReturn(page, 2, 5, 900_000);
+  await expect(cap.getByText('已达封顶 ¥15,000.00')).toHaveCSS('color', GREEN);
+  await expect(bar.locator('div')).toHaveCSS('background-color', GREEN);
+});
+
+test('adding an investment from the page updates the totals, the payback line and the suggestion on return', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addDetailedProject(page, 3, '书店');
+  await addInvestment(page, 1, 3, 1_000_000);
+  for (const id of [1, 2]) await addReturn(page, id, 3, 100_000);
+  await page.goto('/projects/3');
+  await expect(metric(page, '总投入')).toHaveText('¥10,000.00');
+  await expect(rows(section(page, '收益明细'))).toHaveCount(2);
+  await expect(page.getByText('已多次录入收益')).toHaveCount(0);
+
+  await section(page, '投入明细').getByRole('button', { name: '新增' }).tap();
+  await expect(page).toHaveURL(/\/entry\/investment\?projectId=3$/);
+  // What the form saves: the investment, written through the app's database.
+  await sql(page, 'INSERT INTO investments (id, project_id, amount, date) VALUES (2, 3, 500000, ?)', [START + 60]);
+  await addReturn(page, 3, 3, 100_000);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/projects\/3$/);
+  await expect(metric(page, '总投入')).toHaveText('¥15,000.00');
+  await expect(metric(page, '回报率')).toHaveText('20.00%');
+  await expect(breakeven(page)).toContainText('回本 · 余 ');
+  await expect(breakeven(page)).toContainText('（线性预测，仅供参考）');
+  await expect(rows(section(page, '投入明细'))).toHaveCount(2);
+  await expect(page.getByText('已多次录入收益，要创建规律收益模板自动生成吗？')).toBeVisible();
+  await page.getByRole('button', { name: '创建' }).tap();
+  await expect(page).toHaveURL(/\/entry\/template\?projectId=3$/);
+});
+
+test('archive, then unarchive an exited project: the status becomes active', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 4, '旧店', { status: 'exited' });
+  await page.goto('/projects/4');
+  const header = page.getByRole('region', { name: '项目信息' });
+  await expect(header).toContainText('已退出');
+  await page.getByRole('button', { name: '归档', exact: true }).tap();
+  await expect(header).toContainText('归档');
+  await expect(page.getByRole('button', { name: '取消归档' })).toBeVisible();
+  expect(await sql(page, 'SELECT status FROM projects WHERE id = 4')).toEqual([{ status: 'archived' }]);
+  await page.getByRole('button', { name: '取消归档' }).tap();
+  await expect(header).toContainText('进行中');
+  expect(await sql(page, 'SELECT status FROM projects WHERE id = 4')).toEqual([{ status: 'active' }]);
+  expect(await sql(page, "SELECT action FROM audit_logs WHERE entity_type = 'project' ORDER BY id")).toEqual([
+    { action: 'archive' },
+    { action: 'unarchive' },
+  ]);
+  await page.getByRole('button', { name: '编辑项目' }).tap();
+  await expect(page).toHaveURL(/\/entry\/project\?projectId=4$/);
+});
+
+test.describe('a location without a project', () => {
+  for (const [id, text] of [
+    ['999', '加载失败：没有编号为 999 的项目，它可能已被删除'],
+    ['abc', '加载失败：项目编号无效：abc'],
+  ] as const) {
+    test(`/projects/${id} shows the failure and no actions`, async ({ page }) => {
+      await openDetail(page, id);
+      await expect(page.getByText(text)).toBeVisible();
+      await expect(page.getByRole('button', { name: '编辑项目' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '归档', exact: true })).toHaveCount(0);
+    });
+  }
+});
+
+test('return rows with gross and collector; day, week and month buckets with a chart from two buckets', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await sql(
+    page,
+    `INSERT INTO returns (id, project_id, amount, tax_amount, gross_amount, collector, date, settlement_type) VALUES
+       (1, 1, 600000, 60000, 660000, '老王', ?, 'monthly'),
+       (2, 1, 100000, NULL, 120000, NULL, ?, 'oneTime'),
+       (3, 1, 50000, NULL, NULL, NULL, ?, 'irregular')`,
+    [shanghai(2024, 3, 4), shanghai(2024, 3, 4) + 3600, shanghai(2024, 4, 10)],
+  );
+  await page.goto('/projects/1');
+  const returns = section(page, '收益明细');
+  await expect(rows(returns)).toHaveCount(3);
+  await expect(rows(returns).nth(0)).toContainText('¥500.00');
+  await expect(rows(returns).nth(0)).toContainText('2024-04-10不定期');
+  await expect(rows(returns).filter({ hasText: '¥6,000.00' })).toContainText('¥6,000.00（税前 ¥6,600.00）');
+  await expect(rows(returns).filter({ hasText: '¥6,000.00' })).toContainText('2024-03-04按月@老王');
+  await expect(rows(returns).filter({ hasText: '¥1,000.00' })).not.toContainText('税前');
+
+  await returns.getByText('月', { exact: true }).tap();
+  await expect(rows(returns)).toHaveCount(2);
+  await expect(rows(returns).nth(0)).toContainText('¥500.002024-04');
+  await expect(rows(returns).nth(1)).toContainText('¥7,000.002024-03');
+  await expect(returns.getByRole('img', { name: '收益走势' }).locator('canvas')).toBeVisible();
+
+  await returns.getByText('日', { exact: true }).tap();
+  await expect(rows(returns)).toHaveCount(2);
+  await expect(rows(returns).nth(1)).toContainText('2024-03-04');
+
+  await sql(page, 'DELETE FROM returns WHERE id = 3');
+  await expect(rows(returns)).toHaveCount(1);
+  await expect(returns.getByRole('img', { name: '收益走势' })).toHaveCount(0);
+
+  await returns.getByText('明细', { exact: true }).tap();
+  await expect(rows(returns)).toHaveCount(2);
+});
+
+test('long-press a return, "删除", then "撤销": the same return is back', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addReturn(page, 7, 1, 80_000);
+  await sql(page, "UPDATE returns SET tax_amount = 20000, gross_amount = 100000, notes = '三月' WHERE id = 7");
+  const before = await sql(page, 'SELECT * FROM returns');
+  await page.goto('/projects/1');
+  const returns = section(page, '收益明细');
+  await expect(rows(returns)).toHaveCount(1);
+
+  await longPress(page, rows(returns).first());
+  const dialog = page.getByRole('alertdialog', { name: '删除' });
+  await expect(dialog).toContainText('删除这笔收益记录？');
+  // The release made no click: the dialog is still open.
+  await page.waitForTimeout(400);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '删除' }).tap();
+  await expect(snackBar(page)).toContainText('已删除收益记录');
+  await expect(returns.getByText('还没有收益记录，点右上角 + 添加')).toBeVisible();
+  expect(await sql(page, 'SELECT count(*) AS n FROM returns')).toEqual([{ n: 0 }]);
+
+  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+  await expect(rows(returns)).toHaveCount(1);
+  expect(await sql(page, 'SELECT * FROM returns')).toEqual(before);
+  expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'return'")).toEqual([{ action: 'delete', summary: '删除收益记录' }]);
+});
+
+test('two deletions a second apart: the second gets its own bar, and its "撤销" restores exactly it', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addInvestment(page, 1, 1, 100_000);
+  await addInvestment(page, 2, 1, 200_000);
+  await page.goto('/projects/1');
+  const investments = section(page, '投入明细');
+  await expect(rows(investments)).toHaveCount(2);
+
+  for (const amount of ['¥1,000.00', '¥2,000.00']) {
+    await longPress(page, rows(investments).filter({ hasText: amount }));
+    await page.getByRole('alertdialog', { name: '删除' }).getByRole('button', { name: '删除' }).tap();
+    await expect(rows(investments).filter({ hasText: amount })).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(1);
+    await expect(snackBar(page)).toContainText('已删除投资记录');
+    await page.waitForTimeout(1000); // the second deletion comes a second after the first
+  }
+  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+  await expect(rows(investments)).toHaveCount(1);
+  expect(await sql(page, 'SELECT id, amount, notes FROM investments')).toEqual([{ id: 2, amount: 200_000, notes: '投资2' }]);
+});
+
+test('templates: the switch is stored at once; a long-pressed template is deleted and comes back with its last generated date', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await sql(
+    page,
+    "INSERT INTO return_templates (id, project_id, amount, cycle, start_date, end_date, is_active, last_generated_date) VALUES (4, 1, 50000, 'monthly', ?, ?, 1, ?)",
+    [START, START + 86400 * 365, START + 86400 * 31],
+  );
+  await addReturn(page, 1, 1, 50_000);
+  await page.goto('/projects/1');
+  const templates = section(page, '规律收益模板');
+  await expect(rows(templates)).toHaveCount(1);
+  await expect(rows(templates).first()).toContainText('按月 ¥500.00');
+  await expect(rows(templates).first()).toContainText('2024-03-01 起 至 2025-03-01');
+
+  const toggle = templates.getByRole('switch');
+  await expect(toggle).toBeChecked();
+  await toggle.tap();
+  await expect.poll(() => sql(page, 'SELECT is_active FROM return_templates WHERE id = 4')).toEqual([{ is_active: 0 }]);
+  await expect(toggle).not.toBeChecked();
+  expect(page.url()).toMatch(/\/projects\/1$/);
+  const before = await sql(page, 'SELECT * FROM return_templates');
+
+  // The start's backfill has generated the template's due returns; deleting it keeps them.
+  const generated = await sql(page, 'SELECT count(*) AS n FROM returns');
+  await longPress(page, rows(templates).first().getByRole('button'), 1500);
+  const dialog = page.getByRole('alertdialog', { name: '删除模板' });
+  await expect(dialog).toContainText('删除这个规律收益模板？已生成的记录不受影响。');
+  await dialog.getByRole('button', { name: '删除' }).tap();
+  await expect(snackBar(page)).toContainText('已删除模板');
+  await expect(templates.getByText('还没有模板，设一个自动生成收益记录')).toBeVisible();
+  expect(await sql(page, 'SELECT count(*) AS n FROM returns')).toEqual(generated);
+  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+  await expect(rows(templates)).toHaveCount(1);
+  expect(await sql(page, 'SELECT * FROM return_templates')).toEqual(before);
+});
+
+test('a tap on a row opens its form; a long press then "取消" changes nothing', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 2, '花店');
+  await addInvestment(page, 9, 2, 100_000);
+  await page.goto('/projects/2');
+  const investments = section(page, '投入明细');
+  await longPress(page, rows(investments).first(), 600);
+  const dialog = page.getByRole('alertdialog', { name: '删除' });
+  await expect(dialog).toContainText('删除这笔投资记录？');
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect(await sql(page, 'SELECT id FROM investments')).toEqual([{ id: 9 }]);
+
+  await rows(investments).first().getByRole('button').tap();
+  await expect(page).toHaveURL(/\/entry\/investment\?projectId=2&editId=9$/);
+});

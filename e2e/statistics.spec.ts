@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addProject, sql, startOnboarded, waitForApp } from './support';
+
+// The statistics tab as a user works with it: the period switch, the four sections
+// and the CSV export. Records are put in through the app's inspection hook.
+
+const DAY = 86_400;
+/** Now, and a day well over a year ago, in seconds: inside and outside every period but "全部". */
+const now = () => Math.floor(Date.now() / 1000);
+const longAgo = () => now() - 400 * DAY;
+
+const invest = (page: Page, projectId: number, amount: number, date: number) =>
+  sql(page, 'INSERT INTO investments (project_id, amount, date) VALUES (?, ?, ?)', [projectId, amount, date]);
+const receive = (page: Page, projectId: number, amount: number, date: number, collector: string | null) =>
+  sql(page, "INSERT INTO returns (project_id, amount, date, settlement_type, collector) VALUES (?, ?, ?, 'monthly', ?)", [
+    projectId,
+    amount,
+    date,
+    collector,
+  ]);
+
+async function openStatistics(page: Page): Promise<void> {
+  await startOnboarded(page, '/statistics');
+  await waitForApp(page);
+}
+
+const section = (page: Page, heading: string) => page.getByRole('region', { name: heading });
+const typeCard = (page: Page, label: string) => section(page, '按类型汇总').getByRole('listitem', { name: label });
+const figure = (page: Page, type: string, caption: string) => typeCard(page, type).getByRole('group', { name: caption });
+const tiles = (page: Page) => section(page, '项目横向对比（按回报率）').getByRole('listitem');
+const collectors = (page: Page) => section(page, '按经手人汇总').getByRole('listitem');
+const periods = (page: Page) => page.getByRole('tablist', { name: '统计周期' });
+const segment = (page: Page, label: string) => periods(page).getByRole('tab', { name: label, exact: true });
+/** The segment's host takes the touch (its inner button carries the role). */
+const tapPeriod = (page: Page, label: string) => periods(page).locator('ion-segment-button').filter({ hasText: label }).tap();
+
+test('a ledger without records shows every section empty, with "全部" chosen', async ({ page }) => {
+  await openStatistics(page);
+  await expect(segment(page, '全部')).toHaveAttribute('aria-selected', 'true');
+  await expect(section(page, '按类型汇总')).toContainText('还没有项目');
+  await expect(section(page, '项目横向对比（按回报率）')).toContainText('还没有项目');
+  await expect(section(page, '按经手人汇总')).toContainText('还没有经手人记录');
+  await expect(section(page, '累计投入 vs 收益（交叉=回本）')).toContainText('还没有投入或收益记录');
+});
+
+test('the period switch changes the per-type and per-project figures, the rest covers the whole ledger', async ({ page }) => {
+  await openStatistics(page);
+  await addProject(page, 1, '咖啡店');
+  await addProject(page, 2, '网店', { type: 'track' });
+  await addProject(page, 3, '分成甲', { type: 'rbf' });
+  await invest(page, 1, 1_000_000, longAgo());
+  await invest(page, 1, 200_000, now());
+  await receive(page, 1, 250_000, longAgo(), '小李');
+  await receive(page, 1, 50_000, now(), '老王');
+  await receive(page, 1, 70_000, now(), null);
+  await invest(page, 2, 100_000, longAgo());
+
+  await expect(figure(page, '常规', '投入')).toContainText('¥12,000.00');
+  await expect(figure(page, '常规', '收益')).toContainText('¥3,700.00');
+  await expect(figure(page, '常规', '平均回报率')).toContainText('30.83%');
+  await expect(typeCard(page, '赛道')).toContainText('1 个项目');
+  await expect(figure(page, 'RBF', '平均回报率')).toContainText('—');
+  await expect(tiles(page).first()).toContainText('咖啡店');
+  await expect(tiles(page).first()).toContainText('¥12,000.00 → ¥3,700.00');
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(collectors(page)).toHaveText([/小李\s*¥2,500\.00/, /老王\s*¥500\.00/]);
+  await expect(page.getByRole('img', { name: '累计投入与收益曲线' }).locator('canvas')).toHaveCount(1);
+
+  await tapPeriod(page, '本月');
+  await expect(segment(page, '本月')).toHaveAttribute('aria-selected', 'true');
+  await expect(figure(page, '常规', '投入')).toContainText('¥2,000.00');
+  await expect(figure(page, '常规', '收益')).toContainText('¥1,200.00');
+  await expect(figure(page, '常规', '平均回报率')).toContainText('60.00%');
+  await expect(figure(page, '赛道', '投入')).toContainText('¥0.00');
+  await expect(figure(page, '赛道', '平均回报率')).toContainText('—');
+  await expect(typeCard(page, '赛道')).toContainText('1 个项目');
+  await expect(tiles(page).filter({ hasText: '网店' }).getByLabel('回报率')).toHaveText('—');
+  await expect(tiles(page).first()).toContainText('¥2,000.00 → ¥1,200.00');
+  // The collectors are the whole ledger's, whatever the period.
+  await expect(collectors(page)).toHaveText([/小李\s*¥2,500\.00/, /老王\s*¥500\.00/]);
+
+  // A return recorded while the screen is open shows in every section at once.
+  await receive(page, 1, 800_000, now(), '老王');
+  await expect(collectors(page)).toHaveText([/老王\s*¥8,500\.00/, /小李\s*¥2,500\.00/]);
+  await expect(figure(page, '常规', '收益')).toContainText('¥9,200.00');
+  await expect(tiles(page).first().getByLabel('回报率')).toHaveText('460.00%');
+  // Paid back: the rate in the returned colour's text shade.
+  await expect(tiles(page).first().getByLabel('回报率')).toHaveCSS('color', 'rgb(21, 128, 61)');
+
+  await tapPeriod(page, '全部');
+  await expect(figure(page, '常规', '投入')).toContainText('¥12,000.00');
+  await expect(figure(page, '常规', '收益')).toContainText('¥11,700.00');
+});
+
+test('"导出汇总 CSV" downloads the summary and says where it went', async ({ page }) => {
+  await openStatistics(page);
+  await addProject(page, 1, '咖啡店');
+  await addProject(page, 2, 'A,B', { type: 'rbf', status: 'archived' });
+  await addProject(page, 3, '老王"小店"', { type: 'track', status: 'paused' });
+  await invest(page, 1, 1_000_000, now());
+  await receive(page, 1, 250_000, now(), null);
+  await invest(page, 3, 100, now());
+  await receive(page, 3, 150, now(), null);
+  await expect(tiles(page)).toHaveCount(3);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
+  const file = await download;
+  const name = file.suggestedFilename();
+  expect(name).toMatch(/^quillmarsh-projects-\d{13}\.csv$/);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+  const expected = [
+    '项目名,类型,状态,投入(元),收益(元),回报率',
+    '咖啡店,常规,进行中,10000.00,2500.00,25.00%',
+    '"A,B",RBF,归档,0.00,0.00,0.00%',
+    '"老王""小店""",赛道,暂停,1.00,1.50,150.00%',
+  ].join('\r\n');
+  expect(Buffer.concat(chunks).equals(Buffer.from(expected, 'utf8'))).toBe(true);
+  await expect(page.getByText(`已导出到：documents/${name}`)).toBeVisible();
+});

@@ -1,0 +1,61 @@
+// The snack bar that follows a deletion: what was deleted and "撤销" for a few
+// seconds. One bar at a time, and the latest deletion always gets its own: a new bar
+// replaces the one on screen at once (that deletion stays done), so every bar names
+// what it deleted and its "撤销" restores exactly that.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export const UNDO_MS = 5_000;
+
+export interface UndoSnackBar {
+  readonly message: string;
+  /** Puts the deleted record back; a failure is shown as "失败：" and the reason. */
+  readonly undo: () => Promise<unknown>;
+  /** The bar sits above this element (a floating button, the tab bar). */
+  readonly anchor?: HTMLElement | null;
+}
+
+let shown: HTMLIonToastElement | undefined;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function present(options: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement> {
+  defineCustomElement();
+  const previous = shown;
+  const toast = await toastController.create(options);
+  shown = toast;
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (shown === toast) shown = undefined;
+  });
+  // The old bar goes while the new one comes; its deletion is not undone.
+  void previous?.dismiss();
+  await toast.present();
+  return toast;
+}
+
+export function showUndoSnackBar({ message, undo, anchor }: UndoSnackBar): Promise<HTMLIonToastElement> {
+  const positionAnchor = anchor ?? undefined;
+  return present({
+    message,
+    duration: UNDO_MS,
+    positionAnchor,
+    buttons: [
+      {
+        text: '撤销',
+        handler: () => {
+          undo().catch((error: unknown) => {
+            void present({ message: `失败：${errorText(error)}`, duration: 3000, positionAnchor });
+          });
+        },
+      },
+    ],
+  });
+}
+
+/** The tab bar on screen, for pages of a tab without a floating button. */
+export function visibleTabBar(): HTMLElement | null {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar === null || bar.hidden ? null : bar;
+}

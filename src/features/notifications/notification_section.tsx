@@ -1,0 +1,181 @@
+// "通知提醒" of the settings screen: three switches, the reminder time while the daily
+// reminder is on, and the test notification. A change is shown only once it is saved;
+// changes are saved one after another, each on top of the last one saved, so quick
+// taps on two switches never lose either.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonDatetime, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText, IonToggle, useIonToast } from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/react';
+import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
+import { useShown } from '../common/use_shown';
+import { NotificationDispatch } from './notification_dispatch';
+import {
+  formatReminderTime,
+  loadNotificationSettings,
+  NotificationSettings,
+  pickedTime,
+  saveNotificationSettings,
+} from './notification_settings';
+import './notification_section.css';
+
+type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function useNotificationSettings() {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const saved = useRef<NotificationSettings | undefined>(undefined);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const shown = useShown();
+  const [presentToast] = useIonToast();
+
+  useEffect(() => {
+    loadNotificationSettings().then(
+      (settings) => {
+        saved.current = settings;
+        if (shown.current) setLoaded({ state: 'ready', settings });
+      },
+      (error: unknown) => {
+        if (shown.current) setLoaded({ state: 'failed', error: new Error(describe(error)) });
+      },
+    );
+  }, [shown]);
+
+  const change = (changes: Partial<NotificationSettings>) => {
+    queue.current = queue.current.then(async () => {
+      const base = saved.current;
+      if (base === undefined) return;
+      const next = NotificationSettings.copyWith(base, changes);
+      try {
+        await saveNotificationSettings(next);
+      } catch (error) {
+        if (shown.current) void presentToast({ message: `保存失败：${describe(error)}`, duration: 3000 });
+        return;
+      }
+      saved.current = next;
+      if (shown.current) setLoaded({ state: 'ready', settings: next });
+    });
+  };
+
+  return { loaded, change };
+}
+
+export function NotificationSection() {
+  const { loaded, change } = useNotificationSettings();
+  const [pickingTime, setPickingTime] = useState(false);
+  if (loaded.state === 'loading') {
+    return (
+      <div className="qm-notification-loading">
+        <IonSpinner name="crescent" aria-label="正在读取通知设置" />
+      </div>
+    );
+  }
+  if (loaded.state === 'failed') return <p className="qm-notification-failure qm-error-text">加载失败：{loaded.error.message}</p>;
+  const settings = loaded.settings;
+  return (
+    <>
+      <IonList lines="none" className="qm-notification-list">
+        <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
+        <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
+        <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
+        {settings.dailyReminderEnabled && (
+          <IonItem button detail={false} onClick={() => setPickingTime(true)}>
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            <IonLabel>提醒时间</IonLabel>
+            <IonText slot="end" className="qm-reminder-time">
+              {formatReminderTime(settings.dailyHour, settings.dailyMinute)}
+            </IonText>
+          </IonItem>
+        )}
+        <TestNotificationRow />
+      </IonList>
+      <TimePicker
+        isOpen={pickingTime}
+        hour={settings.dailyHour}
+        minute={settings.dailyMinute}
+        onPick={(hour, minute) => change({ dailyHour: hour, dailyMinute: minute })}
+        onClose={() => setPickingTime(false)}
+      />
+    </>
+  );
+}
+
+interface SwitchRowProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly detail?: ReactNode;
+  readonly checked: boolean;
+  readonly onChange: (on: boolean) => void;
+}
+
+function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
+  const toggled = (event: ToggleCustomEvent) => {
+    const wanted = event.detail.checked;
+    // The switch keeps showing the stored state until the save has finished.
+    event.target.checked = !wanted;
+    onChange(wanted);
+  };
+  return (
+    <IonItem>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonToggle checked={checked} justify="space-between" onIonChange={toggled}>
+        <IonLabel>
+          <h3>{title}</h3>
+          {detail !== undefined && <p>{detail}</p>}
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+/** Asks for permission, then shows the test notification; a refusal shows nothing. */
+function TestNotificationRow() {
+  const [presentToast] = useIonToast();
+  const send = async () => {
+    const dispatch = NotificationDispatch.instance;
+    if (!(await dispatch.requestPermission())) return;
+    try {
+      await dispatch.showNow();
+    } catch (error) {
+      void presentToast({ message: `失败：${describe(error)}`, duration: 3000 });
+    }
+  };
+  return (
+    <IonItem button detail={false} onClick={() => void send()}>
+      <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+      <IonLabel>发送测试通知</IonLabel>
+    </IonItem>
+  );
+}
+
+interface TimePickerProps {
+  readonly isOpen: boolean;
+  readonly hour: number;
+  readonly minute: number;
+  readonly onPick: (hour: number, minute: number) => void;
+  readonly onClose: () => void;
+}
+
+/** The platform's time picker on a 24-hour clock; cancelling changes nothing. */
+function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) {
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const confirm = async () => {
+    const element = datetime.current;
+    if (element === null) return;
+    await element.confirm();
+    const time = pickedTime(element.value);
+    if (time !== null) onPick(time.hour, time.minute);
+    onClose();
+  };
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
+      {isOpen && (
+        <IonDatetime ref={datetime} presentation="time" hourCycle="h23" value={formatReminderTime(hour, minute)}>
+          <IonButtons slot="buttons">
+            <IonButton onClick={onClose}>取消</IonButton>
+            <IonButton onClick={() => void confirm()}>确定</IonButton>
+          </IonButtons>
+        </IonDatetime>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,316 @@
+// The lower half of the project detail page: the investments, the returns (as rows
+// or summed by day, week or month, with a small chart) and the return templates.
+// Each row opens its form when tapped and is deleted, with undo, on a long press.
+import { useMemo, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner, IonToggle, useIonAlert, useIonRouter } from '@ionic/react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { add } from 'ionicons/icons';
+import { aggregateByGranularity, type AggregateBucket } from '../../core/utils/aggregate_calc';
+import { formatCents, formatDate } from '../../core/utils/formatters';
+import type { Investment } from '../../data/database/tables/investments';
+import { ReturnTemplate as ReturnTemplateOps, type ReturnTemplate } from '../../data/database/tables/return_templates';
+import type { Return } from '../../data/database/tables/returns';
+import { ReturnCycle, SettlementType } from '../../data/models/enums';
+import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
+import { recordEntryLocation } from '../../routing/route_table';
+import { ChartView } from '../common/chart_view';
+import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
+import { showUndoSnackBar, visibleTabBar } from '../common/undo_snack_bar';
+import { usePress } from '../common/use_long_press';
+import { useShown } from '../common/use_shown';
+import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
+import { bucketChartOption } from './return_chart';
+
+// ionicons has no diagonal arrows: money going in (south-west) and coming back (north-east).
+const arrowIcon = (path: string) =>
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='none' stroke='currentColor' stroke-width='40' stroke-linejoin='round' stroke-linecap='round'>" +
+  `<path d='${path}'/></svg>`;
+const arrowIn = arrowIcon('M368 144L144 368M144 176v192h192');
+const arrowOut = arrowIcon('M144 368L368 144M176 144h192v192');
+
+interface DeletionTexts {
+  readonly header: string;
+  readonly message: string;
+  readonly deleted: string;
+}
+
+const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: '已删除投资记录' };
+const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: '已删除收益记录' };
+const TEMPLATE_DELETION: DeletionTexts = {
+  header: '删除模板',
+  message: '删除这个规律收益模板？已生成的记录不受影响。',
+  deleted: '已删除模板',
+};
+
+interface RecordStore<R> {
+  remove(id: number): Promise<unknown>;
+  restore(record: R): Promise<unknown>;
+}
+
+/**
+ * Long press on a row: confirm, delete through the repository (audited), then offer
+ * "撤销", which writes the same row back (same id, every stored field; no audit
+ * entry). A failed deletion shows nothing.
+ */
+function useRecordDeletion<R extends { readonly id: number }>(texts: DeletionTexts, store: () => RecordStore<R>) {
+  const [presentAlert] = useIonAlert();
+  const shown = useShown();
+  const remove = async (record: R) => {
+    try {
+      await store().remove(record.id);
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    void showUndoSnackBar({ message: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
+  };
+  return (record: R) => {
+    void presentAlert({
+      header: texts.header,
+      message: texts.message,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', role: 'destructive', cssClass: 'qm-alert-danger' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role === 'destructive') void remove(record);
+      },
+    });
+  };
+}
+
+function Section({ title, addLabel, onAdd, children }: { readonly title: string; readonly addLabel: string; readonly onAdd: () => void; readonly children: ReactNode }) {
+  return (
+    <section className="qm-record-section" aria-label={title}>
+      <div className="qm-section-head">
+        <h3 className="qm-section-title">{title}</h3>
+        <IonButton fill="clear" size="small" aria-label={addLabel} title={addLabel} onClick={onAdd}>
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        </IonButton>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+/** A list's loading and failure states; `empty` when it has no rows; else the rows. */
+function ListState<T>({ list, empty, children }: { readonly list: UseQueryResult<T[], Error>; readonly empty: string; readonly children: (rows: T[]) => ReactNode }) {
+  if (list.status === 'pending') return <IonSpinner className="qm-section-spinner" name="circular" aria-label="加载中" />;
+  if (list.status === 'error') return <p className="qm-error-text qm-section-error">加载失败：{list.error.message}</p>;
+  if (list.data.length === 0) return <p className="qm-section-empty">{empty}</p>;
+  return <div role="list">{children(list.data)}</div>;
+}
+
+interface RecordRowProps {
+  readonly icon?: string;
+  readonly colour: string;
+  readonly title: ReactNode;
+  readonly subtitle: ReactNode;
+  readonly end?: ReactNode;
+  readonly onTap?: () => void;
+  readonly onLongPress?: () => void;
+  /** Beside the row, outside its press area (a switch). */
+  readonly control?: ReactNode;
+}
+
+function RecordRow({ icon, colour, title, subtitle, end, onTap, onLongPress, control }: RecordRowProps) {
+  const press = usePress(onTap ?? (() => undefined), onLongPress ?? (() => undefined));
+  const pressable = onTap !== undefined;
+  const body = (
+    <>
+      {icon !== undefined && <IonIcon className="qm-row-icon" icon={icon} style={{ color: colour }} aria-hidden="true" />}
+      <div className="qm-row-text">
+        <div className="qm-row-title">{title}</div>
+        <div className="qm-row-subtitle">{subtitle}</div>
+      </div>
+      {end !== undefined && <div className="qm-row-end">{end}</div>}
+    </>
+  );
+  return (
+    <div className="qm-record-row" role="listitem">
+      {pressable ? (
+        <div
+          className="qm-row-press"
+          role="button"
+          tabIndex={0}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') onTap();
+          }}
+          {...press}
+        >
+          {body}
+        </div>
+      ) : (
+        <div className="qm-row-press qm-row-static">{body}</div>
+      )}
+      {control}
+    </div>
+  );
+}
+
+export function InvestmentSection({ projectId }: { readonly projectId: number }) {
+  const router = useIonRouter();
+  const list = useInvestmentList(projectId);
+  const confirmDeletion = useRecordDeletion<Investment>(INVESTMENT_DELETION, investmentRepositoryProvider);
+  return (
+    <Section title="投入明细" addLabel="新增" onAdd={() => router.push(recordEntryLocation('investment', { projectId }))}>
+      <ListState list={list} empty="还没有投资记录，点右上角 + 添加">
+        {(rows) =>
+          rows.map((investment) => (
+            <RecordRow
+              key={investment.id}
+              icon={arrowIn}
+              colour={INVESTED_COLOUR}
+              title={formatCents(investment.amount)}
+              subtitle={formatDate(investment.date)}
+              end={investment.notes !== null && investment.notes !== '' ? investment.notes : undefined}
+              onTap={() => router.push(recordEntryLocation('investment', { projectId, editId: investment.id }))}
+              onLongPress={() => confirmDeletion(investment)}
+            />
+          ))
+        }
+      </ListState>
+    </Section>
+  );
+}
+
+type ReturnView = 'detail' | 'day' | 'week' | 'month';
+
+const RETURN_VIEWS: readonly { readonly value: ReturnView; readonly label: string }[] = [
+  { value: 'detail', label: '明细' },
+  { value: 'day', label: '日' },
+  { value: 'week', label: '周' },
+  { value: 'month', label: '月' },
+];
+
+function ReturnTile({ entry, onTap, onLongPress }: { readonly entry: Return; readonly onTap: () => void; readonly onLongPress: () => void }) {
+  const title = (
+    <>
+      {formatCents(entry.amount)}
+      {entry.grossAmount !== null && entry.taxAmount !== null && <span className="qm-row-gross">（税前 {formatCents(entry.grossAmount)}）</span>}
+    </>
+  );
+  const subtitle = (
+    <span className="qm-row-facts">
+      <span>{formatDate(entry.date)}</span>
+      <span>{SettlementType.byName(entry.settlementType).label}</span>
+      {entry.collector !== null && <span>@{entry.collector}</span>}
+    </span>
+  );
+  return <RecordRow icon={arrowOut} colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} />;
+}
+
+function BucketList({ buckets }: { readonly buckets: readonly AggregateBucket[] }) {
+  const newestFirst = useMemo(() => [...buckets].reverse(), [buckets]);
+  const option = useMemo(() => bucketChartOption(buckets), [buckets]);
+  return (
+    <>
+      {buckets.length >= 2 && (
+        <div className="qm-return-chart">
+          <ChartView option={option} height={120} label="收益走势" />
+        </div>
+      )}
+      <div role="list">
+        {newestFirst.map((bucket) => (
+          <RecordRow key={bucket.start.getTime()} icon={arrowOut} colour={RETURNED_COLOUR} title={formatCents(bucket.amount)} subtitle={bucket.label} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function ReturnRows({ projectId, rows, view }: { readonly projectId: number; readonly rows: Return[]; readonly view: ReturnView }) {
+  const router = useIonRouter();
+  const confirmDeletion = useRecordDeletion<Return>(RETURN_DELETION, returnRepositoryProvider);
+  const buckets = useMemo(() => (view === 'detail' ? [] : aggregateByGranularity(rows, view)), [rows, view]);
+  if (view !== 'detail') return <BucketList buckets={buckets} />;
+  return (
+    <div role="list">
+      {rows.map((entry) => (
+        <ReturnTile
+          key={entry.id}
+          entry={entry}
+          onTap={() => router.push(recordEntryLocation('return', { projectId, editId: entry.id }))}
+          onLongPress={() => confirmDeletion(entry)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function ReturnSection({ projectId }: { readonly projectId: number }) {
+  const router = useIonRouter();
+  const list = useReturnList(projectId);
+  const [view, setView] = useState<ReturnView>('detail');
+  return (
+    <Section title="收益明细" addLabel="新增" onAdd={() => router.push(recordEntryLocation('return', { projectId }))}>
+      <IonSegment
+        className="qm-return-views"
+        value={view}
+        aria-label="收益视图"
+        onIonChange={(event) => {
+          const next = RETURN_VIEWS.find((v) => v.value === event.detail.value);
+          if (next !== undefined) setView(next.value);
+        }}
+      >
+        {RETURN_VIEWS.map((option) => (
+          <IonSegmentButton key={option.value} value={option.value}>
+            {option.label}
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      {list.status === 'pending' ? (
+        <IonSpinner className="qm-section-spinner" name="circular" aria-label="加载中" />
+      ) : list.status === 'error' ? (
+        <p className="qm-error-text qm-section-error">加载失败：{list.error.message}</p>
+      ) : list.data.length === 0 ? (
+        <p className="qm-section-empty">还没有收益记录，点右上角 + 添加</p>
+      ) : (
+        <ReturnRows projectId={projectId} rows={list.data} view={view} />
+      )}
+    </Section>
+  );
+}
+
+function TemplateRow({ template, onTap, onLongPress }: { readonly template: ReturnTemplate; readonly onTap: () => void; readonly onLongPress: () => void }) {
+  const title = `${ReturnCycle.byName(template.cycle).label} ${formatCents(template.amount)}`;
+  const subtitle = `${formatDate(template.startDate)} 起${template.endDate === null ? '' : ` 至 ${formatDate(template.endDate)}`}`;
+  // Saved at once, whole row, not audited; the row follows the live list. A failed switch shows nothing.
+  const switchTo = (isActive: boolean) => {
+    if (isActive === template.isActive) return;
+    returnTemplateRepositoryProvider()
+      .updateEntry(ReturnTemplateOps.copyWith(template, { isActive }))
+      .catch(() => undefined);
+  };
+  const control = (
+    <IonToggle
+      className="qm-row-toggle"
+      checked={template.isActive}
+      aria-label={`${title} 启用`}
+      onIonChange={(event) => switchTo(event.detail.checked)}
+    />
+  );
+  return <RecordRow colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} control={control} />;
+}
+
+export function TemplateSection({ projectId }: { readonly projectId: number }) {
+  const router = useIonRouter();
+  const list = useTemplateList(projectId);
+  const confirmDeletion = useRecordDeletion<ReturnTemplate>(TEMPLATE_DELETION, returnTemplateRepositoryProvider);
+  return (
+    <Section title="规律收益模板" addLabel="新增模板" onAdd={() => router.push(recordEntryLocation('template', { projectId }))}>
+      <ListState list={list} empty="还没有模板，设一个自动生成收益记录">
+        {(rows) =>
+          rows.map((template) => (
+            <TemplateRow
+              key={template.id}
+              template={template}
+              onTap={() => router.push(recordEntryLocation('template', { projectId, editId: template.id }))}
+              onLongPress={() => confirmDeletion(template)}
+            />
+          ))
+        }
+      </ListState>
+    </Section>
+  );
+}

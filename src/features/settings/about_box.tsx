@@ -1,0 +1,60 @@
+// "关于": the about box with the application's title, and the list of licences of the
+// components the app ships.
+import { useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { APP_TITLE } from '../../app';
+import { LICENCE_NAMES, SHIPPED_COMPONENTS } from './licences';
+
+export function AboutEntry() {
+  const [presentAlert] = useIonAlert();
+  const [licencesOpen, setLicencesOpen] = useState(false);
+  const openAbout = () =>
+    void presentAlert({
+      header: APP_TITLE,
+      cssClass: 'qm-about-box',
+      buttons: [
+        { text: '查看许可', handler: () => setLicencesOpen(true) },
+        { text: '关闭', role: 'cancel' },
+      ],
+    });
+  return (
+    <>
+      <IonList lines="none" className="qm-settings-list">
+        <IonItem button detail={false} onClick={openAbout}>
+          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+          <IonLabel>关于</IonLabel>
+        </IonItem>
+      </IonList>
+      <LicencePage isOpen={licencesOpen} onClose={() => setLicencesOpen(false)} />
+    </>
+  );
+}
+
+function LicencePage({ isOpen, onClose }: { readonly isOpen: boolean; readonly onClose: () => void }) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-labelledby="qm-licences-title">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle id="qm-licences-title">许可</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={onClose}>关闭</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="qm-licences-lead">{APP_TITLE} 使用了以下开源组件：</p>
+        <IonList aria-label="开源组件许可">
+          {SHIPPED_COMPONENTS.map((component) => (
+            <IonItem key={component.name}>
+              <IonLabel>
+                <h3>{component.name}</h3>
+                <p>{LICENCE_NAMES[component.licence] ?? component.licence}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
