@@ -9,6 +9,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { AppDatabase } from '../src/data/database/app_database';
+import { indexStatements } from '../src/data/database/schema';
 import { RecordingDriver } from '../src/data/database/test_database';
 import type { SqlValue } from '../src/platform/sqlite/driver';
 import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
@@ -16,7 +17,7 @@ import { LocalInvestmentRepository } from '../src/data/repositories/investment_r
 import { LocalProjectRepository } from '../src/data/repositories/project_repository';
 import { LocalReturnRepository } from '../src/data/repositories/return_repository';
 import { attentionItemsFrom } from '../src/features/dashboard/attention_service';
-import { monthBuckets, RECENT_RETURN_COUNT } from '../src/features/dashboard/dashboard_provider';
+import { dashboardSummaryFrom, monthBuckets, RECENT_RETURN_COUNT } from '../src/features/dashboard/dashboard_provider';
 import { withProfile, withServer } from './app_harness';
 import { insertSql, LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger } from './fixtures/large_ledger';
 import { percentile, printTable, type BenchRow } from './report';
@@ -28,8 +29,10 @@ const NOW = new Date(2025, 11, 20, 10);
 async function dashboardValues(db: AppDatabase): Promise<number> {
   const projects = new LocalProjectRepository(db, () => NOW);
   const returns = new LocalReturnRepository(db);
-  const summary = await projects.getLedgerTotals();
-  const attention = attentionItemsFrom(await projects.getAttentionFigures(NOW));
+  // As the dashboard does: the totals and the attention list from one read of the figures.
+  const figures = await projects.getAttentionFigures(NOW);
+  const summary = dashboardSummaryFrom(figures);
+  const attention = attentionItemsFrom(figures);
   const trend = monthBuckets(await returns.getMonthlyTotals());
   const recent = await returns.recentWithProject(RECENT_RETURN_COUNT);
   return summary.projectCount + attention.length + trend.length + recent.length;
@@ -63,6 +66,8 @@ function nativeLedger(): Database.Database {
       statement.run(params ?? []);
     }
   })();
+  // The indexes the app creates at every open, so both engines answer the same SQL with the same plans.
+  for (const sql of indexStatements) native.exec(sql);
   return native;
 }
 
@@ -86,7 +91,11 @@ async function measureNode(): Promise<BenchRow[]> {
   const nativeTimes: number[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
     const started = performance.now();
-    for (const { statement, params } of prepared) statement.all(params);
+    // BEGIN and COMMIT of a read transaction return no rows.
+    for (const { statement, params } of prepared) {
+      if (statement.reader) statement.all(params);
+      else statement.run(params);
+    }
     if (run > 0) nativeTimes.push(performance.now() - started);
   }
   native.close();

@@ -88,7 +88,9 @@ async function measure(port: number, url: string, firstVisit: boolean): Promise<
     clearStorageTypes: ['service_workers', 'cache_storage'],
   });
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { categories, audits } = result.lhr;
+  const { categories, audits, runtimeError } = result.lhr;
+  // A run Lighthouse could not finish (no paint seen in time, a lost page) has no scores: say why.
+  if (runtimeError !== undefined) console.warn(`${url}: ${runtimeError.code} ${runtimeError.message}`);
   const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
   return {

@@ -113,7 +113,8 @@ test('paid back in full: 100.00% in green and 1 / 1', async ({ page }) => {
   await addReturn(page, 1, 1, 800_00);
   const rate = metric(page, '整体回报率').getByText('100.00%');
   await expect(rate).toBeVisible();
-  await expect(rate).toHaveCSS('color', 'rgb(22, 163, 74)');
+  // Text takes the darker green of the paid-back colour, which small text can be read in.
+  await expect(rate).toHaveCSS('color', 'rgb(21, 128, 61)');
   await expect(metric(page, '已回本')).toContainText('1 / 1');
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 1 }]);
 });

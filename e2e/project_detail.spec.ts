@@ -1,10 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addInvestment, addProject, addReturn, isOpaque, openApp, sql, START, titles } from './support';
+import { addInvestment, addProject, addReturn, field, isOpaque, openApp, sql, START, titles } from './support';
 
 // The project detail page as a user works with it, by touch. Records are put in (and
 // checked) through the app's inspection hook `window.__quillmarshSql`.
 
 const GREEN = 'rgb(22, 163, 74)';
+/** The paid-back green's darker shade, for figures drawn as text. */
+const GREEN_TEXT = 'rgb(21, 128, 61)';
 const RED = 'rgb(220, 38, 38)';
 
 /** Local midnight in Shanghai of a calendar day, in seconds. */
@@ -92,7 +94,7 @@ test('header, totals at 120.00% with a full green bar, inside the projects tab',
   await expect(metric(page, '总投入')).toHaveText('¥10,000.00');
   await expect(metric(page, '累计收益')).toHaveText('¥12,000.00');
   await expect(metric(page, '回报率')).toHaveText('120.00%');
-  await expect(metric(page, '回报率')).toHaveCSS('color', GREEN);
+  await expect(metric(page, '回报率')).toHaveCSS('color', GREEN_TEXT);
   const bar = page.getByRole('progressbar', { name: '回本进度' });
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   await expect(bar.locator('div')).toHaveCSS('background-color', GREEN);
@@ -147,28 +149,46 @@ test('an RBF project at 1.5x with 6,000 of 10,000 back shows its cap and a 40 % 
   await expect(bar.locator('div')).toHaveCSS('background-color', GREEN);
 });
 
-test('adding an investment from the page updates the totals, the payback line and the suggestion on return', async ({ page }) => {
+test('adding an investment through its form updates the totals, the payback line and the suggestion on return', async ({ page }) => {
   await openApp(page, '/projects');
   await addDetailedProject(page, 3, '书店');
   await addInvestment(page, 1, 3, 1_000_000);
   for (const id of [1, 2]) await addReturn(page, id, 3, 100_000);
   await page.goto('/projects/3');
   await expect(metric(page, '总投入')).toHaveText('¥10,000.00');
+  await expect(metric(page, '回报率')).toHaveText('20.00%');
   await expect(rows(section(page, '收益明细'))).toHaveCount(2);
   await expect(page.getByText('已多次录入收益')).toHaveCount(0);
 
   await section(page, '投入明细').getByRole('button', { name: '新增' }).tap();
   await expect(page).toHaveURL(/\/entry\/investment\?projectId=3$/);
-  // What the form saves: the investment, written through the app's database.
-  await sql(page, 'INSERT INTO investments (id, project_id, amount, date) VALUES (2, 3, 500000, ?)', [START + 60]);
-  await addReturn(page, 3, 3, 100_000);
-  await page.getByRole('button', { name: '返回' }).tap();
+  const amount = field(page, '投入金额（元）');
+  await expect.poll(() => isOpaque(amount)).toBe(true);
+  await amount.tap();
+  await amount.pressSequentially('5000.5');
+  await page.getByRole('button', { name: '保存' }).tap();
+
   await expect(page).toHaveURL(/\/projects\/3$/);
-  await expect(metric(page, '总投入')).toHaveText('¥15,000.00');
+  await expect(titles(page)).toHaveText(['项目详情']);
+  await expect(metric(page, '总投入')).toHaveText('¥15,000.50');
+  await expect(metric(page, '累计收益')).toHaveText('¥2,000.00');
+  await expect(metric(page, '回报率')).toHaveText('13.33%');
+  await expect(rows(section(page, '投入明细'))).toHaveCount(2);
+  await expect(rows(section(page, '投入明细')).filter({ hasText: '¥5,000.50' })).toHaveCount(1);
+  expect(await sql(page, 'SELECT project_id, amount FROM investments ORDER BY id')).toEqual([
+    { project_id: 3, amount: 1_000_000 },
+    { project_id: 3, amount: 500_050 },
+  ]);
+  expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'investment'")).toEqual([
+    { action: 'create', summary: '新增投资记录' },
+  ]);
+
+  // A third return recorded while the page is open: the totals and the suggestion follow.
+  await addReturn(page, 3, 3, 100_000);
+  await expect(metric(page, '累计收益')).toHaveText('¥3,000.00');
   await expect(metric(page, '回报率')).toHaveText('20.00%');
   await expect(breakeven(page)).toContainText('回本 · 余 ');
   await expect(breakeven(page)).toContainText('（线性预测，仅供参考）');
-  await expect(rows(section(page, '投入明细'))).toHaveCount(2);
   await expect(page.getByText('已多次录入收益，要创建规律收益模板自动生成吗？')).toBeVisible();
   await page.getByRole('button', { name: '创建' }).tap();
   await expect(page).toHaveURL(/\/entry\/template\?projectId=3$/);

@@ -292,7 +292,7 @@ test('the daily reminder shows its time while on; the chosen time is kept and st
   await picker.evaluate((element: HTMLIonDatetimeElement) => {
     element.value = '07:05';
   });
-  await page.getByRole('button', { name: '确定' }).tap();
+  await page.getByRole('button', { name: 'OK' }).tap();
   await expect(timeRow).toContainText('07:05');
 
   await toggle(page, '每日录入提醒').tap();

@@ -64,25 +64,28 @@ test('a project id opens the project form for that project, not a new one', asyn
 });
 
 test('a project detail lives in the projects tab and survives a switch to another tab', async ({ page }) => {
+  // No project 12 in a new ledger: the detail page says so in place of its content.
   await startOnboarded(page, '/projects/12');
   await expectTitle(page, '项目详情');
-  await expect(page.getByText('项目 12')).toBeVisible();
+  await expect(page.getByText('加载失败：没有编号为 12 的项目，它可能已被删除')).toBeVisible();
   await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+  await expect(tabBar(page)).toBeVisible();
 
-  await tab(page, '统计').click();
+  await tab(page, '统计').tap();
   await expectTitle(page, '统计');
-  await tab(page, '项目').click();
+  await tab(page, '项目').tap();
   await expect(page).toHaveURL(/\/projects\/12$/);
   await expectTitle(page, '项目详情');
+  await expect(page.getByText('加载失败：没有编号为 12 的项目，它可能已被删除')).toBeVisible();
 
   // Choosing the tab that is already current leaves the page as it is.
-  await tab(page, '项目').click();
+  await tab(page, '项目').tap();
   await expect(page).toHaveURL(/\/projects\/12$/);
   await expectTitle(page, '项目详情');
 
   // The back button is named in the app's language, not the toolkit's English.
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/projects$/);
   await expectTitle(page, '项目');
 });

@@ -14,7 +14,7 @@ async function tableNames(db: AppDatabase): Promise<string[]> {
   return rows.map((r) => String(r['name']));
 }
 
-const LEDGER_INDEXES = ['idx_investments_project', 'idx_return_templates_project', 'idx_returns_project_date'];
+const LEDGER_INDEXES = ['idx_investments_project_date_amount', 'idx_return_templates_project', 'idx_returns_date_id_amount', 'idx_returns_project_date_amount'];
 
 async function indexNames(db: AppDatabase): Promise<string[]> {
   const rows = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
@@ -42,7 +42,7 @@ describe('opening', () => {
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
     expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_templates', 'returns']);
-    expect(driver.sqlSent.slice(0, 11)).toEqual([
+    expect(driver.sqlSent.slice(0, creationStatements.length + indexStatements.length + 3)).toEqual([
       'PRAGMA user_version;',
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
@@ -66,14 +66,14 @@ describe('opening', () => {
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
     expect(await pragma(db, 'user_version')).toBe(2);
-    expect(driver.sqlSent.filter((s) => s.startsWith('CREATE'))).toEqual([creationStatements[4], ...indexStatements]);
+    expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([creationStatements[4], ...indexStatements]);
   });
 
   it('opens a file of a later version without touching its tables and stores version 2', async () => {
     const driver = await fileAtVersion(5, 5);
     const db = new AppDatabase(driver);
     expect(await pragma(db, 'user_version')).toBe(2);
-    expect(driver.sqlSent.some((s) => s.startsWith('CREATE'))).toBe(false);
+    expect(driver.sqlSent.some((s) => /^(CREATE|DROP)/.test(s))).toBe(false);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
 
@@ -92,9 +92,23 @@ describe('opening', () => {
     expect((await db.projectDao.getAll()).map((p) => p.name)).toEqual(['旧店']);
     expect(await pragma(db, 'user_version')).toBe(2);
     const columns = async (index: string) => (await db.customSelect(`PRAGMA index_info("${index}")`)).map((r) => r['name']);
-    expect(await columns('idx_investments_project')).toEqual(['project_id']);
-    expect(await columns('idx_returns_project_date')).toEqual(['project_id', 'date']);
+    expect(await columns('idx_investments_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
+    expect(await columns('idx_returns_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
+    expect(await columns('idx_returns_date_id_amount')).toEqual(['date', 'id', 'amount']);
     expect(await columns('idx_return_templates_project')).toEqual(['project_id']);
+  });
+
+  it('replaces the narrower indexes of an earlier build, keeping the rows', async () => {
+    const driver = await fileAtVersion(2, 5);
+    await driver.inner.execute([
+      { sql: 'CREATE INDEX "idx_investments_project" ON "investments" ("project_id")' },
+      { sql: 'CREATE INDEX "idx_returns_project_date" ON "returns" ("project_id", "date")' },
+      { sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" },
+      { sql: "INSERT INTO returns (project_id, amount, date, settlement_type) VALUES (1, 700, 100, 'daily')" },
+    ]);
+    const db = new AppDatabase(driver);
+    expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
+    expect(await db.returnDao.sumAmountByProject(1)).toBe(700);
   });
 
   it('fails the statement whose open failed and opens again on the next one', async () => {
@@ -286,5 +300,57 @@ describe('writing', () => {
     await db.projectDao.getAll();
     await db.close();
     await expect(db.projectDao.getAll()).rejects.toThrow('The database is closed');
+  });
+});
+
+describe('query plans', () => {
+  const month = (m: number) => new Date(2024, m, 1);
+  // The reads of the dashboard, of a project's summary in the list and of the detail page.
+  const reads: [string, (db: AppDatabase) => Promise<unknown>][] = [
+    ['attention figures', (db) => db.projectDao.attentionFigures({ lastMonthStart: month(4), thisMonthStart: month(5), nextMonthStart: month(6) })],
+    ['ledger totals', (db) => db.projectDao.ledgerTotals()],
+    ['monthly totals', (db) => db.returnDao.monthlyTotals()],
+    ['latest returns', (db) => db.returnDao.recentWithProject(10)],
+    ['invested in a project', (db) => db.investmentDao.sumByProject(1)],
+    ['returned by a project', (db) => db.returnDao.sumAmountByProject(1)],
+    ['investments of a project', (db) => db.investmentDao.getByProject(1)],
+    ['returns of a project', (db) => db.returnDao.getByProject(1)],
+  ];
+
+  /** The plan lines of every statement `read` issues but transaction control. */
+  async function plansOf(read: (db: AppDatabase) => Promise<unknown>): Promise<string[][]> {
+    const driver = new RecordingDriver();
+    const db = new AppDatabase(driver);
+    const project = await db.projectDao.create(sampleProject());
+    await db.investmentDao.create(InvestmentsCompanion.insert({ projectId: project, amount: 100, date: month(2) }));
+    await db.customStatement("INSERT INTO returns (project_id, amount, date, settlement_type) VALUES (?, 50, ?, 'daily')", [project, month(5).getTime() / 1000]);
+    const before = driver.calls.length;
+    await read(db);
+    const issued = driver.calls.slice(before).flat().filter((s) => s.sql.trimStart().startsWith('SELECT'));
+    expect(issued.length).toBeGreaterThan(0);
+    const plans: string[][] = [];
+    for (const { sql, params } of issued) {
+      plans.push((await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, params ?? [])).map((row) => String(row['detail'])));
+    }
+    return plans;
+  }
+
+  it.each(reads)('%s: the money tables are searched in an index, never scanned or sorted', async (_name, read) => {
+    for (const plan of await plansOf(read)) {
+      for (const line of plan.filter((l) => /\b(returns|investments)\b/.test(l))) {
+        // A scan in the order of the date index stops after the rows asked for.
+        if (line === 'SCAN returns USING INDEX idx_returns_date_id_amount') continue;
+        expect(line).toMatch(/^SEARCH (returns|investments) USING (COVERING )?INDEX idx_\w+( \(.*\))?$/);
+      }
+      // Only the projects themselves may be put in order.
+      if (plan.some((l) => l.includes('TEMP B-TREE'))) expect(plan).toContain('SCAN projects');
+    }
+  });
+
+  it.each(['ledger totals', 'monthly totals', 'invested in a project', 'returned by a project'])('%s: sums are read from the index alone', async (name) => {
+    const read = reads.find(([n]) => n === name)?.[1];
+    const lines = (await plansOf(read!)).flat().filter((l) => /^SEARCH (returns|investments)/.test(l));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toContain('USING COVERING INDEX');
   });
 });

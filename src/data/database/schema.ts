@@ -15,14 +15,23 @@ export const creationStatements: readonly string[] = [
 ];
 
 /**
- * Indexes for the reads by project, issued at every open once the tables exist, so a
- * file made by an earlier build gets them too, without a version change; a build that
- * does not know them opens such a file unchanged.
+ * Indexes, issued at every open once the tables exist, so a file made by an earlier
+ * build gets them too, without a version change; a build that does not know them
+ * opens such a file unchanged.
+ *
+ * The money tables are indexed by project with the date and the amount, so a
+ * project's rows, its sums and its sums per period are read from the index alone;
+ * returns also by date with the id (the latest returns, newest id first among equal
+ * dates) and the amount (the sums per month). The narrower indexes of earlier builds
+ * are prefixes of these and are dropped once these exist.
  */
 export const indexStatements: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "idx_investments_project" ON "investments" ("project_id");',
-  'CREATE INDEX IF NOT EXISTS "idx_returns_project_date" ON "returns" ("project_id", "date");',
+  'CREATE INDEX IF NOT EXISTS "idx_investments_project_date_amount" ON "investments" ("project_id", "date", "amount");',
+  'CREATE INDEX IF NOT EXISTS "idx_returns_project_date_amount" ON "returns" ("project_id", "date", "amount");',
+  'CREATE INDEX IF NOT EXISTS "idx_returns_date_id_amount" ON "returns" ("date", "id", "amount");',
   'CREATE INDEX IF NOT EXISTS "idx_return_templates_project" ON "return_templates" ("project_id");',
+  'DROP INDEX IF EXISTS "idx_investments_project";',
+  'DROP INDEX IF EXISTS "idx_returns_project_date";',
 ];
 
 /** Runs one statement on the connection being opened. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { InvalidDataError } from './errors';
+import { memoryDatabase } from './test_database';
 import { InvestmentsCompanion, investmentsTable } from './tables/investments';
 import type { ProjectsCompanion } from './tables/projects';
 import { Project, projectsTable } from './tables/projects';
@@ -123,6 +124,42 @@ describe('change sets', () => {
   it('refuses money that is not a safe integer before building a statement', () => {
     const companion = InvestmentsCompanion.insert({ projectId: 1, amount: 12.5, date: new Date() });
     expect(() => investmentsTable.insertStatement(companion)).toThrow(/investments\.amount must be a whole number/);
+  });
+});
+
+describe('whole-row statements', () => {
+  const rows = Array.from({ length: 60 }, (_, i) => projectsTable.copyWith(project, { id: i + 1, name: `项目${i + 1}`, notes: i % 2 === 0 ? null : '备注' }));
+
+  it('a multi-row insert writes what one insert per row writes', async () => {
+    const one = memoryDatabase();
+    const many = memoryDatabase();
+    for (const row of rows) {
+      const statement = projectsTable.insertStatement(Project.toCompanion(row, false));
+      await one.customStatement(statement.sql, statement.params);
+    }
+    const step = projectsTable.rowsPerInsert;
+    expect(step * projectsTable.columns.length).toBeLessThanOrEqual(999);
+    for (let i = 0; i < rows.length; i += step) {
+      const statement = projectsTable.insertRowsStatement(rows.slice(i, i + step));
+      await many.customStatement(statement.sql, statement.params);
+    }
+    const all = 'SELECT * FROM projects ORDER BY id';
+    expect(await many.customSelect(all)).toEqual(await one.customSelect(all));
+    expect((await many.customSelect(all)).length).toBe(60);
+  });
+
+  it('validates every row before building, and takes only as many rows as the limit allows', () => {
+    const broken = [rows[0], projectsTable.copyWith(project, { name: '' })] as Project[];
+    expect(() => projectsTable.insertRowsStatement(broken)).toThrow(InvalidDataError);
+    expect(() => projectsTable.insertRowsStatement([])).toThrow();
+    expect(() => projectsTable.insertRowsStatement(rows.slice(0, projectsTable.rowsPerInsert + 1))).toThrow();
+  });
+
+  it('a replace sets every column but the id, by the id', () => {
+    const statement = projectsTable.replaceStatement(rows[1] as Project);
+    expect(statement.sql).toBe(`UPDATE "projects" SET ${projectsTable.columns.slice(1).map((c) => `"${c.sql}" = ?`).join(', ')} WHERE "id" = ?`);
+    const { id, ...rest } = Project.toColumns(rows[1] as Project);
+    expect(statement.params).toEqual([...Object.values(rest), id]);
   });
 });
 

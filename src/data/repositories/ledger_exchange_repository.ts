@@ -4,6 +4,7 @@
 
 import { BatchBuilder } from '../database/batch';
 import type { DatabaseScope, TransactionScope } from '../database/database_scope';
+import { BATCH_CHUNK_SIZE } from '../database/database_scope';
 import type { TableDao } from '../database/daos/table_dao';
 import type { Investment } from '../database/tables/investments';
 import type { Project } from '../database/tables/projects';
@@ -164,9 +165,6 @@ async function readStamps<R extends object>(dao: TableDao<R>, field: keyof R & s
   }
 }
 
-/** Rows written per message to the engine. */
-const WRITE_CHUNK_ROWS = 2000;
-
 /**
  * Writes in table order, a chunk of rows per message; runs of inserts go as
  * multi-row INSERTs of whole rows (ids included, so each row is exactly the
@@ -177,8 +175,8 @@ async function writeChunked(tx: TransactionScope, writes: LedgerImportWrites, on
   const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + writes[key].length, 0);
   let done = 0;
   const run = async <R extends object>(table: TableDefinition<R>, list: readonly LedgerWrite<R>[]) => {
-    for (let start = 0; start < list.length; start += WRITE_CHUNK_ROWS) {
-      const end = Math.min(list.length, start + WRITE_CHUNK_ROWS);
+    for (let start = 0; start < list.length; start += BATCH_CHUNK_SIZE) {
+      const end = Math.min(list.length, start + BATCH_CHUNK_SIZE);
       const batch = new BatchBuilder();
       let inserts: R[] = [];
       for (let i = start; i < end; i += 1) {

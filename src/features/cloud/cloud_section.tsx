@@ -2,7 +2,8 @@
 // out; upload, download and logout while logged in. Every transfer starts from a
 // button; one account call or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonInput } from '../common/ionic_form_controls';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';

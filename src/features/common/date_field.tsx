@@ -1,7 +1,8 @@
 // A tappable date field and its picker (1 January 2000 to 1 January 2100). A picked
 // date is local midnight of the chosen day; cancelling changes nothing.
 import { useId, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic_form_controls';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
 import './date_field.css';

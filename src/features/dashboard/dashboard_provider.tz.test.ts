@@ -4,6 +4,7 @@ import { aggregateByGranularity } from '../../core/utils/aggregate_calc';
 import { evaluateAttention } from '../../core/utils/attention_calc';
 import { AppDatabase } from '../../data/database/app_database';
 import { InvestmentsCompanion } from '../../data/database/tables/investments';
+import type { Project } from '../../data/database/tables/projects';
 import { ReturnsCompanion } from '../../data/database/tables/returns';
 import { memoryDatabase, RecordingDriver, sampleProject } from '../../data/database/test_database';
 import type { ProjectStatusName } from '../../data/models/enums';
@@ -12,7 +13,7 @@ import { LocalInvestmentRepository } from '../../data/repositories/investment_re
 import { LocalProjectRepository } from '../../data/repositories/project_repository';
 import { LocalReturnRepository } from '../../data/repositories/return_repository';
 import { attentionItemsFrom } from './attention_service';
-import { dashboardSummaryProvider, monthBuckets, recentReturnsProvider } from './dashboard_provider';
+import { dashboardSummaryFrom, dashboardSummaryProvider, monthBuckets, recentReturnsProvider, type DashboardSummary } from './dashboard_provider';
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 
@@ -127,11 +128,23 @@ describe('attention list', () => {
 });
 
 describe('dashboard summary', () => {
-  it('is all zero without projects', async () => {
-    expect(await ledger().projects.getLedgerTotals()).toEqual({ projectCount: 0, totalInvested: 0, totalReturned: 0, breakevenCount: 0 });
+  // The dashboard derives the totals from the attention figures; the store also sums them itself.
+  const summaryPaths: [string, (l: ReturnType<typeof ledger>) => Promise<DashboardSummary>][] = [
+    ['from the figures', async (l) => dashboardSummaryFrom(await l.projects.getAttentionFigures(l.now))],
+    ['from the store', (l) => l.projects.getLedgerTotals()],
+  ];
+
+  it.each(summaryPaths)('is all zero without projects (%s)', async (_path, summary) => {
+    expect(await summary(ledger())).toEqual({ projectCount: 0, totalInvested: 0, totalReturned: 0, breakevenCount: 0 });
   });
 
-  it('counts every status and counts paid back from the money alone', async () => {
+  it('fails rather than rounding a total beyond the exact range', () => {
+    const figures = (invested: number) => ({ project: {} as Project, invested, returned: 0, thisMonth: 0, previousMonth: 0, latestReturnDate: null });
+    const projects = [figures(Number.MAX_SAFE_INTEGER), figures(2)];
+    expect(() => dashboardSummaryFrom({ now: at(2024, 1, 1), projects })).toThrow('beyond the exact integer range');
+  });
+
+  it.each(summaryPaths)('counts every status and counts paid back from the money alone (%s)', async (_path, summary) => {
     const l = ledger();
     const archived = await l.db.projectDao.create(sampleProject({ status: 'archived' }));
     await l.addInvestment(archived, 1_000);
@@ -143,7 +156,7 @@ describe('dashboard summary', () => {
     await l.addInvestment(markedButShort, 2_000);
     await l.addReturn(markedButShort, 3_999, at(2024, 2, 1));
     await l.db.projectDao.create(sampleProject());
-    expect(await l.projects.getLedgerTotals()).toEqual({ projectCount: 4, totalInvested: 5_000, totalReturned: 5_499, breakevenCount: 1 });
+    expect(await summary(l)).toEqual({ projectCount: 4, totalInvested: 5_000, totalReturned: 5_499, breakevenCount: 1 });
   });
 
   it('is recomputed after a return is recorded', async () => {
@@ -186,6 +199,25 @@ describe('monthly trend and latest returns', () => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it('sums centuries apart, keeps a month whose returns cancel out, and agrees with the month aggregation', async () => {
+    const l = ledger();
+    const id = await l.db.projectDao.create(sampleProject());
+    const dates = [at(1850, 3, 1), at(1850, 3, 31, 23), at(2024, 3, 10), at(2024, 11, 3, 1), at(2024, 11, 3, 1), at(2150, 1, 1), at(2399, 12, 31, 23)];
+    const amounts = [5, 7, 300, 250, -250, 1, 2];
+    for (const [index, date] of dates.entries()) await l.addReturn(id, amounts[index]!, date);
+    const buckets = monthBuckets(await l.returns.getMonthlyTotals());
+    expect(buckets.map((b) => `${b.label} ${b.amount}`)).toEqual(['1850-03 12', '2024-03 300', '2024-11 0', '2150-01 1', '2399-12 2']);
+    expect(buckets).toEqual(aggregateByGranularity(dates.map((date, index) => ({ date, amount: amounts[index]! })), 'month'));
+  });
+
+  it('lists returns of the same date with the later recorded first', async () => {
+    const l = ledger();
+    const id = await l.db.projectDao.create(sampleProject());
+    for (const amount of [1, 2, 3]) await l.addReturn(id, amount, at(2024, 5, 1));
+    await l.addReturn(id, 4, at(2024, 4, 1));
+    expect((await l.returns.recentWithProject(3)).map((r) => r.amount)).toEqual([3, 2, 1]);
   });
 
   it('lists the ten latest returns of any project, archived ones too, latest first, and follows a rename', async () => {

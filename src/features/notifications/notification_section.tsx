@@ -3,7 +3,8 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText, IonToggle, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText, useIonToast } from '@ionic/react';
+import { IonDatetime, IonToggle } from '../common/ionic_form_controls';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
 import { useShown } from '../common/use_shown';
@@ -169,10 +170,11 @@ function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) 
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
       {isOpen && (
-        <IonDatetime ref={datetime} presentation="time" hourCycle="h23" value={formatReminderTime(hour, minute)}>
+        // The toolkit's own texts, in its default language, as the date picker has them.
+        <IonDatetime ref={datetime} presentation="time" locale="en-US" hourCycle="h23" value={formatReminderTime(hour, minute)}>
           <IonButtons slot="buttons">
-            <IonButton onClick={onClose}>取消</IonButton>
-            <IonButton onClick={() => void confirm()}>确定</IonButton>
+            <IonButton onClick={onClose}>Cancel</IonButton>
+            <IonButton onClick={() => void confirm()}>OK</IonButton>
           </IonButtons>
         </IonDatetime>
       )}

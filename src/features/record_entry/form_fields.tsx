@@ -1,7 +1,8 @@
 // Fields every record form is built from: text inputs with an allow-pattern, the
 // amount input in yuan, notes, drop-downs of an enumeration, and the save button.
 import { useEffect, useRef } from 'react';
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../common/ionic_form_controls';
 import type { EnumMember } from '../../data/models/enums';
 import { AMOUNT_PATTERN, acceptsInput } from './field_rules';
 import './form_fields.css';
@@ -140,10 +141,10 @@ export function EnumSelect<N extends string>({ label, members, value, isMember, 
   );
 }
 
-/** "保存" at the foot of a form; while saving it shows the busy mark and is named busy. */
+/** "保存" at the foot of a form; while saving it shows the busy mark, is named busy and is disabled. */
 export function SaveButton({ saving }: { readonly saving: boolean }) {
   return (
-    <IonButton className="qm-save-button" expand="block" type="submit" aria-label="保存" aria-busy={saving}>
+    <IonButton className="qm-save-button" expand="block" type="submit" aria-label="保存" aria-busy={saving} disabled={saving}>
       {saving ? <SavingIndicator /> : '保存'}
     </IonButton>
   );

@@ -2,7 +2,7 @@
 // from the project's first active template, or edits one (…&editId=…). The amount
 // typed is the net that arrived; the gross is worked out from net and tax on save.
 import { useRef, useState } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../common/ionic_form_controls';
 import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';

@@ -2,7 +2,7 @@
 // (/entry/template?projectId=…, or …&editId=… to edit one). Saving generates
 // nothing: the returns a template makes due are written at the next start.
 import { useRef, useState } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../common/ionic_form_controls';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { ReturnCycle } from '../../data/models/enums';
 import { returnTemplateRepositoryProvider } from '../../data/providers';

@@ -134,10 +134,11 @@ export class JsonReader {
 
   /**
    * Reads the object at the reading position, at nesting level `depth`: `member`
-   * gets each key with the position on its value, and must read the value. With
-   * `expected`, keys in the expected order are recognised without being copied.
+   * gets each key (and its index among the `expected` keys, or -1) with the
+   * position on its value, and must read the value. With `expected`, keys in the
+   * expected order are recognised without being copied.
    */
-  readObject(depth: number, member: (key: string) => void, expected?: ExpectedKeys): void {
+  readObject(depth: number, member: (key: string, expectedIndex: number) => void, expected?: ExpectedKeys): void {
     if (depth > MAX_DEPTH) this.fail('嵌套层数过多');
     this.pos += 1;
     this.skipSpace();
@@ -149,20 +150,22 @@ export class JsonReader {
     for (;;) {
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('此处应为用引号括起的键名');
       let key: string;
+      let index: number;
       // The key the writer puts here, if it is there as written: no new string for it.
       const quoted = expected?.quoted[guess];
       if (quoted !== undefined && this.text.startsWith(quoted, this.pos)) {
         key = expected?.names[guess] as string;
+        index = guess;
         this.pos += quoted.length;
-        guess += 1;
       } else {
         key = this.parseString();
-        guess = expected === undefined ? 0 : expected.names.indexOf(key) + 1;
+        index = expected === undefined ? -1 : expected.names.indexOf(key);
       }
+      guess = index + 1;
       this.skipSpace();
       this.expect(0x3a, '键名之后应为冒号');
       this.skipSpace();
-      member(key);
+      member(key, index);
       this.skipSpace();
       const next = this.text.charCodeAt(this.pos);
       this.pos += 1;

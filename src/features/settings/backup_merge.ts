@@ -5,7 +5,7 @@
 // by the strategy.
 
 import type { BackupImportStrategyName } from '../../data/models/enums';
-import { dateFromSql, dateToSql } from '../../data/database/converters';
+import { dateToSql } from '../../data/database/converters';
 import type { BackupDateTime } from '../../data/database/converters';
 import type {
   LedgerImportWrites,
@@ -54,10 +54,10 @@ export function planImport(
 ): { writes: LedgerImportWrites; result: BackupImportResult } {
   const counts = { added: 0, updated: 0, skipped: 0 };
   const stamps = {
-    projects: new Map(stored.projects),
-    investments: new Map(stored.investments),
-    returns: new Map(stored.returns),
-    returnTemplates: new Map(stored.returnTemplates),
+    projects: stampTimes(stored.projects),
+    investments: stampTimes(stored.investments),
+    returns: stampTimes(stored.returns),
+    returnTemplates: stampTimes(stored.returnTemplates),
   };
   const plan = <K extends LedgerTableKey>(key: K): LedgerWrite<Row<K>>[] => {
     const writes: LedgerWrite<Row<K>>[] = [];
@@ -75,7 +75,7 @@ export function planImport(
       const row = convertedRow(key, element, stamps.projects);
       writes.push({ kind, record: row });
       // What the store will hold: whole seconds.
-      tableStamps.set(element.id, dateFromSql(dateToSql(STAMP_OF[key](row))));
+      tableStamps.set(element.id, dateToSql(STAMP_OF[key](row)) * 1000);
       if (kind === 'insert') counts.added += 1;
       else counts.updated += 1;
     }
@@ -94,13 +94,20 @@ function mergeStamp(element: BackupElement<unknown>): BackupDateTime {
   return element.stamp;
 }
 
-/** Strictly later than the stored whole second, to the microsecond. */
-function isLater(candidate: BackupDateTime, stored: Date): boolean {
-  const difference = candidate.date.getTime() - stored.getTime();
+/** Each id with its date as epoch milliseconds, for this run to compare and extend. */
+function stampTimes(stored: ReadonlyMap<number, Date>): Map<number, number> {
+  const times = new Map<number, number>();
+  for (const [id, date] of stored) times.set(id, date.getTime());
+  return times;
+}
+
+/** Strictly later than the stored whole second (epoch milliseconds), to the microsecond. */
+function isLater(candidate: BackupDateTime, stored: number): boolean {
+  const difference = candidate.date.getTime() - stored;
   return difference > 0 || (difference === 0 && candidate.extraMicros > 0);
 }
 
-function convertedRow<K extends LedgerTableKey>(key: K, element: BackupElement<Row<K>>, projects: ReadonlyMap<number, Date>): Row<K> {
+function convertedRow<K extends LedgerTableKey>(key: K, element: BackupElement<Row<K>>, projects: ReadonlyMap<number, number>): Row<K> {
   const row = element.row;
   if (row === undefined) throw new BackupFormatError(element.rowError ?? `${TABLE_LABELS[key]}第 ${element.position} 条无法读取`);
   if ('projectId' in row && !projects.has(row.projectId)) {

@@ -61,9 +61,7 @@ interface TableReading {
   readonly key: LedgerTableKey;
   readonly table: TableDefinition<object>;
   readonly label: string;
-  /** Column index per document key. */
-  readonly slotOf: ReadonlyMap<string, number>;
-  /** The document keys in the order the writer puts them. */
+  /** The document keys (column names) in the order the writer puts them. */
   readonly keys: ExpectedKeys;
   /** Per column: it takes any number, so no lexeme is kept. */
   readonly anyNumber: readonly boolean[];
@@ -79,7 +77,6 @@ const READINGS: { readonly [K in LedgerTableKey]: TableReading } = (() => {
       key,
       table,
       label: TABLE_LABELS[key],
-      slotOf: new Map(names.map((name, index) => [name, index])),
       keys: expectedKeys(names),
       anyNumber: table.columns.map((column) => column.type.kind === 'real'),
       idSlot: names.indexOf('id'),
@@ -147,10 +144,11 @@ function readTableMember(reader: JsonReader, reading: TableReading): TableMember
   const elements: BackupElement<object>[] = [];
   let failure: BackupFormatError | undefined;
   const columns = reading.table.columns.length;
-  let slots: Slots = [];
-  const member = (name: string): void => {
-    const slot = reading.slotOf.get(name);
-    if (slot === undefined) reader.parseValue(3);
+  // One set of slots for every element: its values are copied into the row.
+  const slots: Slots = new Array<JsonValue | number>(columns).fill(null);
+  // The expected keys are the column names in column order: a key's index is its slot.
+  const member = (_name: string, slot: number): void => {
+    if (slot < 0) reader.parseValue(3);
     else slots[slot] = reader.parseLeanValue(3, reading.anyNumber[slot] === true);
   };
   reader.readArray(2, (index) => {
@@ -161,7 +159,7 @@ function readTableMember(reader: JsonReader, reading: TableReading): TableMember
       failure ??= new BackupFormatError(`${reading.label}第 ${index + 1} 条不是 JSON 对象`);
       return;
     }
-    slots = new Array<JsonValue | number>(columns).fill(null);
+    slots.fill(null);
     reader.readObject(3, member, reading.keys);
     try {
       elements.push(readSlots(reading, slots, index + 1));

@@ -10,11 +10,15 @@ import { rawExports, type SqliteExports } from './raw_exports';
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-type PreupdateHook = (
-  db: number,
-  hook: (ctx: number, db: number, op: number, dbName: string, table: string) => void,
-  context: number,
-) => void;
+/** Called with a function pointer, the hook is installed as it is, without string conversion. */
+type PreupdateHook = (db: number, hook: number, context: number) => void;
+
+/** A table name the preupdate hook has seen, with its bytes, to know it again at the same address. */
+interface KnownTable {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly internal: boolean;
+}
 
 export class EngineSession {
   /** Tables written by the transaction in progress (or the statement running). */
@@ -22,6 +26,8 @@ export class EngineSession {
   private readonly statements: PreparedStatements;
   private readonly pointer: number;
   private readonly x: SqliteExports;
+  /** The installed preupdate hook, released with the connection. */
+  private changeHook = 0;
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -69,19 +75,34 @@ export class EngineSession {
     this.pending.clear();
     this.statements.dispose();
     this.db.close();
+    if (this.changeHook !== 0) this.engine.wasm.uninstallFunction(this.changeHook);
+    this.changeHook = 0;
   }
 
   private installChangeHooks(): void {
     const { capi } = this.engine;
     // The preupdate hook sees every row written, including those of a DELETE
     // without WHERE and rows removed by REPLACE, which the update hook misses.
-    (capi.sqlite3_preupdate_hook as unknown as PreupdateHook)(
-      this.pointer,
-      (_ctx, _db, _op, _dbName, table) => {
-        if (!table.startsWith('sqlite_')) this.pending.add(table);
-      },
-      0,
-    );
+    // It runs for every row, so the table's name is not decoded each time: it is
+    // known again by its address and bytes (an address alone could be reused by
+    // another table after the schema is read anew).
+    const { wasm } = this.engine;
+    const known = new Map<number, KnownTable>();
+    const tableAt = (address: number): KnownTable => {
+      const heap = wasm.heap8u();
+      const seen = known.get(address);
+      if (seen !== undefined && sameCString(heap, address, seen.bytes)) return seen;
+      const name = wasm.cstrToJs(address) ?? '';
+      const table = { name, bytes: heap.slice(address, heap.indexOf(0, address)), internal: name.startsWith('sqlite_') };
+      known.set(address, table);
+      return table;
+    };
+    const hook = wasm.installFunction('vppippjj', (_ctx: number, _db: number, _op: number, _dbName: number, tableName: number) => {
+      const table = tableAt(tableName);
+      if (!table.internal) this.pending.add(table.name);
+    });
+    (capi.sqlite3_preupdate_hook as unknown as PreupdateHook)(this.pointer, hook, 0);
+    this.changeHook = hook;
     // A rollback ends the transaction and its writes with it. (ROLLBACK TO a
     // savepoint calls no hook: its tables stay pending and are reported when the
     // transaction commits — one re-run too many for a listener, never one too few.)
@@ -113,4 +134,10 @@ function toErrorInfo(error: unknown, index: number): SqlErrorInfo {
     return error.code === undefined ? { message: error.message, index } : { message: error.message, code: error.code, index };
   }
   return { message: error instanceof Error ? error.message : String(error), index };
+}
+
+/** Whether the NUL-terminated string at `address` has exactly these bytes. */
+function sameCString(heap: Uint8Array, address: number, bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i += 1) if (heap[address + i] !== bytes[i]) return false;
+  return heap[address + bytes.length] === 0;
 }

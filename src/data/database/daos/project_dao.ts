@@ -28,18 +28,16 @@ export class ProjectDao extends TableDao<Project> {
   }
 
   /**
-   * Totals over every project, every status included, in one statement: each child
-   * table is summed once, grouped by project, instead of two sums per project.
+   * Totals over every project, every status included, in one statement: each
+   * project's sums are read from the indexes by project, which hold the amounts.
    */
   async ledgerTotals(): Promise<LedgerTotals> {
     const rows = await this.scope.customSelect(
       `SELECT COUNT(*) AS "project_count",
-              SUM("i"."total") AS "invested",
-              SUM("r"."total") AS "returned",
-              SUM("i"."total" > 0 AND COALESCE("r"."total", 0) >= "i"."total") AS "paid_back"
-       FROM "projects"
-       LEFT JOIN (${SUM_PER_PROJECT('investments')}) AS "i" ON "i"."project_id" = "projects"."id"
-       LEFT JOIN (${SUM_PER_PROJECT('returns')}) AS "r" ON "r"."project_id" = "projects"."id"`,
+              SUM("invested") AS "invested",
+              SUM("returned") AS "returned",
+              SUM("invested" > 0 AND COALESCE("returned", 0) >= "invested") AS "paid_back"
+       FROM (SELECT ${PROJECT_SUM('investments')} AS "invested", ${PROJECT_SUM('returns')} AS "returned" FROM "projects")`,
     );
     const row = rows[0] ?? {};
     return {
@@ -52,27 +50,22 @@ export class ProjectDao extends TableDao<Project> {
 
   /**
    * Every project, most recently updated first (the newer project first when two were
-   * updated in the same second), each with what the attention rules read of its money:
-   * one pass over the investments and one over the returns.
+   * updated in the same second), each with what the attention rules read of its money,
+   * in one statement. Every figure is a search in an index by project that holds date
+   * and amount: the month sums read only that month's entries, the latest date one
+   * entry, so the rows of the tables themselves are never read and nothing is sorted
+   * but the projects.
    */
   async attentionFigures(months: AttentionMonths): Promise<ProjectAttentionFigures[]> {
     const thisMonth = dateToSql(months.thisMonthStart);
     const rows = await this.scope.customSelect(
       `SELECT "projects".*,
-              COALESCE("i"."total", 0) AS "qm_invested",
-              COALESCE("r"."total", 0) AS "qm_returned",
-              COALESCE("r"."this_month", 0) AS "qm_this_month",
-              COALESCE("r"."previous_month", 0) AS "qm_previous_month",
-              "r"."latest" AS "qm_latest"
+              COALESCE(${PROJECT_SUM('investments')}, 0) AS "qm_invested",
+              COALESCE(${PROJECT_SUM('returns')}, 0) AS "qm_returned",
+              COALESCE(${PROJECT_SUM('returns', '"date" >= ? AND "date" < ?')}, 0) AS "qm_this_month",
+              COALESCE(${PROJECT_SUM('returns', '"date" >= ? AND "date" < ?')}, 0) AS "qm_previous_month",
+              (SELECT MAX("date") FROM "returns" WHERE "project_id" = "projects"."id") AS "qm_latest"
        FROM "projects"
-       LEFT JOIN (${SUM_PER_PROJECT('investments')}) AS "i" ON "i"."project_id" = "projects"."id"
-       LEFT JOIN (
-         SELECT "project_id", SUM("amount") AS "total",
-                SUM(CASE WHEN "date" >= ? AND "date" < ? THEN "amount" ELSE 0 END) AS "this_month",
-                SUM(CASE WHEN "date" >= ? AND "date" < ? THEN "amount" ELSE 0 END) AS "previous_month",
-                MAX("date") AS "latest"
-         FROM "returns" GROUP BY "project_id"
-       ) AS "r" ON "r"."project_id" = "projects"."id"
        ORDER BY "projects"."updated_at" DESC, "projects"."id" DESC`,
       [thisMonth, dateToSql(months.nextMonthStart), dateToSql(months.lastMonthStart), thisMonth],
     );
@@ -90,8 +83,9 @@ export class ProjectDao extends TableDao<Project> {
   }
 }
 
-const SUM_PER_PROJECT = (table: 'investments' | 'returns') =>
-  `SELECT "project_id", SUM("amount") AS "total" FROM "${table}" GROUP BY "project_id"`;
+/** The amounts of the current project's rows of `table` (NULL without rows), optionally only those meeting `condition`. */
+const PROJECT_SUM = (table: 'investments' | 'returns', condition?: string) =>
+  `(SELECT SUM("amount") FROM "${table}" WHERE "project_id" = "projects"."id"${condition === undefined ? '' : ` AND ${condition}`})`;
 
 /** Totals over the whole ledger; money in cents. */
 export interface LedgerTotals {

@@ -1,6 +1,7 @@
 // Queries of the table "returns".
 
-import { dateFromSql, integerFromSql, textFromSql } from '../converters';
+import { localDate } from '../../../core/utils/calendar';
+import { dateFromSql, dateToSql, integerFromSql, textFromSql } from '../converters';
 import type { DatabaseScope } from '../database_scope';
 import type { LiveQuery } from '../live_query';
 import type { Return } from '../tables/returns';
@@ -35,12 +36,16 @@ export class ReturnDao extends ProjectChildDao<Return> {
     return this.sumAmount(projectId);
   }
 
-  /** The latest `limit` returns whose project still exists, newest first. */
+  /**
+   * The latest `limit` returns whose project still exists, newest first; of returns
+   * with the same date the later recorded (higher id) first. The index by date and id
+   * yields them in that order, so only the first `limit` rows are read.
+   */
   async recentWithProject(limit: number): Promise<RecentReturn[]> {
     const rows = await this.scope.customSelect(
       `SELECT "projects"."name" AS "projects.name", "returns"."amount" AS "returns.amount", "returns"."date" AS "returns.date"
        FROM "returns" INNER JOIN "projects" ON "projects"."id" = "returns"."project_id"
-       ORDER BY "returns"."date" DESC LIMIT ?`,
+       ORDER BY "returns"."date" DESC, "returns"."id" DESC LIMIT ?`,
       [limit],
     );
     return rows.map((row) => ({
@@ -72,22 +77,77 @@ export class ReturnDao extends ProjectChildDao<Return> {
 
   /**
    * Total cents per local calendar month that has returns, earliest first; months
-   * without returns are absent. Grouped by the engine, whose local time is the
-   * device's, so the rows never leave the database.
+   * without returns are absent. The month boundaries are local midnights worked out
+   * here, by the same calendar as every other local date of the app (daylight saving
+   * included); the engine sums each month as one range of the index by date, which
+   * holds the amounts, so no row's local time is ever computed and nothing is sorted.
+   * One transaction, so the months are summed from one state of the table.
    */
-  async monthlyTotals(): Promise<MonthTotal[]> {
-    const rows = await this.scope.customSelect(
-      `SELECT strftime('%Y-%m', "date", 'unixepoch', 'localtime') AS "month", SUM("amount") AS "total"
-       FROM "returns" GROUP BY "month" ORDER BY "month"`,
-    );
-    const totals = rows.map((row) => {
-      const month = textFromSql(row['month'] ?? null, 'month of returns.date');
-      const match = /^(\d{4})-(\d{2})$/.exec(month);
-      if (match === null) throw new Error(`returns.date gives the month ${month}`);
-      return { year: Number(match[1]), month: Number(match[2]), amount: sumFromSql(row['total'] ?? null, 'SUM(returns.amount)') };
+  monthlyTotals(): Promise<MonthTotal[]> {
+    return this.scope.transaction(async (tx) => {
+      const totals: MonthTotal[] = [];
+      let from = await firstReturnDateFrom(tx, null);
+      while (from !== null) {
+        const months = monthsFrom(from, MONTHS_PER_STATEMENT);
+        const ranges = months.map(({ start, end }) => [start, end]);
+        const rows = await tx.customSelect(
+          `SELECT "m"."key" AS "month",
+                  (SELECT SUM("amount") FROM "returns" WHERE "date" >= "m"."value" ->> 0 AND "date" < "m"."value" ->> 1) AS "total"
+           FROM json_each(?) AS "m"`,
+          [JSON.stringify(ranges)],
+        );
+        // SUM over no rows is NULL: a month without returns, left out.
+        const sums = new Map<number, number>();
+        for (const row of rows) {
+          const total = row['total'] ?? null;
+          if (total !== null) sums.set(integerFromSql(row['month'] ?? null, 'month number'), integerFromSql(total, 'SUM(returns.amount)'));
+        }
+        months.forEach(({ year, month }, index) => {
+          const amount = sums.get(index);
+          if (amount !== undefined) totals.push({ year, month, amount });
+        });
+        from = await firstReturnDateFrom(tx, (months.at(-1) as LocalMonth).end);
+      }
+      return totals;
     });
-    return totals.sort((a, b) => a.year - b.year || a.month - b.month);
   }
+}
+
+/** How many months one statement sums: a century, so an ordinary ledger takes one. */
+const MONTHS_PER_STATEMENT = 1200;
+
+/** A local calendar month as the stored seconds of its first instant and of the next month's. */
+interface LocalMonth {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The earliest return date at or after `seconds` (any, when null); null when there is none. */
+async function firstReturnDateFrom(scope: DatabaseScope, seconds: number | null): Promise<Date | null> {
+  const rows = await scope.customSelect(
+    `SELECT MIN("date") AS "first" FROM "returns"${seconds === null ? '' : ' WHERE "date" >= ?'}`,
+    seconds === null ? [] : [seconds],
+  );
+  const first = rows[0]?.['first'] ?? null;
+  if (first === null) return null;
+  const stored = integerFromSql(first, 'returns.date');
+  const date = dateFromSql(stored);
+  if (Number.isNaN(date.getTime())) throw new Error(`returns.date holds ${stored}, outside the calendar`);
+  return date;
+}
+
+/** `count` consecutive local months, the first the month of `date`. */
+function monthsFrom(date: Date, count: number): LocalMonth[] {
+  const firsts = Array.from({ length: count + 1 }, (_, k) => localDate(date.getFullYear(), date.getMonth() + k, 1));
+  return firsts.slice(0, count).map((first, k) => ({
+    year: first.getFullYear(),
+    month: first.getMonth() + 1,
+    start: dateToSql(first),
+    end: dateToSql(firsts[k + 1] as Date),
+  }));
 }
 
 /** The returns of one local calendar month; `month` 1 to 12, `amount` in cents. */
