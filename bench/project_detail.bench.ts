@@ -5,7 +5,8 @@
 // SQLite (better-sqlite3). In Debian Chromium, against the built app served by the
 // real server, with the ledger open: the same reads alone through the app's database;
 // from tapping that project's card to its totals and first rows drawn and the page
-// revealed; and the project list's "every mounted card shows totals". Prints figures;
+// revealed; and the project list's "every mounted card shows totals" (tapped once the
+// dashboard has drawn everything, so only the list's own work is timed). Prints figures;
 // the goals never fail the run.
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -295,8 +296,16 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
     await page.waitForTimeout(1_000); // the card is tapped by a user, not at once
     openings.push(await openBusiestDetail(page, node.busiest));
 
+    // The dashboard has read the ledger and drawn everything: only the list's own work is timed.
     await freshApp(page, base, 'dashboard');
-    await page.evaluate(() => window.__quillmarshSql?.('SELECT 1'));
+    await page.waitForFunction(
+      () => {
+        const dashboard = document.querySelector('.qm-metric-grid')?.closest('.ion-page');
+        return dashboard != null && dashboard.querySelector('ion-spinner') === null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
     await page.waitForTimeout(1_000);
     listTotals.push(await openProjectsTab(page));
   }

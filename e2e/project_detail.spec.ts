@@ -107,8 +107,8 @@ test('paid back in 5 months against 4, 5 and 6 expected', async ({ page }) => {
   await openApp(page, '/projects');
   const cases = [
     [4, '已回本 · 实际 5 月 vs 预期 4 月（延迟）', RED],
-    [5, '已回本 · 实际 5 月 vs 预期 5 月（提前）', GREEN],
-    [6, '已回本 · 实际 5 月 vs 预期 6 月（提前）', GREEN],
+    [5, '已回本 · 实际 5 月 vs 预期 5 月（提前）', GREEN_TEXT],
+    [6, '已回本 · 实际 5 月 vs 预期 6 月（提前）', GREEN_TEXT],
   ] as const;
   for (const [id, [expected]] of cases.entries()) {
     const projectId = id + 1;
@@ -145,7 +145,7 @@ test('an RBF project at 1.5x with 6,000 of 10,000 back shows its cap and a 40 % 
 
   // Reaching the cap turns it green; the page follows without being opened again.
   await addReturn(page, 2, 5, 900_000);
-  await expect(cap.getByText('已达封顶 ¥15,000.00')).toHaveCSS('color', GREEN);
+  await expect(cap.getByText('已达封顶 ¥15,000.00')).toHaveCSS('color', GREEN_TEXT);
   await expect(bar.locator('div')).toHaveCSS('background-color', GREEN);
 });
 

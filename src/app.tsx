@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { OverlayHost } from './features/common/ionic_overlay_hooks';
 import { LedgerHealthNotice } from './features/ledger_health/ledger_health_notice';
 import { LedgerLockNotice } from './features/ledger_lock/ledger_lock_notice';
 import { AppRouter } from './routing/app_router';
@@ -26,6 +27,7 @@ export function QuillmarshApp() {
         <AppRouter />
         <LedgerLockNotice />
         <LedgerHealthNotice />
+        <OverlayHost />
       </IonApp>
     </QueryClientProvider>
   );

@@ -49,8 +49,9 @@ async function main(): Promise<void> {
   // Creating the database object starts one template backfill run, not awaited.
   startTemplateBackfill(ledger.repositories.returnTemplates);
 
-  // 2. Local notifications. A platform without them must not keep the app from starting.
-  await NotificationDispatch.instance.init().catch((error: unknown) => {
+  // 2. Local notifications, started alongside the flag read rather than before it: a
+  // platform without them, or a slow one, must not keep the first screen waiting.
+  const notifications = NotificationDispatch.instance.init().catch((error: unknown) => {
     console.warn('Notifications are unavailable:', error);
   });
 
@@ -68,7 +69,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  registerServiceWorker();
+  // The offline copy is fetched once the first screen is up and the page is quiet.
+  void notifications.then(registerServiceWorker);
 }
 
 void main();

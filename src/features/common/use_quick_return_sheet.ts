@@ -2,7 +2,7 @@
 // buttons of the dashboard and the project list). The sheet's code is fetched when
 // it is first opened, so it stays out of the first route.
 import { createElement, useCallback, useMemo, useRef, type ComponentType, type RefObject } from 'react';
-import { useIonModal, useIonToast } from '@ionic/react';
+import { useIonModal, useIonToast } from './ionic_overlay_hooks';
 import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
 
 let loadedSheet: ComponentType<QuickReturnSheetProps> | undefined;

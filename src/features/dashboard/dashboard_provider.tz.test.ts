@@ -14,6 +14,7 @@ import { LocalProjectRepository } from '../../data/repositories/project_reposito
 import { LocalReturnRepository } from '../../data/repositories/return_repository';
 import { attentionItemsFrom } from './attention_service';
 import { dashboardSummaryFrom, dashboardSummaryProvider, monthBuckets, recentReturnsProvider, type DashboardSummary } from './dashboard_provider';
+import { fcSeed } from '../../test_support/fc_seed';
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 
@@ -122,7 +123,7 @@ describe('attention list', () => {
         expect(await l.attention()).toEqual(evaluateAttention(full, now));
         await l.db.close();
       }),
-      { numRuns: 40 },
+      { numRuns: 40, seed: fcSeed() },
     );
   });
 });
@@ -197,7 +198,7 @@ describe('monthly trend and latest returns', () => {
         const all = (await l.returns.getAll()).map((r) => ({ amount: r.amount, date: r.date }));
         expect(monthBuckets(await l.returns.getMonthlyTotals())).toEqual(aggregateByGranularity(all, 'month'));
       }),
-      { numRuns: 40 },
+      { numRuns: 40, seed: fcSeed() },
     );
   });
 

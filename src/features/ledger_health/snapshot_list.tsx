@@ -1,6 +1,7 @@
 // The copies the ledger can be restored from, each with when it was taken and what
 // it holds; tapping one asks for confirmation, then restores it and says so.
-import { IonAlert, IonItem, IonLabel, IonList, IonSpinner, IonText, useIonToast } from '@ionic/react';
+import { IonAlert, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
+import { useIonToast } from '../common/ionic_overlay_hooks';
 import { useState } from 'react';
 import type { LedgerCopy } from '../../platform/sqlite/ledger_health_state';
 import { copyContents, copyTitle, failureText, formatTakenAt, useLedgerCopies, useRestoreLedger } from './use_ledger_copies';

@@ -3,7 +3,8 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText } from '@ionic/react';
+import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonDatetime, IonToggle } from '../common/ionic_form_controls';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';

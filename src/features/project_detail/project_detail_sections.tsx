@@ -2,7 +2,8 @@
 // or summed by day, week or month, with a small chart) and the return templates.
 // Each row opens its form when tapped and is deleted, with undo, on a long press.
 import { useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton, IonToggle } from '../common/ionic_form_controls';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';

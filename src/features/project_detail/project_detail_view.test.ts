@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { breakevenLine, capMultipleText, capView, CAP_COLOUR, FAINT_COLOUR, MUTED_COLOUR } from './project_detail_view';
 
 const GREEN = '#16A34A';
+const GREEN_TEXT = '#15803D';
 const RED = '#DC2626';
 
 const start = new Date(2024, 0, 15);
@@ -15,9 +16,9 @@ const base = { invested: 1_000_000, returned: 1_200_000, startDate: start, retur
 
 describe('breakevenLine', () => {
   it.each([
-    [null, '已回本 · 用 5 个月', GREEN],
-    [6, '已回本 · 实际 5 月 vs 预期 6 月（提前）', GREEN],
-    [5, '已回本 · 实际 5 月 vs 预期 5 月（提前）', GREEN],
+    [null, '已回本 · 用 5 个月', GREEN_TEXT],
+    [6, '已回本 · 实际 5 月 vs 预期 6 月（提前）', GREEN_TEXT],
+    [5, '已回本 · 实际 5 月 vs 预期 5 月（提前）', GREEN_TEXT],
     [4, '已回本 · 实际 5 月 vs 预期 4 月（延迟）', RED],
   ])('paid back in 5 months, %s expected: %s', (expectedPaybackMonths, text, colour) => {
     expect(breakevenLine({ ...base, expectedPaybackMonths })).toEqual({ text, colour });
@@ -65,7 +66,7 @@ describe('RBF panel', () => {
   });
 
   it.each([1_500_000, 2_000_000])('returned %d reaches the cap: green and full', (returned) => {
-    expect(capView(1_000_000, returned, 1.5)).toMatchObject({ cap: { text: '已达封顶 ¥15,000.00', colour: GREEN }, progress: 1, barColour: GREEN });
+    expect(capView(1_000_000, returned, 1.5)).toMatchObject({ cap: { text: '已达封顶 ¥15,000.00', colour: GREEN_TEXT }, progress: 1, barColour: GREEN });
   });
 
   it.each([

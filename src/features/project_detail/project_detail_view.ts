@@ -4,7 +4,7 @@ import { formatCents, formatMonth } from '../../core/utils/formatters';
 import type { DatedAmount } from '../../core/utils/dated_amount';
 import { monthsToBreakeven, predictPayback } from '../../core/utils/payback_calc';
 import { rbfCapStatus } from '../../core/utils/rbf_calc';
-import { ERROR_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
+import { ERROR_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
 
 export const MUTED_COLOUR = '#6B7280';
 export const FAINT_COLOUR = '#9CA3AF';
@@ -31,11 +31,11 @@ export function breakevenLine(input: BreakevenInput): ColouredLine {
   const paidBack = invested >= 1 && returned >= invested;
   const actual = paidBack && returns !== null ? monthsToBreakeven(startDate, invested, returns) : null;
   if (paidBack && actual !== null) {
-    if (expectedPaybackMonths === null) return { text: `已回本 · 用 ${actual} 个月`, colour: RETURNED_COLOUR };
+    if (expectedPaybackMonths === null) return { text: `已回本 · 用 ${actual} 个月`, colour: RETURNED_TEXT_COLOUR };
     const early = actual <= expectedPaybackMonths;
     return {
       text: `已回本 · 实际 ${actual} 月 vs 预期 ${expectedPaybackMonths} 月（${early ? '提前' : '延迟'}）`,
-      colour: early ? RETURNED_COLOUR : ERROR_COLOUR,
+      colour: early ? RETURNED_TEXT_COLOUR : ERROR_COLOUR,
     };
   }
   const forecast = predictPayback(returned, invested, startDate, now);
@@ -73,7 +73,7 @@ export function capView(invested: number, returned: number, capMultiple: number 
     kind: 'cap',
     paid: `累计分成 ${formatCents(status.paidAmount)}`,
     cap: reached
-      ? { text: `已达封顶 ${formatCents(status.capAmount)}`, colour: RETURNED_COLOUR }
+      ? { text: `已达封顶 ${formatCents(status.capAmount)}`, colour: RETURNED_TEXT_COLOUR }
       : { text: `封顶 ${formatCents(status.capAmount)}`, colour: MUTED_COLOUR },
     progress: Math.min(1, Math.max(0, status.progress)),
     barColour: reached ? RETURNED_COLOUR : CAP_COLOUR,

@@ -2,15 +2,8 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonFab,
-  IonIcon,
-  IonPopover,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonChip, IonFab, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { add, checkmark, flash, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';

@@ -1,6 +1,5 @@
 // The investment form: adds an investment to a project (/entry/investment?projectId=…)
 // or edits one (…&editId=…). Everything typed is checked on save only.
-import { useRef, useState } from 'react';
 import type { Investment } from '../../data/database/tables/investments';
 import { investmentRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
@@ -16,67 +15,50 @@ import {
   type InvestmentFormState,
 } from './money_form_logic';
 import {
-  FailedFormPage,
-  LoadingFormPage,
-  RecordFormPage,
+  RecordFormShell,
   formBackFallback,
-  recordWithId,
-  useFieldErrors,
-  useFormSubmit,
+  openingToEdit,
+  saveNewOrEdited,
   useOpeningRead,
-  useRevealInvalid,
+  useRecordForm,
+  type FormOpening,
 } from './record_form_page';
 import type { ProjectRecordFormProps } from './record_entry_screen';
 
+type InvestmentOpening = FormOpening<Investment, InvestmentFormState>;
+
 export function InvestmentForm({ projectId, editId }: ProjectRecordFormProps) {
-  const opening = useOpeningRead<Investment | undefined>(
-    editId === undefined ? undefined : async () => recordWithId(await investmentRepositoryProvider().getByProject(projectId), editId),
-    undefined,
+  const opening = useOpeningRead<InvestmentOpening | undefined>(
+    editId === undefined ? undefined : () => openingToEdit(investmentRepositoryProvider().getByProject(projectId), editId, investmentFormStateOf),
+    () => ({ existing: undefined, initial: initialInvestmentFormState(new Date()) }),
   );
-  const title = editId === undefined ? '新增投资记录' : '编辑投资记录';
-  if (opening.status === 'failed') return <FailedFormPage title={title} projectId={projectId} error={opening.error} />;
-  // An id that is not among the project's investments leaves the form loading: there is nothing to edit.
-  if (opening.status === 'loading' || (editId !== undefined && opening.value === undefined)) return <LoadingFormPage projectId={projectId} />;
   return (
-    <RecordFormPage title={title} projectId={projectId}>
-      <InvestmentFormBody projectId={projectId} existing={opening.value} />
-    </RecordFormPage>
+    <RecordFormShell title={editId === undefined ? '新增投资记录' : '编辑投资记录'} projectId={projectId} opening={opening}>
+      {(opened) => <InvestmentFormBody projectId={projectId} opened={opened} />}
+    </RecordFormShell>
   );
 }
 
-async function saveInvestment(projectId: number, state: InvestmentFormState, existing: Investment | undefined): Promise<void> {
+function saveInvestment(projectId: number, state: InvestmentFormState, existing: Investment | undefined): Promise<void> {
   const values = collectInvestmentValues(state);
-  const repository = investmentRepositoryProvider();
-  if (existing === undefined) {
-    await repository.create(newInvestmentCompanion(projectId, values));
-    return;
-  }
-  // A record deleted while its form was open: nothing was written, so say so.
-  if (!(await repository.updateEntry(editedInvestment(existing, values)))) throw new Error('这条投资记录已不存在');
+  return saveNewOrEdited(
+    investmentRepositoryProvider(),
+    existing,
+    { created: () => newInvestmentCompanion(projectId, values), edited: (investment) => editedInvestment(investment, values) },
+    '这条投资记录已不存在',
+  );
 }
 
-function InvestmentFormBody({ projectId, existing }: { readonly projectId: number; readonly existing: Investment | undefined }) {
-  const [state, setState] = useState<InvestmentFormState>(() =>
-    existing === undefined ? initialInvestmentFormState(new Date()) : investmentFormStateOf(existing),
-  );
-  const { errors, attempt, check } = useFieldErrors<InvestmentFormErrors>();
-  const form = useRef<HTMLFormElement>(null);
-  useRevealInvalid(form, attempt);
-  const { saving, submit } = useFormSubmit(formBackFallback(projectId));
-  const update = (changes: Partial<InvestmentFormState>) => setState((current) => ({ ...current, ...changes }));
+function InvestmentFormBody({ projectId, opened }: { readonly projectId: number; readonly opened: InvestmentOpening }) {
+  const { state, update, errors, saving, formProps } = useRecordForm<InvestmentFormState, InvestmentFormErrors>({
+    initial: opened.initial,
+    validate: validateInvestmentForm,
+    save: (current) => saveInvestment(projectId, current, opened.existing),
+    backFallback: formBackFallback(projectId),
+  });
 
   return (
-    <form
-      ref={form}
-      className="qm-record-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit(
-          () => check(validateInvestmentForm(state)),
-          () => saveInvestment(projectId, state, existing),
-        );
-      }}
-    >
+    <form {...formProps} className="qm-record-form">
       <AmountField label="投入金额（元）" hint="如 15000.50" value={state.amount} error={errors.amount} onChange={(amount) => update({ amount })} />
       <DateField label="投入日期" value={state.date} onChange={(date) => update({ date })} />
       <NotesField hint={'如"第二轮注资"'} value={state.notes} onChange={(notes) => update({ notes })} />

@@ -1,13 +1,12 @@
 // The project form: creates a project (/entry/project) or edits one
 // (/entry/project?projectId=…). Everything typed is checked on save only.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { Project } from '../../data/database/tables/projects';
 import { projectRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
 import { locationOf } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
-import { useShown } from '../common/use_shown';
 import { NotesField, RbfSection, SavingIndicator, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
 import {
   MONTHS_PATTERN,
@@ -20,6 +19,7 @@ import {
   type ProjectFormErrors,
   type ProjectFormState,
 } from './project_form_logic';
+import { useRecordForm } from './record_form_page';
 import './project_form.css';
 
 /** Where the form goes back to when nothing is below it (it was opened by a link). */
@@ -94,41 +94,6 @@ async function saveProject(state: ProjectFormState, existing: Project | undefine
   if (!changed) throw new Error('项目已不存在');
 }
 
-function useSubmit(state: ProjectFormState, existing: Project | undefined, onInvalid: (errors: ProjectFormErrors) => void) {
-  const [saving, setSaving] = useState(false);
-  // Guards against a second tap before the busy state has rendered.
-  const busy = useRef(false);
-  const shown = useShown();
-  const router = useIonRouter();
-  const [presentToast] = useIonToast();
-
-  const submit = async () => {
-    if (busy.current) return;
-    const errors = validateProjectForm(state);
-    onInvalid(errors);
-    if (Object.keys(errors).length > 0) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      await saveProject(state, existing);
-      // Still busy from here on: the page is closing, and a tap on "保存" while it
-      // slides away must not save the project a second time.
-      // A user who left the form while it saved is already elsewhere: moving
-      // "back" again would take them off the page they went to.
-      if (shown.current) {
-        if (router.canGoBack()) router.goBack();
-        else router.push(BACK_FALLBACK, 'back', 'replace');
-      }
-    } catch (error) {
-      busy.current = false;
-      void presentToast({ message: `保存失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
-  return { saving, submit };
-}
-
 interface FieldProps {
   readonly state: ProjectFormState;
   readonly update: (changes: Partial<ProjectFormState>) => void;
@@ -149,36 +114,15 @@ function FirstReturnDateField({ state, update }: FieldProps) {
 }
 
 function ProjectFormBody({ existing }: { readonly existing: Project | undefined }) {
-  const [state, setState] = useState<ProjectFormState>(() =>
-    existing === undefined ? initialProjectFormState(new Date()) : projectFormStateOf(existing),
-  );
-  const [errors, setErrors] = useState<ProjectFormErrors>({});
-  const form = useRef<HTMLFormElement>(null);
-  const [attempt, setAttempt] = useState(0);
-  const { saving, submit } = useSubmit(state, existing, (found) => {
-    setErrors(found);
-    if (Object.keys(found).length > 0) setAttempt((n) => n + 1);
+  const { state, update, errors, forget, saving, formProps } = useRecordForm<ProjectFormState, ProjectFormErrors>({
+    initial: () => (existing === undefined ? initialProjectFormState(new Date()) : projectFormStateOf(existing)),
+    validate: validateProjectForm,
+    save: (current) => saveProject(current, existing),
+    backFallback: BACK_FALLBACK,
   });
-  // A refused save brings the first field in question into view and focus: its message
-  // may be far above the button the user tapped.
-  useEffect(() => {
-    if (attempt === 0) return;
-    const field = form.current?.querySelector<HTMLIonInputElement>('ion-input.ion-invalid');
-    if (!field) return;
-    field.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    void field.setFocus();
-  }, [attempt]);
-  const update = (changes: Partial<ProjectFormState>) => setState((current) => ({ ...current, ...changes }));
 
   return (
-    <form
-      ref={form}
-      className="qm-project-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <form {...formProps} className="qm-project-form">
       <TextField label="项目名称" hint={'如"投店分红15万"'} value={state.name} error={errors.name} onChange={(name) => update({ name })} />
       <SectionLabel text="项目类型" />
       <TypeCardSelector
@@ -186,7 +130,7 @@ function ProjectFormBody({ existing }: { readonly existing: Project | undefined 
         onChange={(type) => {
           update({ type });
           // The rate is checked only for RBF: a section shown again starts without an old verdict.
-          setErrors(({ revenueShareRate: _dropped, ...others }) => others);
+          forget('revenueShareRate');
         }}
       />
       <TextField label="项目标的（可选）" hint={'如"电商"、"实体店"'} value={state.target} onChange={(target) => update({ target })} />

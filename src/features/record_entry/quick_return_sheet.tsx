@@ -2,7 +2,8 @@
 // the current page (opened through `useQuickReturnSheet`). The return is the net
 // amount on the chosen day, settled monthly.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonSelect, IonSelectOption } from '../common/ionic_form_controls';
 import { checkmark } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';

@@ -1,7 +1,10 @@
-// What the investment, return and template forms share: the page with its loading
-// and failure states, the one read made when a form opens, and the save that closes it.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+// What the record forms share: the page of the investment, return and template forms
+// with its loading and failure states, the one read made when such a form opens, the
+// body's state and field messages, and the save that closes the form (the project
+// form's too).
+import { useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
+import { useIonToast } from '../common/ionic_overlay_hooks';
 import { projectDetailLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { useShown } from '../common/use_shown';
@@ -51,10 +54,10 @@ export type OpeningRead<T> =
 
 /**
  * The one read a form makes when it opens (`read` undefined: none, done at once with
- * `fallback`). Nothing is read again later: a save works on what was read here.
+ * what `fallback` gives). Nothing is read again later: a save works on what was read here.
  */
-export function useOpeningRead<T>(read: (() => Promise<T>) | undefined, fallback: T): OpeningRead<T> {
-  const [state, setState] = useState<OpeningRead<T>>(() => (read === undefined ? { status: 'done', value: fallback } : { status: 'loading' }));
+export function useOpeningRead<T>(read: (() => Promise<T>) | undefined, fallback: () => T): OpeningRead<T> {
+  const [state, setState] = useState<OpeningRead<T>>(() => (read === undefined ? { status: 'done', value: fallback() } : { status: 'loading' }));
   const first = useRef(read);
   useEffect(() => {
     const run = first.current;
@@ -78,6 +81,69 @@ export function useOpeningRead<T>(read: (() => Promise<T>) | undefined, fallback
 /** The record of `editId` among those of the project, or undefined when it is not among them. */
 export function recordWithId<T extends { readonly id: number }>(records: readonly T[], editId: number): T | undefined {
   return records.find((record) => record.id === editId);
+}
+
+/** What a form opens with: the record it edits (undefined for a new one) and what its fields start from. */
+export interface FormOpening<R, S> {
+  readonly existing: R | undefined;
+  readonly initial: S;
+}
+
+/** The opening of an edit: the record of `editId` among `records`, or undefined when it is not among them. */
+export async function openingToEdit<R extends { readonly id: number }, S>(
+  records: Promise<readonly R[]>,
+  editId: number,
+  stateOf: (record: R) => S,
+): Promise<FormOpening<R, S> | undefined> {
+  const existing = recordWithId(await records, editId);
+  return existing === undefined ? undefined : { existing, initial: stateOf(existing) };
+}
+
+interface RecordFormShellProps<R, S> {
+  readonly title: string;
+  readonly projectId: number;
+  readonly opening: OpeningRead<FormOpening<R, S> | undefined>;
+  /** The form's body, once its opening is there. */
+  readonly children: (opened: FormOpening<R, S>) => ReactNode;
+}
+
+/**
+ * The page of an investment, return or template form: loading while its opening read
+ * runs, the failure, or the form. An id that is not among the project's records leaves
+ * the form loading: there is nothing to edit.
+ */
+export function RecordFormShell<R, S>({ title, projectId, opening, children }: RecordFormShellProps<R, S>) {
+  if (opening.status === 'failed') return <FailedFormPage title={title} projectId={projectId} error={opening.error} />;
+  if (opening.status === 'loading' || opening.value === undefined) return <LoadingFormPage projectId={projectId} />;
+  return (
+    <RecordFormPage title={title} projectId={projectId}>
+      {children(opening.value)}
+    </RecordFormPage>
+  );
+}
+
+/** The writes of one kind of project record. */
+interface RecordWrites<R, C> {
+  create(companion: C): Promise<unknown>;
+  updateEntry(record: R): Promise<boolean>;
+}
+
+/**
+ * Adds the new record (`existing` undefined) or writes the edited one. A record
+ * deleted while its form was open: nothing was written, so the save fails with
+ * `goneMessage`.
+ */
+export async function saveNewOrEdited<R, C>(
+  repository: RecordWrites<R, C>,
+  existing: R | undefined,
+  write: { readonly created: () => C; readonly edited: (existing: R) => R },
+  goneMessage: string,
+): Promise<void> {
+  if (existing === undefined) {
+    await repository.create(write.created());
+    return;
+  }
+  if (!(await repository.updateEntry(write.edited(existing)))) throw new Error(goneMessage);
 }
 
 function messageOf(error: unknown): string {
@@ -151,4 +217,35 @@ export function useFieldErrors<E extends object>() {
       return others as E;
     });
   return { errors, attempt, check, forget };
+}
+
+interface RecordFormWiring<S, E> {
+  /** What the fields start from (a function: computed on the first render only). */
+  readonly initial: S | (() => S);
+  /** The field messages of a save attempt; none: the form may be saved. */
+  readonly validate: (state: S) => E;
+  readonly save: (state: S) => Promise<void>;
+  /** Where the form goes back to after a save when nothing is below it. */
+  readonly backFallback: string;
+}
+
+/**
+ * A form body's typed state, its field messages, and the submit that validates, saves
+ * and closes the page (see `useFormSubmit`). Spread `formProps` on the `<form>`.
+ */
+export function useRecordForm<S extends object, E extends object>({ initial, validate, save, backFallback }: RecordFormWiring<S, E>) {
+  const [state, setState] = useState<S>(initial);
+  const { errors, attempt, check, forget } = useFieldErrors<E>();
+  const form = useRef<HTMLFormElement>(null);
+  useRevealInvalid(form, attempt);
+  const { saving, submit } = useFormSubmit(backFallback);
+  const update = (changes: Partial<S>) => setState((current) => ({ ...current, ...changes }));
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void submit(
+      () => check(validate(state)),
+      () => save(state),
+    );
+  };
+  return { state, update, errors, forget, saving, formProps: { ref: form, onSubmit } };
 }

@@ -1,7 +1,6 @@
 // The return form: adds a return to a project (/entry/return?projectId=…), prefilled
 // from the project's first active template, or edits one (…&editId=…). The amount
 // typed is the net that arrived; the gross is worked out from net and tax on save.
-import { useRef, useState } from 'react';
 import { IonToggle } from '../common/ionic_form_controls';
 import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
@@ -20,91 +19,65 @@ import {
   type ReturnFormState,
 } from './money_form_logic';
 import {
-  FailedFormPage,
-  LoadingFormPage,
-  RecordFormPage,
+  RecordFormShell,
   formBackFallback,
-  recordWithId,
-  useFieldErrors,
-  useFormSubmit,
+  openingToEdit,
+  saveNewOrEdited,
   useOpeningRead,
-  useRevealInvalid,
+  useRecordForm,
+  type FormOpening,
 } from './record_form_page';
 import type { ProjectRecordFormProps } from './record_entry_screen';
 
-interface Opening {
-  /** The return being edited; undefined for a new one. */
-  readonly existing: Return | undefined;
-  /** What the form starts from; undefined when the return to edit is not among the project's. */
-  readonly state: ReturnFormState | undefined;
-}
+type ReturnOpening = FormOpening<Return, ReturnFormState>;
 
 /**
  * A new return starts from the project's first active template. When the templates
  * cannot be read the form opens empty and monthly: the prefill only saves typing,
  * and must not keep the user from recording money.
  */
-async function openReturnForm(projectId: number, editId: number | undefined): Promise<Opening> {
+async function openReturnForm(projectId: number, editId: number | undefined): Promise<ReturnOpening | undefined> {
   if (editId === undefined) {
     const templates = await returnTemplateRepositoryProvider()
       .getByProject(projectId)
       .catch(() => []);
-    return { existing: undefined, state: initialReturnFormState(new Date(), firstActiveTemplate(templates)) };
+    return { existing: undefined, initial: initialReturnFormState(new Date(), firstActiveTemplate(templates)) };
   }
-  const existing = recordWithId(await returnRepositoryProvider().getByProject(projectId), editId);
-  return { existing, state: existing === undefined ? undefined : returnFormStateOf(existing) };
+  return openingToEdit(returnRepositoryProvider().getByProject(projectId), editId, returnFormStateOf);
 }
 
 export function ReturnForm({ projectId, editId }: ProjectRecordFormProps) {
-  const opening = useOpeningRead<Opening | undefined>(() => openReturnForm(projectId, editId), undefined);
-  const title = editId === undefined ? '新增收益记录' : '编辑收益记录';
-  if (opening.status === 'failed') return <FailedFormPage title={title} projectId={projectId} error={opening.error} />;
-  // An id that is not among the project's returns leaves the form loading: there is nothing to edit.
-  if (opening.status === 'loading' || opening.value?.state === undefined) return <LoadingFormPage projectId={projectId} />;
+  const opening = useOpeningRead<ReturnOpening | undefined>(
+    () => openReturnForm(projectId, editId),
+    () => undefined,
+  );
   return (
-    <RecordFormPage title={title} projectId={projectId}>
-      <ReturnFormBody projectId={projectId} existing={opening.value.existing} initial={opening.value.state} />
-    </RecordFormPage>
+    <RecordFormShell title={editId === undefined ? '新增收益记录' : '编辑收益记录'} projectId={projectId} opening={opening}>
+      {(opened) => <ReturnFormBody projectId={projectId} opened={opened} />}
+    </RecordFormShell>
   );
 }
 
-async function saveReturn(projectId: number, state: ReturnFormState, existing: Return | undefined): Promise<void> {
+function saveReturn(projectId: number, state: ReturnFormState, existing: Return | undefined): Promise<void> {
   const values = collectReturnValues(state);
-  const repository = returnRepositoryProvider();
-  if (existing === undefined) {
-    await repository.create(newReturnCompanion(projectId, values));
-    return;
-  }
-  // A record deleted while its form was open: nothing was written, so say so.
-  if (!(await repository.updateEntry(editedReturn(existing, values)))) throw new Error('这条收益记录已不存在');
+  return saveNewOrEdited(
+    returnRepositoryProvider(),
+    existing,
+    { created: () => newReturnCompanion(projectId, values), edited: (entry) => editedReturn(entry, values) },
+    '这条收益记录已不存在',
+  );
 }
 
-interface BodyProps {
-  readonly projectId: number;
-  readonly existing: Return | undefined;
-  readonly initial: ReturnFormState;
-}
-
-function ReturnFormBody({ projectId, existing, initial }: BodyProps) {
-  const [state, setState] = useState<ReturnFormState>(initial);
-  const { errors, attempt, check, forget } = useFieldErrors<ReturnFormErrors>();
-  const form = useRef<HTMLFormElement>(null);
-  useRevealInvalid(form, attempt);
-  const { saving, submit } = useFormSubmit(formBackFallback(projectId));
-  const update = (changes: Partial<ReturnFormState>) => setState((current) => ({ ...current, ...changes }));
+function ReturnFormBody({ projectId, opened }: { readonly projectId: number; readonly opened: ReturnOpening }) {
+  const { state, update, errors, forget, saving, formProps } = useRecordForm<ReturnFormState, ReturnFormErrors>({
+    initial: opened.initial,
+    validate: validateReturnForm,
+    save: (current) => saveReturn(projectId, current, opened.existing),
+    backFallback: formBackFallback(projectId),
+  });
 
   return (
-    <form
-      ref={form}
-      className="qm-record-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit(
-          () => check(validateReturnForm(state)),
-          () => saveReturn(projectId, state, existing),
-        );
-      }}
-    >
+    <form {...formProps} className="qm-record-form">
       <AmountField
         label="到手金额（净额，元）"
         hint="如 6000"

@@ -1,7 +1,8 @@
 // "关于": the about box with the application's title, and the list of licences of the
 // components the app ships.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { informationCircleOutline } from 'ionicons/icons';
 import { APP_TITLE } from '../../app';
 import { LICENCE_NAMES, SHIPPED_COMPONENTS } from './licences';

@@ -2,7 +2,7 @@
 // chosen file under a strategy the user picks. Each run is a job whose progress the
 // screen shows; a second tap while one runs starts another.
 import { useCallback, useRef, useState } from 'react';
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { useIonAlert, useIonToast } from '../common/ionic_overlay_hooks';
 import { BackupImportStrategy, type BackupImportStrategyName } from '../../data/models/enums';
 import { pickFile } from '../../platform/file_picker';
 import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';

@@ -2,7 +2,8 @@
 // rate for that period; totals per collector and the cumulative chart of the whole
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonLabel, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton } from '../common/ionic_form_controls';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';

@@ -2,6 +2,7 @@
 
 import { localDate } from '../../../core/utils/calendar';
 import { dateFromSql, dateToSql, integerFromSql, textFromSql } from '../converters';
+import type { SqlValue } from '../../../platform/sqlite/driver';
 import type { DatabaseScope } from '../database_scope';
 import type { LiveQuery } from '../live_query';
 import type { Return } from '../tables/returns';
@@ -86,9 +87,9 @@ export class ReturnDao extends ProjectChildDao<Return> {
   monthlyTotals(): Promise<MonthTotal[]> {
     return this.scope.transaction(async (tx) => {
       const totals: MonthTotal[] = [];
-      let from = await firstReturnDateFrom(tx, null);
-      while (from !== null) {
-        const months = monthsFrom(from, MONTHS_PER_STATEMENT);
+      let span = await returnDatesFrom(tx, null);
+      while (span !== null) {
+        const months = monthsFrom(span.first, Math.min(MONTHS_PER_STATEMENT, monthsBetween(span.first, span.last) + 1));
         const ranges = months.map(({ start, end }) => [start, end]);
         const rows = await tx.customSelect(
           `SELECT "m"."key" AS "month",
@@ -106,7 +107,7 @@ export class ReturnDao extends ProjectChildDao<Return> {
           const amount = sums.get(index);
           if (amount !== undefined) totals.push({ year, month, amount });
         });
-        from = await firstReturnDateFrom(tx, (months.at(-1) as LocalMonth).end);
+        span = await returnDatesFrom(tx, (months.at(-1) as LocalMonth).end);
       }
       return totals;
     });
@@ -125,18 +126,32 @@ interface LocalMonth {
   readonly end: number;
 }
 
-/** The earliest return date at or after `seconds` (any, when null); null when there is none. */
-async function firstReturnDateFrom(scope: DatabaseScope, seconds: number | null): Promise<Date | null> {
+/**
+ * The earliest return date at or after `seconds` (any, when null) and the latest of
+ * all; null when there is none. Each is one entry of the index by date.
+ */
+async function returnDatesFrom(scope: DatabaseScope, seconds: number | null): Promise<{ first: Date; last: Date } | null> {
   const rows = await scope.customSelect(
-    `SELECT MIN("date") AS "first" FROM "returns"${seconds === null ? '' : ' WHERE "date" >= ?'}`,
+    `SELECT (SELECT MIN("date") FROM "returns"${seconds === null ? '' : ' WHERE "date" >= ?'}) AS "first",
+            (SELECT MAX("date") FROM "returns") AS "last"`,
     seconds === null ? [] : [seconds],
   );
   const first = rows[0]?.['first'] ?? null;
-  if (first === null) return null;
-  const stored = integerFromSql(first, 'returns.date');
+  const last = rows[0]?.['last'] ?? null;
+  if (first === null || last === null) return null;
+  return { first: calendarDate(first), last: calendarDate(last) };
+}
+
+function calendarDate(value: SqlValue): Date {
+  const stored = integerFromSql(value, 'returns.date');
   const date = dateFromSql(stored);
   if (Number.isNaN(date.getTime())) throw new Error(`returns.date holds ${stored}, outside the calendar`);
   return date;
+}
+
+/** How many local months `to` lies after `from` (0 in the same month). */
+function monthsBetween(from: Date, to: Date): number {
+  return (to.getFullYear() - from.getFullYear()) * 12 + to.getMonth() - from.getMonth();
 }
 
 /** `count` consecutive local months, the first the month of `date`. */
