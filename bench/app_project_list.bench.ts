@@ -59,6 +59,9 @@ async function loadLedger(page: Page): Promise<number> {
     }
   }
   await runInPage(page, pending);
+  // Templates count as generated up to now: else each start's backfill would add years
+  // of returns, and the ledger measured would no longer be the one generated.
+  await runInPage(page, [{ sql: "UPDATE return_templates SET last_generated_date = CAST(strftime('%s', 'now') AS INTEGER)", params: [] }]);
   return Date.now() - started;
 }
 
@@ -163,7 +166,7 @@ function printFigures({ cold, warm, loadMs, costs }: Figures): void {
   const last = warm.at(-1);
   console.log(`1,000 projects, 10,000 investments, 100,000 returns (loaded in ${(loadMs / 1000).toFixed(1)} s); ${RUNS} openings of a fresh app each way, viewport 412×915`);
   printTable(rows, 'measured');
-  console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two SUMs, full scans) ${costs.summary.toFixed(1)} ms`);
+  console.log(`alone: the project list query ${costs.list.toFixed(1)} ms; one card's summary (two indexed SUMs) ${costs.summary.toFixed(1)} ms`);
   if (last !== undefined) {
     console.log(
       `summary values started by one screenful: ${last.mountedCards} (cards mounted; ${last.visibleCards} in view, the rest overscan), ` +

@@ -24,6 +24,13 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [location …]`: only the locations
+// named (all of them without any), and only first visits with --first-only.
+const ARGS = process.argv.slice(2);
+const FIRST_ONLY = ARGS.includes('--first-only');
+const CHOSEN = ARGS.filter((arg) => !arg.startsWith('--'));
+const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) => CHOSEN.includes(location));
+
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'];
 if (process.getuid?.() === 0) CHROME_FLAGS.push('--no-sandbox');
 
@@ -132,9 +139,9 @@ await withServer(async (base) => {
     const chrome = await launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS, userDataDir: profile });
     try {
       const rows: Scores[] = [];
-      for (const location of LOCATIONS) {
+      for (const location of MEASURED) {
         const url = new URL(location.slice(1), base).href;
-        for (const firstVisit of [true, false]) {
+        for (const firstVisit of FIRST_ONLY ? [true] : [true, false]) {
           rows.push({ location, visit: firstVisit ? 'first' : 'later', ...(await measure(chrome.port, url, firstVisit)) });
         }
       }

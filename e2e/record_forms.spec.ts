@@ -195,6 +195,9 @@ test('the quick sheet with no projects says so, and saving asks for a project', 
   await openApp(page, '/projects');
   await openSheet(page);
   await expect(page.getByText('还没有项目，请先创建项目')).toBeVisible();
+  // The drag handle is named in Chinese, like everything a screen reader says.
+  await expect(page.getByRole('button', { name: '调整面板高度' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Activate to adjust/ })).toHaveCount(0);
   await expect(page.getByText('快速录入收益即将推出')).toHaveCount(0);
   await confirm(page).tap();
   await expect(page.locator('ion-toast').getByText('请先选择项目')).toBeVisible();

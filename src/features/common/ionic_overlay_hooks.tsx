@@ -65,7 +65,7 @@ type Controller = { create(options: object): Promise<unknown> };
 function useController(kind: OverlayKind, controller: Controller) {
   const overlayRef = useRef<OverlayElement | undefined>(undefined);
   const present = useCallback(
-    async (options: LifecycleCallbacks & object) => {
+    async (options: LifecycleCallbacks & Record<string, unknown>) => {
       if (overlayRef.current !== undefined) return;
       const { onDidDismiss, onWillDismiss, onDidPresent, onWillPresent, ...rest } = options;
       await defineOverlay(kind);
@@ -89,7 +89,7 @@ function useController(kind: OverlayKind, controller: Controller) {
 export const useIonAlert: typeof IonicReact.useIonAlert = () => {
   const { present, dismiss } = useController('Alert', alertController);
   const presentAlert = useCallback(
-    (messageOrOptions: string | object, buttons?: unknown) =>
+    (messageOrOptions: string | Record<string, unknown>, buttons?: unknown) =>
       typeof messageOrOptions === 'string'
         ? present({ message: messageOrOptions, buttons: buttons ?? [{ text: 'Ok' }] })
         : present(messageOrOptions),
@@ -102,7 +102,7 @@ export const useIonAlert: typeof IonicReact.useIonAlert = () => {
 export const useIonToast: typeof IonicReact.useIonToast = () => {
   const { present, dismiss } = useController('Toast', toastController);
   const presentToast = useCallback(
-    (messageOrOptions: string | object, duration?: number) =>
+    (messageOrOptions: string | Record<string, unknown>, duration?: number) =>
       typeof messageOrOptions === 'string' ? present({ message: messageOrOptions, duration }) : present(messageOrOptions),
     [present],
   );
@@ -150,7 +150,7 @@ export const useIonModal = ((component: Parameters<typeof IonicReact.useIonModal
   }, [component, componentProps, container, id]);
 
   const present = useCallback(
-    (options: LifecycleCallbacks & object = {}) => {
+    (options: LifecycleCallbacks & Record<string, unknown> = {}) => {
       if (overlayRef.current !== undefined) return;
       const { onDidDismiss, onWillDismiss, onDidPresent, onWillPresent, ...rest } = options;
       const target = document.createElement('div');

@@ -24,6 +24,14 @@ function SheetHost(props: QuickReturnSheetProps) {
  */
 const SETTLE_MS = 400;
 
+/** What a screen reader says for the sheet's drag handle. */
+const DRAG_HANDLE_LABEL = '调整面板高度';
+
+function nameDragHandle(modal: EventTarget | null): void {
+  if (!(modal instanceof HTMLElement)) return;
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', DRAG_HANDLE_LABEL);
+}
+
 function holdTaps(page: HTMLElement): () => void {
   const before = page.style.pointerEvents;
   page.style.pointerEvents = 'none';
@@ -64,6 +72,9 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
             htmlAttributes: { 'aria-label': '录入收益' },
             breakpoints: [0, 1],
             initialBreakpoint: 1,
+            // The toolkit names its drag handle in English only, and the handle is the
+            // sheet's one control for closing other than a swipe: it is named in Chinese.
+            onWillPresent: (event: CustomEvent) => nameDragHandle(event.target),
             expandToScroll: false,
             onDidDismiss: () => {
               release?.();
