@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { SMALL_LEDGER_BACKUP } from '../src/features/settings/backup_golden.fixture';
 import { field, sql, START, startOnboarded, waitForApp } from './support';
 
 // The settings tab as a user works with it: backup export and import, the audit log,
@@ -52,89 +53,6 @@ async function seedSmallLedger(page: Page): Promise<void> {
   ]);
 }
 
-const GOLDEN = `{
-  "version": 1,
-  "exported_at": "2024-06-30T18:45:12.345",
-  "projects": [
-    {
-      "id": 1,
-      "name": "咖啡店",
-      "type": "regular",
-      "target": "街角门店",
-      "status": "active",
-      "start_date": "2024-03-01T00:00:00.000",
-      "exit_date": null,
-      "expected_payback_months": null,
-      "expected_first_return_date": null,
-      "notes": "第一行\\n第二行 \\"老王\\" 说\\t好",
-      "revenue_share_rate": null,
-      "revenue_base": null,
-      "settlement_cycle": null,
-      "cap_multiple": null,
-      "total_invested": null,
-      "created_at": "2024-03-01T09:00:00.000",
-      "updated_at": "2024-03-02T10:00:00.000"
-    },
-    {
-      "id": 2,
-      "name": "RBF 分成",
-      "type": "rbf",
-      "target": null,
-      "status": "exited",
-      "start_date": "2024-03-03T00:00:00.000",
-      "exit_date": "2024-03-20T00:00:00.000",
-      "expected_payback_months": 12,
-      "expected_first_return_date": "2024-03-10T00:00:00.000",
-      "notes": null,
-      "revenue_share_rate": 2.0,
-      "revenue_base": "netProfit",
-      "settlement_cycle": "quarterly",
-      "cap_multiple": 1.5,
-      "total_invested": 123456,
-      "created_at": "2024-03-03T00:00:00.000",
-      "updated_at": "2024-03-03T00:00:00.000"
-    }
-  ],
-  "investments": [
-    {
-      "id": 1,
-      "project_id": 1,
-      "amount": 123456,
-      "date": "2024-03-01T00:00:00.000",
-      "notes": null,
-      "created_at": "2024-03-01T00:00:00.000"
-    }
-  ],
-  "returns": [
-    {
-      "id": 1,
-      "project_id": 2,
-      "amount": 8000,
-      "tax_amount": 2000,
-      "gross_amount": 10000,
-      "collector": "支付宝",
-      "date": "2024-03-15T08:00:00.000",
-      "settlement_type": "oneTime",
-      "base_revenue": 500000,
-      "rate": 0.045,
-      "notes": null,
-      "created_at": "2024-03-15T08:00:00.000"
-    }
-  ],
-  "return_templates": [
-    {
-      "id": 1,
-      "project_id": 1,
-      "amount": 3000,
-      "cycle": "monthly",
-      "start_date": "2024-03-05T00:00:00.000",
-      "end_date": null,
-      "is_active": false,
-      "last_generated_date": null
-    }
-  ]
-}`;
-
 /** Every row of the four ledger tables, in id order. */
 async function ledgerRows(page: Page) {
   const rows: Record<string, unknown[]> = {};
@@ -167,7 +85,7 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
   const file = await download;
   const name = `quillmarsh-backup-${EXPORTED_AT_MS}.json`;
   expect(file.suggestedFilename()).toBe(name);
-  expect(readFileSync(await file.path()).equals(Buffer.from(GOLDEN, 'utf8'))).toBe(true);
+  expect(readFileSync(await file.path()).equals(Buffer.from(SMALL_LEDGER_BACKUP, 'utf8'))).toBe(true);
   await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
 
   // The copy in the app's documents folder holds the same bytes.
@@ -175,12 +93,12 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     return (await (await folder.getFileHandle(fileName)).getFile()).text();
   }, name);
-  expect(kept).toBe(GOLDEN);
+  expect(kept).toBe(SMALL_LEDGER_BACKUP);
 });
 
 test('import through the chooser and the strategy dialog adds the rows; a second merge adds nothing', async ({ page }) => {
   await openSettings(page);
-  await chooseBackupFile(page, GOLDEN);
+  await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
   await expect(strategyDialog(page).getByRole('button')).toHaveText(['跳过重复', '覆盖全部', '智能合并（新者胜）']);
   await strategyDialog(page).getByRole('button', { name: '跳过重复' }).tap();
   await expect(toast(page, '导入完成：新增 5 / 更新 0 / 跳过 0')).toBeVisible();
@@ -195,7 +113,7 @@ test('import through the chooser and the strategy dialog adds the rows; a second
   // An import leaves no audit entries.
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM audit_logs')).toEqual([{ n: 0 }]);
 
-  await chooseBackupFile(page, GOLDEN);
+  await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
   await expect(strategyDialog(page)).toBeVisible();
   await strategyDialog(page).getByRole('button', { name: '智能合并（新者胜）' }).tap();
   await expect(toast(page, '导入完成：新增 0 / 更新 0 / 跳过 5')).toBeVisible();
@@ -204,7 +122,7 @@ test('import through the chooser and the strategy dialog adds the rows; a second
 
 test('dismissing the strategy dialog imports nothing and says nothing', async ({ page }) => {
   await openSettings(page);
-  await chooseBackupFile(page, GOLDEN);
+  await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
   await expect(strategyDialog(page)).toBeVisible();
   await page.locator('ion-alert ion-backdrop').tap({ position: { x: 10, y: 10 } });
   await expect(strategyDialog(page)).toBeHidden();
@@ -216,7 +134,7 @@ test('a broken backup fails in Chinese and leaves the ledger as it was', async (
   await openSettings(page);
   await seedSmallLedger(page);
   const before = await ledgerRows(page);
-  const broken = GOLDEN.replace('"id": 2,\n      "name": "RBF 分成"', '"id": 3,\n      "name": "RBF 分成"').replace('"amount": 8000', '"amount": 80.0');
+  const broken = SMALL_LEDGER_BACKUP.replace('"id": 2,\n      "name": "RBF 分成"', '"id": 3,\n      "name": "RBF 分成"').replace('"amount": 8000', '"amount": 80.0');
   await chooseBackupFile(page, broken);
   await strategyDialog(page).getByRole('button', { name: '覆盖全部' }).tap();
   await expect(toast(page, /^导入失败：.*“amount”应为整数/)).toBeVisible();
@@ -230,7 +148,7 @@ test('a large backup shows how far it is while it imports', async ({ page }) => 
   const returns = Array.from({ length: count }, (_, i) =>
     JSON.stringify({ id: i + 1, project_id: 1, amount: 100 + i, tax_amount: null, gross_amount: null, collector: '老王', date: '2024-03-01T00:00:00.000', settlement_type: 'monthly', base_revenue: null, rate: null, notes: null, created_at: '2024-03-01T00:00:00.000' }),
   );
-  const text = GOLDEN.replace(/"returns": \[[\s\S]*?\n {2}\],/, `"returns": [${returns.join(',\n')}],`).replace(/"return_templates": \[[\s\S]*\n {2}\]/, '"return_templates": []');
+  const text = SMALL_LEDGER_BACKUP.replace(/"returns": \[[\s\S]*?\n {2}\],/, `"returns": [${returns.join(',\n')}],`).replace(/"return_templates": \[[\s\S]*\n {2}\]/, '"return_templates": []');
   await chooseBackupFile(page, text);
   await strategyDialog(page).getByRole('button', { name: '跳过重复' }).tap();
   await expect(page.getByRole('status')).toContainText(/正在.+ \d+%/);

@@ -97,3 +97,17 @@ export function useLiveQuery<T>(queryKey: QueryKey, makeQuery: () => LiveQuery<T
   const client = useQueryClient();
   return useQuery<T, Error>(liveQueryOptions(client, queryKey, makeQuery, options));
 }
+
+/**
+ * The live value of `queryKey` seen through `select`: hooks that take different parts
+ * of one value share its one subscription. `select` should be a stable function.
+ */
+export function useLiveQuerySelect<T, S>(
+  queryKey: QueryKey,
+  makeQuery: () => LiveQuery<T>,
+  select: (value: T) => S,
+  options: LiveQueryOptions = {},
+): UseQueryResult<S, Error> {
+  const client = useQueryClient();
+  return useQuery<T, Error, S>({ ...liveQueryOptions(client, queryKey, makeQuery, options), select });
+}

@@ -4,7 +4,7 @@
 // screen never shows a figure older than the last write. Each is one or two queries
 // answered from the indexes, never one query per project. The totals and the
 // attention list come from the same per-project figures, read once for both.
-import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import type { AttentionItem } from '../../core/utils/attention_calc';
 import { localDate } from '../../core/utils/calendar';
@@ -13,7 +13,7 @@ import type { LiveQuery } from '../../data/database/live_query';
 import { projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
 import type { AttentionFigures, LedgerTotals } from '../../data/repositories/project_repository';
 import type { MonthTotal, RecentReturn } from '../../data/repositories/return_repository';
-import { liveQueryOptions, useLiveQuery } from '../common/use_live_query';
+import { useLiveQuery, useLiveQuerySelect } from '../common/use_live_query';
 import { attentionItemsFrom } from './attention_service';
 
 /** Totals over all projects, every status included; money in cents. */
@@ -77,8 +77,7 @@ export function recentReturnsProvider(): LiveQuery<RecentReturn[]> {
 
 /** One subscription to the figures under one key; each hook selects its value from it. */
 function useLedgerFigures<T>(select: (figures: AttentionFigures) => T): UseQueryResult<T, Error> {
-  const client = useQueryClient();
-  return useQuery<AttentionFigures, Error, T>({ ...liveQueryOptions(client, ledgerFiguresKey, ledgerFiguresProvider), select });
+  return useLiveQuerySelect(ledgerFiguresKey, ledgerFiguresProvider, select);
 }
 
 export function useDashboardSummary(): UseQueryResult<DashboardSummary, Error> {

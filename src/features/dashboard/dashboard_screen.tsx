@@ -2,11 +2,13 @@
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
 import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
-import { IonButton, IonFab, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
-import { add, arrowUp, barChartOutline, checkmarkCircleOutline, flash, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
+import { NoProjectsState } from '../common/no_projects_state';
+import { QuickReturnFab } from '../common/quick_return_fab';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
@@ -131,20 +133,6 @@ function TrendSection() {
 /** The switch and the chart area it stands for until they arrive. */
 const TREND_PLACEHOLDER_HEIGHT = 224;
 
-function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
-  return (
-    <div className="qm-dash-empty">
-      <IonIcon className="qm-dash-empty-icon" icon={barChartOutline} aria-hidden="true" />
-      <h2>还没有数据</h2>
-      <p>创建你的第一个投资项目，开始追踪投入与收益</p>
-      <IonButton onClick={onCreate}>
-        <IonIcon slot="start" icon={add} aria-hidden="true" />
-        创建项目
-      </IonButton>
-    </div>
-  );
-}
-
 function DashboardBody({ onCreate }: { readonly onCreate: () => void }) {
   const summary = useDashboardSummary();
   if (summary.isPending) {
@@ -155,7 +143,7 @@ function DashboardBody({ onCreate }: { readonly onCreate: () => void }) {
     );
   }
   if (summary.isError) return <CentredMessage className="qm-error-text">加载失败：{errorText(summary.error)}</CentredMessage>;
-  if (summary.data.projectCount === 0) return <EmptyState onCreate={onCreate} />;
+  if (summary.data.projectCount === 0) return <NoProjectsState icon={barChartOutline} title="还没有数据" onCreate={onCreate} />;
   return (
     <div className="qm-dash-column">
       <MetricGrid summary={summary.data} />
@@ -173,14 +161,7 @@ export function DashboardScreen() {
   return (
     <AppPage
       title="砚舟"
-      floating={
-        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="qm-dash-fab" shape="round" onClick={() => void openQuickReturnSheet()}>
-            <IonIcon slot="start" icon={flash} aria-hidden="true" />
-            录入收益
-          </IonButton>
-        </IonFab>
-      }
+      floating={<QuickReturnFab fabRef={fab} onOpen={openQuickReturnSheet} />}
     >
       <DashboardBody onCreate={() => router.push(recordEntryLocation('project'))} />
     </AppPage>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
-import { amountLabelAt, monthLabelAt, trendChartOption, yRange } from './trend_chart_option';
+import { amountAxisLabel } from '../common/chart_style';
+import { monthLabelAt, trendChartOption, yRange } from './trend_chart_option';
 import { bucketsInRange, type TrendRangeName } from './trend_range';
 
 /** `count` monthly buckets from January 2024 on, amounts 100, 200, … cents. */
@@ -44,7 +45,7 @@ describe('axes and series', () => {
     [1_150, '¥1,150'],
     [12_500, '¥1.3万'],
   ])('a left label at %d yuan reads %s', (yuan, text) => {
-    expect(amountLabelAt(yuan)).toBe(text);
+    expect(amountAxisLabel(yuan)).toBe(text);
   });
 
   it('draws one green line in yuan over positions 0 … n − 1, animated for 150 ms', () => {

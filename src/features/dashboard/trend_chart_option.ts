@@ -1,11 +1,9 @@
 // The chart of the monthly trend: one green line over the month buckets, y in yuan.
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
-import { roundHalfAwayFromZero } from '../../core/utils/calendar';
-import { formatCents, formatCentsCompact } from '../../core/utils/formatters';
+import { formatCents } from '../../core/utils/formatters';
+import { AXIS_LABEL_COLOUR, CHART_ANIMATION, amountAxisLabel, bareAxis } from '../common/chart_style';
 import type { ChartOption } from '../common/echarts_runtime';
 import { RETURNED_COLOUR } from '../common/ledger_colours';
-
-const AXIS_LABEL_COLOUR = '#6B7280';
 /** From this many points on, only every second one is labelled. */
 const SPARSE_FROM = 9;
 const HEADROOM = 1.15;
@@ -16,11 +14,6 @@ export function monthLabelAt(buckets: readonly AggregateBucket[], value: number)
   if (!Number.isInteger(value) || value % step !== 0) return '';
   const bucket = buckets[value];
   return bucket === undefined ? '' : bucket.label.slice(5);
-}
-
-/** Left label at axis value `yuan`: the value back in cents, compact. */
-export function amountLabelAt(yuan: number): string {
-  return formatCentsCompact(roundHalfAwayFromZero(yuan * 100));
 }
 
 /**
@@ -49,10 +42,7 @@ export function trendChartOption(buckets: readonly AggregateBucket[]): ChartOpti
   const { min, max } = yRange(buckets);
   const axisLabel = { color: AXIS_LABEL_COLOUR, fontSize: 10 };
   return {
-    animationDuration: 150,
-    animationEasing: 'linear',
-    animationDurationUpdate: 150,
-    animationEasingUpdate: 'linear',
+    ...CHART_ANIMATION,
     grid: { left: 48, right: 12, top: 12, bottom: 22, containLabel: false, show: false },
     tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', confine: true, formatter: (points: TooltipPoint | TooltipPoint[]) => tooltipText(buckets, points) },
     xAxis: {
@@ -60,19 +50,15 @@ export function trendChartOption(buckets: readonly AggregateBucket[]): ChartOpti
       min: 0,
       max: Math.max(0, buckets.length - 1),
       interval: buckets.length < SPARSE_FROM ? 1 : 2,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
+      ...bareAxis(),
       axisLabel: { ...axisLabel, formatter: (value: number) => monthLabelAt(buckets, value) },
     },
     yAxis: {
       type: 'value',
       min,
       max,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
-      axisLabel: { ...axisLabel, formatter: amountLabelAt },
+      ...bareAxis(),
+      axisLabel: { ...axisLabel, formatter: amountAxisLabel },
     },
     series: [
       {

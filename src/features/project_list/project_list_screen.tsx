@@ -2,14 +2,16 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonChip, IonFab, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
-import { add, checkmark, flash, folderOpenOutline, swapVertical } from 'ionicons/icons';
+import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
+import { NoProjectsState } from '../common/no_projects_state';
+import { QuickReturnFab } from '../common/quick_return_fab';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
 import { showUndoSnackBar } from '../common/undo_snack_bar';
@@ -105,20 +107,6 @@ function SortMenu() {
   );
 }
 
-function EmptyState({ onCreate }: { readonly onCreate: () => void }) {
-  return (
-    <div className="qm-empty-state">
-      <IonIcon className="qm-empty-icon" icon={folderOpenOutline} aria-hidden="true" />
-      <h2>还没有项目</h2>
-      <p>创建你的第一个投资项目，开始追踪投入与收益</p>
-      <IonButton onClick={onCreate}>
-        <IonIcon slot="start" icon={add} aria-hidden="true" />
-        创建项目
-      </IonButton>
-    </div>
-  );
-}
-
 /** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. Snack bars sit above `anchor`. */
 function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   const [presentAlert] = useIonAlert();
@@ -208,19 +196,12 @@ export function ProjectListScreen() {
       actions={<ProjectListActions onCreate={createProject} />}
       belowToolbar={<ProjectListFilters />}
       contentRef={content}
-      floating={
-        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="qm-extended-fab" shape="round" onClick={openQuickReturnSheet}>
-            <IonIcon slot="start" icon={flash} aria-hidden="true" />
-            录入收益
-          </IonButton>
-        </IonFab>
-      }
+      floating={<QuickReturnFab fabRef={fab} onOpen={openQuickReturnSheet} />}
     >
       {listRead.status === 'error' ? (
         <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
       ) : projects.length === 0 ? (
-        <EmptyState onCreate={createProject} />
+        <NoProjectsState icon={folderOpenOutline} title="还没有项目" onCreate={createProject} />
       ) : (
         <VirtualList
           label="项目列表"

@@ -6,6 +6,7 @@ import { ReturnsCompanion } from '../../data/database/tables/returns';
 import { countRows, memoryDatabase, sampleProject } from '../../data/database/test_database';
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { LocalLedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
+import { SMALL_LEDGER_BACKUP } from './backup_golden.fixture';
 import { parseJson, writeJson } from './backup_json';
 import type { JsonObject } from './backup_json';
 import { BackupService, backupFileName, backupImportResultText } from './backup_service';
@@ -83,95 +84,12 @@ async function smallLedger(db: AppDatabase): Promise<void> {
   );
 }
 
-const GOLDEN = `{
-  "version": 1,
-  "exported_at": "2024-06-30T18:45:12.345",
-  "projects": [
-    {
-      "id": 1,
-      "name": "咖啡店",
-      "type": "regular",
-      "target": "街角门店",
-      "status": "active",
-      "start_date": "2024-03-01T00:00:00.000",
-      "exit_date": null,
-      "expected_payback_months": null,
-      "expected_first_return_date": null,
-      "notes": "第一行\\n第二行 \\"老王\\" 说\\t好",
-      "revenue_share_rate": null,
-      "revenue_base": null,
-      "settlement_cycle": null,
-      "cap_multiple": null,
-      "total_invested": null,
-      "created_at": "2024-03-01T09:00:00.000",
-      "updated_at": "2024-03-02T10:00:00.000"
-    },
-    {
-      "id": 2,
-      "name": "RBF 分成",
-      "type": "rbf",
-      "target": null,
-      "status": "exited",
-      "start_date": "2024-03-03T00:00:00.000",
-      "exit_date": "2024-03-20T00:00:00.000",
-      "expected_payback_months": 12,
-      "expected_first_return_date": "2024-03-10T00:00:00.000",
-      "notes": null,
-      "revenue_share_rate": 2.0,
-      "revenue_base": "netProfit",
-      "settlement_cycle": "quarterly",
-      "cap_multiple": 1.5,
-      "total_invested": 123456,
-      "created_at": "2024-03-03T00:00:00.000",
-      "updated_at": "2024-03-03T00:00:00.000"
-    }
-  ],
-  "investments": [
-    {
-      "id": 1,
-      "project_id": 1,
-      "amount": 123456,
-      "date": "2024-03-01T00:00:00.000",
-      "notes": null,
-      "created_at": "2024-03-01T00:00:00.000"
-    }
-  ],
-  "returns": [
-    {
-      "id": 1,
-      "project_id": 2,
-      "amount": 8000,
-      "tax_amount": 2000,
-      "gross_amount": 10000,
-      "collector": "支付宝",
-      "date": "2024-03-15T08:00:00.000",
-      "settlement_type": "oneTime",
-      "base_revenue": 500000,
-      "rate": 0.045,
-      "notes": null,
-      "created_at": "2024-03-15T08:00:00.000"
-    }
-  ],
-  "return_templates": [
-    {
-      "id": 1,
-      "project_id": 1,
-      "amount": 3000,
-      "cycle": "monthly",
-      "start_date": "2024-03-05T00:00:00.000",
-      "end_date": null,
-      "is_active": false,
-      "last_generated_date": null
-    }
-  ]
-}`;
-
 describe('BackupService export', () => {
   it('writes the document byte for byte: key order, nulls, cents, "2.0", local dates, Chinese unescaped', async () => {
     const db = memoryDatabase();
     await smallLedger(db);
     const text = await service(db).exportToJsonString();
-    expect(text).toBe(GOLDEN);
+    expect(text).toBe(SMALL_LEDGER_BACKUP);
     expect(await countRows(db, 'audit_logs')).toBe(0);
   });
 
@@ -188,12 +106,12 @@ describe('BackupService export', () => {
     const saved: { name: string; text: string }[] = [];
     const backup = service(db, saved);
     expect(await backup.exportToFile()).toBe(`documents/quillmarsh-backup-${exportedAt.getTime()}.json`);
-    expect(saved).toEqual([{ name: backupFileName(exportedAt), text: GOLDEN }]);
+    expect(saved).toEqual([{ name: backupFileName(exportedAt), text: SMALL_LEDGER_BACKUP }]);
     const tree = await backup.export();
     expect([...tree.keys()]).toEqual(['version', 'exported_at', 'projects', 'investments', 'returns', 'return_templates']);
     const out: string[] = [];
     writeJson(tree, 0, out);
-    expect(out.join('')).toBe(GOLDEN);
+    expect(out.join('')).toBe(SMALL_LEDGER_BACKUP);
   });
 });
 
@@ -210,7 +128,7 @@ describe('BackupService round trip', () => {
       expect(await dump(target)).toEqual(await dump(source));
       const again = await service(target).importFromJsonString(text, strategy);
       expect(again).toEqual({ added: 0, updated: 0, skipped: 5 });
-      expect(await service(target).exportToJsonString()).toBe(GOLDEN);
+      expect(await service(target).exportToJsonString()).toBe(SMALL_LEDGER_BACKUP);
       expect(await countRows(target, 'audit_logs')).toBe(0);
     },
   );

@@ -1,17 +1,13 @@
 // The cumulative chart's drawing: invested (blue) and returned (green) to date, one
 // x step per day that has records, the y axis from 0 to 1.15 × the largest value.
 // Pure: the chart engine only receives the option built here.
-import { roundHalfAwayFromZero } from '../../core/utils/calendar';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
-import { formatCents, formatCentsCompact } from '../../core/utils/formatters';
+import { formatCents } from '../../core/utils/formatters';
+import { AXIS_LABEL_COLOUR, CHART_ANIMATION, amountAxisLabel, axisCents, bareAxis } from '../common/chart_style';
 import type { ChartOption } from '../common/echarts_runtime';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
 
 const HEADROOM = 1.15;
-const AXIS_LABEL_COLOUR = '#6B7280';
-
-/** An axis value in yuan back to whole cents. */
-const axisCents = (yuan: number): number => roundHalfAwayFromZero(yuan * 100);
 
 /**
  * The y range in yuan. The top is 1.15 × the largest value (1 cent when nothing is
@@ -61,30 +57,23 @@ export function cumulativeChartOption(points: readonly CumulativePoint[]): Chart
   const { min, max } = cumulativeAxisRange(points);
   const single = points.length === 1;
   return {
-    animationDuration: 150,
-    animationEasing: 'linear',
-    animationDurationUpdate: 150,
-    animationEasingUpdate: 'linear',
+    ...CHART_ANIMATION,
     grid: { left: 48, right: 8, top: 8, bottom: 8 },
     tooltip: { trigger: 'axis', confine: true, formatter: tooltipText },
     xAxis: {
       type: 'category',
       boundaryGap: false,
       data: points.map((_, index) => index),
-      axisLine: { show: false },
-      axisTick: { show: false },
+      ...bareAxis(),
       axisLabel: { show: false },
-      splitLine: { show: false },
     },
     yAxis: {
       type: 'value',
       min,
       max,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
+      ...bareAxis(),
       // The top of the range is no step of its own; its label would crowd the step below.
-      axisLabel: { showMaxLabel: false, color: AXIS_LABEL_COLOUR, fontSize: 10, formatter: (value: number) => formatCentsCompact(axisCents(value)) },
+      axisLabel: { showMaxLabel: false, color: AXIS_LABEL_COLOUR, fontSize: 10, formatter: amountAxisLabel },
     },
     series: [
       line('投入', INVESTED_COLOUR, points.map((p) => p.investedToDate / 100), single),

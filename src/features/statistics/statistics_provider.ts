@@ -3,7 +3,7 @@
 // the whole ledger, the totals per collector and the cumulative series. Every value
 // is live: it is read again after each committed write to a table it reads, so a
 // record added while the screen is kept open shows in every section.
-import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { create } from 'zustand';
 import { cumulativeSeries, type CumulativePoint } from '../../core/utils/cumulative_calc';
 import { periodRange } from '../../core/utils/period_calc';
@@ -11,7 +11,7 @@ import type { LiveQuery } from '../../data/database/live_query';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectType, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
 import { projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
-import { liveQueryOptions, useLiveQuery } from '../common/use_live_query';
+import { useLiveQuery, useLiveQuerySelect } from '../common/use_live_query';
 
 /** One project's sums within the period, in cents. */
 export interface ProjectSums {
@@ -120,12 +120,8 @@ export function collectorSummaryProvider(): LiveQuery<CollectorTotal[]> {
 
 /** The per-project sums of the chosen period, seen through `select`: both sections share one query. */
 function useProjectSums<T>(select: (sums: ProjectSums[]) => T): UseQueryResult<T, Error> {
-  const client = useQueryClient();
   const period = useStatisticsPeriod((s) => s.value);
-  return useQuery<ProjectSums[], Error, T>({
-    ...liveQueryOptions(client, projectSumsKey(period), () => _projectSumsProvider(period, new Date())),
-    select,
-  });
+  return useLiveQuerySelect(projectSumsKey(period), () => _projectSumsProvider(period, new Date()), select);
 }
 
 export function useTypeSummary(): UseQueryResult<TypeSummary[], Error> {
