@@ -52,7 +52,7 @@ test('a second tab is refused without harm and takes over when the first one clo
 
   await page.close();
   await expect(notice).toContainText('另一个标签页已关闭');
-  await notice.getByRole('button', { name: '重试' }).click();
+  await notice.getByRole('button', { name: '重试' }).tap();
   await waitForApp(second);
   expect(await sql(second, NAMES)).toEqual([{ name: '花店' }, { name: '网店' }]);
   await expect(second.getByRole('alertdialog')).toHaveCount(0);

@@ -38,7 +38,7 @@ test('a first start shows the walkthrough; after “跳过” every start opens 
   await expect(page.getByRole('tablist')).toBeHidden();
   expect(await storedFlag(page)).toBeNull();
 
-  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('button', { name: '跳过' }).tap();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(titles(page)).toHaveText(['砚舟']);
   expect(await storedFlag(page)).toBe('true');
@@ -50,20 +50,25 @@ test('a first start shows the walkthrough; after “跳过” every start opens 
 
 test('swiping to the last page shows “查看仪表盘” and marks the fourth dot', async ({ page }) => {
   await page.goto('/onboarding');
+  await expect(dot(page, 1)).toHaveAttribute('aria-current', 'step');
   for (const [n, title] of [
     [2, '创建你的第一个项目'],
     [3, '记录投入与收益'],
     [4, '设置完成'],
   ] as const) {
-    await swipeLeft(page);
-    await expect(dot(page, n)).toHaveAttribute('aria-current', 'step');
+    // A swipe that lands while the page is still settling is not taken, as on a phone:
+    // the finger swipes again, but only while the page has not moved on.
+    await expect(async () => {
+      if ((await dot(page, n).getAttribute('aria-current')) !== 'step') await swipeLeft(page);
+      await expect(dot(page, n)).toHaveAttribute('aria-current', 'step', { timeout: 1500 });
+    }).toPass();
     await expect(stepTitle(page, title)).toBeVisible();
   }
   await expect(dot(page, 1)).not.toHaveAttribute('aria-current', 'step');
   await expect(page.getByText('点"查看仪表盘"开始追踪你的投资')).toBeVisible();
   await expect(page.getByRole('button', { name: '下一步' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: '查看仪表盘' }).click();
+  await page.getByRole('button', { name: '查看仪表盘' }).tap();
   await expect(page).toHaveURL(/\/dashboard$/);
   expect(await storedFlag(page)).toBe('true');
 });
@@ -81,7 +86,7 @@ const pages = [
 test('“下一步” moves one page at a time through the four pages', async ({ page }) => {
   await page.goto('/onboarding');
   for (const [index, { title, lines, action }] of pages.entries()) {
-    if (index > 0) await page.getByRole('button', { name: '下一步' }).click();
+    if (index > 0) await page.getByRole('button', { name: '下一步' }).tap();
     await expect(dot(page, index + 1)).toHaveAttribute('aria-current', 'step');
     const shown = page.getByRole('region', { name: `第 ${index + 1} 页，共 4 页` });
     await expect(shown.getByRole('heading')).toHaveText(title);
@@ -95,9 +100,9 @@ test('“下一步” moves one page at a time through the four pages', async ({
 
 test('“去项目列表” opens the project list without finishing the walkthrough', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '去项目列表' }).click();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '去项目列表' }).tap();
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByRole('tab', { name: '项目' })).toHaveAttribute('aria-selected', 'true');
   expect(await storedFlag(page)).toBeNull();
@@ -110,13 +115,13 @@ test('“去项目列表” opens the project list without finishing the walkthr
 
 test('“去创建项目” opens the new-project form over the walkthrough; back returns to the same page', async ({ page }) => {
   await page.goto('/onboarding');
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '去创建项目' }).click();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '去创建项目' }).tap();
   await expect(page).toHaveURL(/\/entry\/project$/);
   await expect(titles(page)).toHaveText(['新建项目']);
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(stepTitle(page, '创建你的第一个项目')).toBeVisible();
   await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
@@ -126,13 +131,13 @@ test('“去创建项目” opens the new-project form over the walkthrough; bac
 test('leaving the form while it saves keeps the user on the walkthrough; the project is saved', async ({ page }) => {
   await page.goto('/onboarding');
   await waitForApp(page);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.getByRole('button', { name: '去创建项目' }).click();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '去创建项目' }).tap();
   await page.getByRole('textbox', { name: '项目名称' }).fill('花店');
   // A long statement ahead in the ledger's queue holds the save back.
   const busy = sql(page, 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000000) SELECT count(*) AS c FROM n');
-  await page.getByRole('button', { name: '保存' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '保存' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/onboarding$/);
   await busy;
   await expect.poll(() => sql(page, 'SELECT name FROM projects')).toEqual([{ name: '花店' }]);
@@ -156,8 +161,8 @@ for (const { button, before } of [
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
     await expect(page).toHaveURL(/\/onboarding$/);
-    for (let i = 0; i < before; i += 1) await page.getByRole('button', { name: '下一步' }).click();
-    await page.getByRole('button', { name: button }).click();
+    for (let i = 0; i < before; i += 1) await page.getByRole('button', { name: '下一步' }).tap();
+    await page.getByRole('button', { name: button }).tap();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(titles(page)).toHaveText(['砚舟']);
     expect(await storedFlag(page)).toBeNull();
@@ -184,15 +189,15 @@ test('the bottom row of the walkthrough casts no shadow', async ({ page }) => {
 
 test('a quick second tap on “查看仪表盘” does not choose the tab that comes up under it', async ({ page }) => {
   await page.goto('/onboarding');
-  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '下一步' }).click();
+  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '下一步' }).tap();
   const finish = page.getByRole('button', { name: '查看仪表盘' });
   const box = await finish.boundingBox();
   if (!box) throw new Error('no button');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
   await page.waitForTimeout(150); // a double tap's second touch
-  await page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(titles(page)).toHaveText(['砚舟']);
 });

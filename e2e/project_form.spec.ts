@@ -7,13 +7,13 @@ import { field, isOpaque, openApp, sql, titles } from './support';
 /** The projects tab, then its "新建项目" button. */
 async function openNewProjectForm(page: Page): Promise<void> {
   await openApp(page, '/projects');
-  await page.getByRole('button', { name: '新建项目' }).click();
+  await page.getByRole('button', { name: '新建项目' }).tap();
   await expect(page.getByText('新建项目', { exact: true }).last()).toBeVisible();
   await expect(field(page, '项目名称')).toBeVisible();
   await expect.poll(() => isOpaque(field(page, '项目名称'))).toBe(true);
 }
 
-const save = (page: Page) => page.getByRole('button', { name: '保存' }).click();
+const save = (page: Page) => page.getByRole('button', { name: '保存' }).tap();
 const projects = (page: Page) => sql(page, 'SELECT * FROM projects ORDER BY id');
 
 /** Local midnight of a day, in seconds, in the page's time zone. */
@@ -30,10 +30,10 @@ const shownDate = (year: number, month: number, day: number) =>
 
 /** Picks a day of the month the open picker shows, then confirms. */
 async function pickDay(page: Page, field: string, date: Date): Promise<void> {
-  await dateField(page, field).click();
+  await dateField(page, field).tap();
   const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
-  await page.locator('ion-datetime').getByRole('button', { name, exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-datetime').getByRole('button', { name, exact: true }).tap();
+  await page.getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('ion-datetime')).toHaveCount(0);
 }
 
@@ -82,15 +82,15 @@ test('a regular project: a blank name is refused, then the project is saved and 
 test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default base and cycle', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('奶茶店分成');
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await expect(page.getByRole('radio', { name: 'RBF' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('RBF 分成设置')).toBeVisible();
 
   await save(page);
   await expect(page.getByText('请输入分成比例')).toBeVisible();
   // Away from RBF and back: the section returns without the old message.
-  await page.getByRole('radio', { name: '常规' }).click();
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: '常规' }).tap();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await expect(page.getByText('RBF 分成设置')).toBeVisible();
   await expect(page.getByText('请输入分成比例')).toHaveCount(0);
   await save(page);
@@ -114,7 +114,7 @@ test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default b
 test('a refused save far below the name brings the name field into view and focus', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 500 });
   await openNewProjectForm(page);
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await field(page, '分成比例').fill('0.1');
   await page.getByRole('button', { name: '保存' }).scrollIntoViewIfNeeded();
   await expect(page.getByText('请输入项目名称')).toHaveCount(0);
@@ -127,7 +127,7 @@ test('a refused save far below the name brings the name field into view and focu
 test('back with the date picker open closes it and keeps what was typed', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('花店');
-  await dateField(page, '投资开始日期').click();
+  await dateField(page, '投资开始日期').tap();
   await expect(page.locator('ion-datetime')).toBeVisible();
   await page.goBack();
   await expect(page.locator('ion-datetime')).toHaveCount(0);
@@ -149,13 +149,13 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
     await page.getByRole('button', { name: new RegExp(`^${label}`) }).click({ force: true });
     await expect(page.getByRole('radio', { name: option })).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await page.getByRole('radio', { name: option }).click();
+  await page.getByRole('radio', { name: option }).tap();
 }
 
 test('back while the date picker is still closing leaves the form', async ({ page }) => {
   await openNewProjectForm(page);
-  await dateField(page, '投资开始日期').click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await dateField(page, '投资开始日期').tap();
+  await page.getByRole('button', { name: 'OK' }).tap();
   await page.goBack();
   await expect(page).toHaveURL(/\/projects$/);
   await expect(titles(page)).toHaveText(['项目']);
@@ -164,7 +164,7 @@ test('back while the date picker is still closing leaves the form', async ({ pag
 test('the revenue base and settlement cycle chosen are saved', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('电商分成');
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await field(page, '分成比例').fill('0.08');
   await choose(page, '分成基数', '净利润');
   await expect(page.getByRole('button', { name: '分成基数, 净利润' })).toBeVisible();
@@ -180,7 +180,7 @@ test('keystrokes that break a field’s pattern are refused', async ({ page }) =
   await field(page, '预期回本月数（可选）').pressSequentially('1a2.');
   await expect(field(page, '预期回本月数（可选）')).toHaveValue('12');
 
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await field(page, '分成比例').pressSequentially('0.0.4x5');
   await expect(field(page, '分成比例')).toHaveValue('0.045');
   await field(page, '封顶倍数（可选）').pressSequentially('1.5.x');
@@ -190,7 +190,7 @@ test('keystrokes that break a field’s pattern are refused', async ({ page }) =
 test('a cap multiple that is a lone point fails the save and writes nothing', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('网店');
-  await page.getByRole('radio', { name: 'RBF' }).click();
+  await page.getByRole('radio', { name: 'RBF' }).tap();
   await field(page, '分成比例').fill('0.1');
   await field(page, '封顶倍数（可选）').fill('.');
   await save(page);
@@ -217,7 +217,7 @@ test('dates: a picked start day is stored at local midnight; a cleared first-ret
   await expect(firstReturn).toHaveAccessibleName('预计首次分红日（可选） 投资静默期标的填写');
   await pickDay(page, '预计首次分红日（可选）', new Date(year, month, day));
   await expect(firstReturn).toHaveAccessibleName(`预计首次分红日（可选） ${picked}`);
-  await page.getByRole('button', { name: '清除日期' }).click();
+  await page.getByRole('button', { name: '清除日期' }).tap();
   await expect(firstReturn).toHaveAccessibleName('预计首次分红日（可选） 投资静默期标的填写');
   await save(page);
 
@@ -254,7 +254,7 @@ test('editing keeps status and creation time, and switching RBF to track clears 
   await expect(page.getByRole('button', { name: '结算周期, 季结' })).toBeVisible();
 
   await field(page, '项目名称').fill('新店');
-  await page.getByRole('radio', { name: '赛道' }).click();
+  await page.getByRole('radio', { name: '赛道' }).tap();
   await expect(field(page, '分成比例')).toHaveCount(0);
   await save(page);
 

@@ -19,11 +19,11 @@ test('after one visit the app starts and works with the network off', async ({ p
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/onboarding$/);
-  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('button', { name: '跳过' }).tap();
   await expect(titles(page)).toHaveText(['砚舟']);
 
   // A screen loaded on first use, and the ledger itself (worker and SQLite), both from the copy.
-  await page.getByRole('tab', { name: '统计' }).click();
+  await page.getByRole('tab', { name: '统计' }).tap();
   await expect(titles(page)).toHaveText(['统计']);
   expect(await sql(page, 'SELECT 40 + 2 AS answer')).toEqual([{ answer: 42 }]);
 

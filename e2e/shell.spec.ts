@@ -30,7 +30,7 @@ test('the bottom bar has the four tabs and each opens its page', async ({ page }
     ['设置', '/settings', '设置'],
     ['首页', '/dashboard', '砚舟'],
   ] as const) {
-    await tab(page, label).click();
+    await tab(page, label).tap();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     await expectTitle(page, title);
     await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
@@ -92,7 +92,7 @@ test('a project detail lives in the projects tab and survives a switch to anothe
 
 test('a record-entry page covers the bottom bar and going back returns to the page that pushed it', async ({ page }) => {
   await startOnboarded(page, '/projects');
-  await page.getByRole('button', { name: '新建项目' }).click();
+  await page.getByRole('button', { name: '新建项目' }).tap();
   await expect(page).toHaveURL(/\/entry\/project$/);
   await expect(tabBar(page)).toBeHidden();
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
@@ -107,7 +107,7 @@ test('a record-entry page covers the bottom bar and going back returns to the pa
 
 test('the browser’s back never shows a page of another tab', async ({ page }) => {
   await startOnboarded(page, '/dashboard');
-  await tab(page, '项目').click();
+  await tab(page, '项目').tap();
   await expectTitle(page, '项目');
 
   await page.goBack();
@@ -116,15 +116,15 @@ test('the browser’s back never shows a page of another tab', async ({ page }) 
   await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
 
   // The dashboard's own stack is untouched: choosing its tab shows it.
-  await tab(page, '首页').click();
+  await tab(page, '首页').tap();
   await expectTitle(page, '砚舟');
 });
 
 test('the browser’s back from a detail opened by a link goes to the list of its tab', async ({ page }) => {
   await startOnboarded(page, '/projects/12');
-  await tab(page, '统计').click();
+  await tab(page, '统计').tap();
   await expectTitle(page, '统计');
-  await tab(page, '项目').click();
+  await tab(page, '项目').tap();
   await expectTitle(page, '项目详情');
 
   await page.goBack();
