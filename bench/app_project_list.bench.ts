@@ -66,7 +66,7 @@ async function loadLedger(page: Page): Promise<number> {
 }
 
 interface TabOpening {
-  /** The tab's page is on screen (its empty state, while the list loads). */
+  /** The tab's page is on screen (its loading indicator, while the list loads). */
   readonly screenShown: number;
   readonly firstCards: number;
   readonly totalsShown: number;
@@ -82,7 +82,7 @@ async function openProjectsTab(page: Page): Promise<TabOpening> {
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const started = performance.now();
     document.querySelector<HTMLElement>('ion-tab-button[tab="projects"]')?.click();
-    while (cards().length + document.querySelectorAll('.qm-empty-state').length === 0) await nextFrame();
+    while (cards().length + document.querySelectorAll('.qm-list-loading, .qm-empty-state').length === 0) await nextFrame();
     const screenShown = performance.now() - started;
     while (cards().length === 0) await nextFrame();
     const firstCards = performance.now() - started;

@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -24,10 +24,12 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
-// `npx tsx bench/lighthouse.bench.ts [--first-only] [location …]`: only the locations
-// named (all of them without any), and only first visits with --first-only.
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [--reports=DIR] [location …]`: only
+// the locations named (all of them without any), only first visits with --first-only,
+// and every full Lighthouse report written as JSON into DIR with --reports.
 const ARGS = process.argv.slice(2);
 const FIRST_ONLY = ARGS.includes('--first-only');
+const REPORTS = ARGS.find((arg) => arg.startsWith('--reports='))?.slice('--reports='.length);
 const CHOSEN = ARGS.filter((arg) => !arg.startsWith('--'));
 const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) => CHOSEN.includes(location));
 
@@ -95,6 +97,11 @@ async function measure(port: number, url: string, firstVisit: boolean): Promise<
     clearStorageTypes: ['service_workers', 'cache_storage'],
   });
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (REPORTS !== undefined) {
+    mkdirSync(REPORTS, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/[^a-z0-9]+/gi, '_')}${firstVisit ? 'first' : 'later'}.json`;
+    writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr));
+  }
   const { categories, audits, runtimeError } = result.lhr;
   // A run Lighthouse could not finish (no paint seen in time, a lost page) has no scores: say why.
   if (runtimeError !== undefined) console.warn(`${url}: ${runtimeError.code} ${runtimeError.message}`);

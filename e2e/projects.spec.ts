@@ -321,3 +321,15 @@ test('two deletions a second apart: each gets its own bar, and "撤销" restores
   await expect(card(page, '花店')).toHaveCount(0);
   expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 2 }]);
 });
+
+test('while the list is still being read the tab says 加载中, never 还没有项目', async ({ page }) => {
+  await openApp(page, '/dashboard');
+  await addProject(page, 1, '咖啡店');
+  // A long statement holds the ledger's one connection, so the list read waits behind it.
+  const held = sql(page, 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) AS c FROM n');
+  await page.getByRole('navigation').getByText('项目', { exact: true }).tap();
+  await expect(page.getByLabel('加载中').first()).toBeVisible();
+  await expect(page.getByText('还没有项目')).toHaveCount(0);
+  await held;
+  await expect(card(page, '咖啡店')).toBeVisible();
+});

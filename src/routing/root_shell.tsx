@@ -1,6 +1,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
+import { useQueryClient } from '@tanstack/react-query';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
@@ -84,12 +85,40 @@ function BottomBar() {
  * tabs stay alive under it and going back returns to the page that pushed it; the
  * walkthrough's new-project form likewise goes over the walkthrough.
  */
-export function RootShell() {
+/** How long the other screens' code waits for the first screen's first read of the ledger. */
+const PRELOAD_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Once the first screen shows what it read, fetch the other screens' code while the
+ * user reads it. Earlier, their code would share the phone's network with the ledger's
+ * engine and delay the first screen's content.
+ */
+function usePreloadAfterFirstRead(): void {
+  const client = useQueryClient();
   useEffect(() => {
-    // Once the first screen is up, fetch the other screens' code while the user reads it.
+    let done = false;
     const idle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 200));
-    idle(() => preloadLazyScreens());
-  }, []);
+    const preload = () => {
+      if (done) return;
+      done = true;
+      stopWatching();
+      window.clearTimeout(latest);
+      idle(() => preloadLazyScreens());
+    };
+    const stopWatching = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.state.status !== 'pending') preload();
+    });
+    const latest = window.setTimeout(preload, PRELOAD_AT_THE_LATEST_MS);
+    return () => {
+      done = true;
+      stopWatching();
+      window.clearTimeout(latest);
+    };
+  }, [client]);
+}
+
+export function RootShell() {
+  usePreloadAfterFirstRead();
   return (
     <IonTabs>
       <IonRouterOutlet>

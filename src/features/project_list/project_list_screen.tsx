@@ -2,7 +2,7 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonChip, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
@@ -200,6 +200,12 @@ export function ProjectListScreen() {
     >
       {listRead.status === 'error' ? (
         <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
+      ) : listRead.status === 'pending' ? (
+        // Not the empty state: "还没有项目" while the list is still being read would tell
+        // a user who has projects that they have none.
+        <div className="qm-list-loading">
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
       ) : projects.length === 0 ? (
         <NoProjectsState icon={folderOpenOutline} title="还没有项目" onCreate={createProject} />
       ) : (
