@@ -22,12 +22,14 @@ const tapSave = (page: Page) => page.getByRole('button', { name: '保存' }).tap
 
 /**
  * Opens a drop-down and taps an option. A select opens only once its component has
- * loaded and settled: a tap that comes too early is tapped again, as by a finger.
+ * loaded and settled: a tap that comes too early is tapped again, as by a finger. The
+ * select is tapped as a whole (its outline frame covers its own button) once it
+ * stands still, so a sheet still moving cannot send the tap to the field below.
  */
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
   await expect(async () => {
-    await page.getByRole('button', { name: new RegExp(`^${label}`) }).tap({ force: true });
+    await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) }).tap();
     await expect(page.getByRole('radio', { name: option })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await page.getByRole('radio', { name: option }).tap();
