@@ -9,6 +9,8 @@ import { addProject, field, isOpaque, openApp, sql, START } from './support';
 async function openForm(page: Page, location: string, seed: (page: Page) => Promise<unknown> = async () => undefined): Promise<void> {
   await openApp(page, '/projects');
   await seed(page);
+  // The ledger is made before the page is left: what is under test is the form.
+  await sql(page, 'SELECT 1');
   await openApp(page, location);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
-import { InvalidDataError, SqliteError } from './errors';
+import { InvalidDataError, LedgerStorageError, SqliteError } from './errors';
 import { creationStatements, indexStatements } from './schema';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
@@ -115,6 +115,22 @@ describe('opening', () => {
     const db = memoryDatabase({ failOpen: 1 });
     await expect(db.projectDao.getAll()).rejects.toThrow('unable to open database file');
     expect(await db.projectDao.getAll()).toEqual([]);
+  });
+
+  it('a file that cannot be opened while the ledger is created is a storage fault: the next statement creates it on a new connection', async () => {
+    const driver = new RecordingDriver();
+    driver.failWhen = (sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS "returns"');
+    driver.failure = 'unable to open database file';
+    driver.failureCode = 14;
+    const db = new AppDatabase(driver);
+    const first = await db.projectDao.getAll().catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(LedgerStorageError);
+    expect((first as Error).message).toMatch(/^读写账本文件时出错/);
+    expect(driver.abandoned).toBe(1);
+    driver.failWhen = undefined;
+    expect(await db.projectDao.getAll()).toEqual([]);
+    const [version] = (await driver.inner.execute([{ sql: 'PRAGMA user_version' }])).results;
+    expect(version?.rows[0]?.['user_version']).toBe(2);
   });
 
   it('after a failed creation, fails every later statement with the same error and sends nothing', async () => {

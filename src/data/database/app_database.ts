@@ -167,9 +167,11 @@ export class AppDatabase extends DatabaseScope {
         await this.sendToDriver([{ sql }]);
       }, stored);
     } catch (error) {
-      // A storage fault (no room, a damaged file) may be mended meanwhile (room made,
-      // the ledger restored): the next statement tries again.
-      if (error instanceof SqliteError && !(error instanceof LedgerStorageError)) this.state = { kind: 'failed', error };
+      // A storage fault (no room, a damaged file, a file that could not be opened) may
+      // be mended meanwhile (room made, the ledger restored, a handle let go): the next
+      // statement tries again, on a new connection, since this one's storage is suspect.
+      if (error instanceof LedgerStorageError) await this.dropConnection();
+      else if (error instanceof SqliteError) this.state = { kind: 'failed', error };
       throw error;
     }
     this.generation += 1;

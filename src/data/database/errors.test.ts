@@ -9,6 +9,7 @@ describe('storage failures in the app', () => {
     ['file is not a database', 26, {}, /^账本文件已损坏，无法读取/],
     ['attempt to write a readonly database', 8, { ledgerDamaged: true }, /^账本文件已损坏，为保护数据已停止保存/],
     ['disk I/O error', 4874, {}, /^读写账本文件时出错/],
+    ['unable to open database file', 14, {}, /^读写账本文件时出错/],
   ])('"%s" (code %d) is told in Chinese, keeping the engine\'s text', (message, code, flags, text) => {
     const error = sqliteErrorOf(message, code, flags);
     expect(error).toBeInstanceOf(LedgerStorageError);

@@ -55,6 +55,7 @@ export const STORAGE_FAULT_TEXT: Readonly<Record<LedgerStorageFault, string>> = 
 const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;
 const SQLITE_CORRUPT = 11;
+const SQLITE_CANTOPEN = 14;
 const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;
 
@@ -66,7 +67,9 @@ export function storageFaultOf(message: string, code?: number, flags: { storageF
   if (/quota|QuotaExceededError|database or disk is full|no space/i.test(message)) return 'full';
   if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return 'damaged';
   if (/database disk image is malformed|file is not a database/i.test(message)) return 'damaged';
-  if (primary === SQLITE_IOERR || /disk I\/O error/i.test(message)) return 'io';
+  // A file of the ledger that cannot be opened for a statement (a journal the storage
+  // layer has no room or handle for) is a storage fault too: not the statement's.
+  if (primary === SQLITE_IOERR || primary === SQLITE_CANTOPEN || /disk I\/O error/i.test(message)) return 'io';
   return undefined;
 }
 

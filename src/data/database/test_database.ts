@@ -17,6 +17,8 @@ export class RecordingDriver implements SqlDriver {
   /** Statements whose SQL satisfies this fail with `failure` instead of running. */
   failWhen: ((sql: string) => boolean) | undefined;
   failure = 'injected failure';
+  /** The engine's result code given with `failure`, if any. */
+  failureCode: number | undefined;
 
   constructor(readonly inner: SqlDriver = new MemorySqlDriver()) {}
 
@@ -30,7 +32,7 @@ export class RecordingDriver implements SqlDriver {
     if (failing < 0) return this.inner.execute(statements);
     const before = await this.inner.execute(statements.slice(0, failing));
     if (before.error !== undefined) return before;
-    return { ...before, error: { message: this.failure, index: failing } };
+    return { ...before, error: { message: this.failure, index: failing, ...(this.failureCode === undefined ? {} : { code: this.failureCode }) } };
   }
 
   close(): Promise<void> {
