@@ -32,12 +32,6 @@ export function pickFile(extension: string): Promise<PickedFile | undefined> {
   });
 }
 
-/** The chosen file's text, or undefined when the chooser was dismissed. */
-export async function pickTextFile(extension: string): Promise<string | undefined> {
-  const file = await pickFile(extension);
-  return file === undefined ? undefined : file.readText();
-}
-
 function picked(file: File): PickedFile {
   return {
     name: file.name,

@@ -67,8 +67,6 @@ export interface ProjectRepository {
   watchQuarterHourTotals(): LiveQuery<LedgerQuarterHourTotals>;
   /** Project count, money totals and paid-back count over every project, once. */
   getLedgerTotals(): Promise<LedgerTotals>;
-  /** `getLedgerTotals`, read again after every committed write to projects, investments or returns. */
-  watchLedgerTotals(): LiveQuery<LedgerTotals>;
   /** What the attention rules read of every project, as of `now`, once. */
   getAttentionFigures(now: Date): Promise<AttentionFigures>;
   /** `getAttentionFigures` as of each run's current time, read again after every committed write to projects, investments or returns. */
@@ -190,10 +188,6 @@ export class LocalProjectRepository implements ProjectRepository {
 
   getLedgerTotals(): Promise<LedgerTotals> {
     return this.db.projectDao.ledgerTotals();
-  }
-
-  watchLedgerTotals(): LiveQuery<LedgerTotals> {
-    return this.db.watch(LEDGER_MONEY_TABLES, (scope) => scope.projectDao.ledgerTotals());
   }
 
   getAttentionFigures(now: Date): Promise<AttentionFigures> {

@@ -4,11 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { IonInput } from '../common/ionic_form_controls';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
-import { visibleTabBar } from '../common/undo_snack_bar';
+import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
 import { completeFields, defaultCloudActionDeps, download, INCOMPLETE, signIn, upload, type AccountFields, type CloudActionDeps } from './cloud_actions';
 import { describeCloudError } from './cloud_auth_service';
@@ -17,21 +15,6 @@ import './cloud_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly reason: string } | { readonly state: 'ready'; readonly config: CloudConfig };
 type Job = 'register' | 'login' | 'upload' | 'download';
-
-let shownMessage: HTMLIonToastElement | undefined;
-
-/** A snack bar above the tab bar; a new message replaces the one on screen at once. */
-async function showMessage(message: string): Promise<void> {
-  defineToast();
-  const previous = shownMessage;
-  const toast = await toastController.create({ message, duration: 3000, positionAnchor: visibleTabBar() ?? undefined });
-  shownMessage = toast;
-  toast.addEventListener('ionToastDidDismiss', () => {
-    if (shownMessage === toast) shownMessage = undefined;
-  });
-  void previous?.dismiss();
-  await toast.present();
-}
 
 /** An address of a development server on the local network, as the field's example. */
 const ADDRESS_HINT = 'http://192.168.1.10:8080/api';
@@ -60,7 +43,7 @@ export function CloudSection() {
   }, [shown]);
 
   const tell = (message: string) => {
-    if (shown.current) void showMessage(message);
+    if (shown.current) void showSnackBar(message, visibleTabBar());
   };
 
   const run = async (next: Job, work: (deps: CloudActionDeps) => Promise<void>) => {

@@ -17,7 +17,7 @@ import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateR
 import { recordEntryLocation } from '../../routing/route_table';
 import { ChartView } from '../common/chart_view';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
-import { showUndoSnackBar, visibleTabBar } from '../common/undo_snack_bar';
+import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';

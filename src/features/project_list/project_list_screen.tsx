@@ -14,7 +14,7 @@ import { NoProjectsState } from '../common/no_projects_state';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
-import { showUndoSnackBar } from '../common/undo_snack_bar';
+import { showUndoSnackBar } from '../common/snack_bar';
 import { VirtualList } from '../common/virtual_list';
 import { ProjectCard } from './project_card';
 import { useFilteredProjects, useProjectList } from './project_list_provider';

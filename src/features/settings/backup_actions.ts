@@ -2,10 +2,11 @@
 // chosen file under a strategy the user picks. Each run is a job whose progress the
 // screen shows; a second tap while one runs starts another.
 import { useCallback, useRef, useState } from 'react';
-import { useIonAlert, useIonToast } from '../common/ionic_overlay_hooks';
+import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { BackupImportStrategy, type BackupImportStrategyName } from '../../data/models/enums';
 import { pickFile } from '../../platform/file_picker';
 import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
+import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
 import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
 
@@ -40,31 +41,13 @@ function strategyOf(role: string | undefined): BackupImportStrategyName | undefi
 }
 
 /** Snack bars sit above the tab bar, where one is shown. */
-function tabBar(): HTMLElement | undefined {
-  return document.querySelector<HTMLElement>('ion-tab-bar:not([hidden])') ?? undefined;
-}
-
 export function useBackupActions() {
   const [jobs, setJobs] = useState<readonly BackupJob[]>([]);
   const nextId = useRef(1);
   const shown = useShown();
-  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
-  const saying = useRef<Promise<void>>(Promise.resolve());
-
-  // The toolkit shows one snack bar per hook and drops a message presented while one
-  // is up; a new message replaces the one shown instead.
-  const say = useCallback(
-    (message: string) => {
-      saying.current = saying.current
-        .then(async () => {
-          await dismissToast();
-          await presentToast({ message, duration: 3000, position: 'bottom', positionAnchor: tabBar() });
-        })
-        .catch(() => undefined);
-    },
-    [presentToast, dismissToast],
-  );
+  // A new message replaces the one on screen.
+  const say = useCallback((message: string) => void showSnackBar(message, visibleTabBar()), []);
 
   /** Starts a job; yields its progress callback and its end. */
   const begin = useCallback(

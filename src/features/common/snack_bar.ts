@@ -1,7 +1,8 @@
-// The snack bar that follows a deletion: what was deleted and "撤销" for a few
-// seconds. One bar at a time, and the latest deletion always gets its own: a new bar
-// replaces the one on screen at once (that deletion stays done), so every bar names
-// what it deleted and its "撤销" restores exactly that.
+// The app's snack bars: one at a time, and a new one replaces the one on screen at
+// once (the toolkit's own hook would drop a message shown while another is up). The
+// bar that follows a deletion names what was deleted and offers "撤销" for a few
+// seconds; the latest deletion always gets its own bar (an earlier deletion stays
+// done), so its "撤销" restores exactly that.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
@@ -21,7 +22,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function present(options: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement> {
+/** The bar being put up, so that bars asked for at once come up one after another. */
+let queue: Promise<unknown> = Promise.resolve();
+
+function present(options: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement> {
+  const next = queue.then(() => presentNow(options));
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+async function presentNow(options: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement> {
   defineCustomElement();
   const previous = shown;
   const toast = await toastController.create(options);
@@ -46,12 +56,17 @@ export function showUndoSnackBar({ message, undo, anchor }: UndoSnackBar): Promi
         text: '撤销',
         handler: () => {
           undo().catch((error: unknown) => {
-            void present({ message: `失败：${errorText(error)}`, duration: 3000, positionAnchor });
+            void showSnackBar(`失败：${errorText(error)}`, anchor);
           });
         },
       },
     ],
   });
+}
+
+/** A message for a few seconds, above `anchor` (a floating button, the tab bar) when given. */
+export async function showSnackBar(message: string, anchor?: HTMLElement | null): Promise<void> {
+  await present({ message, duration: 3000, positionAnchor: anchor ?? undefined });
 }
 
 /** The tab bar on screen, for pages of a tab without a floating button. */
