@@ -2,7 +2,8 @@
 // buttons of the dashboard and the project list). The sheet's code is fetched when
 // it is first opened, so it stays out of the first route.
 import { createElement, useCallback, useMemo, useRef, type ComponentType, type RefObject } from 'react';
-import { useIonModal, useIonToast } from './ionic_overlay_hooks';
+import { useIonModal } from './ionic_overlay_hooks';
+import { showSnackBar } from './snack_bar';
 import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
 
 let loadedSheet: ComponentType<QuickReturnSheetProps> | undefined;
@@ -53,7 +54,6 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
   const open = useRef<Promise<void> | undefined>(undefined);
   const props = useMemo<QuickReturnSheetProps>(() => ({ onClose: (saved) => dismissRef.current(saved) }), []);
   const [present, dismiss] = useIonModal(SheetHost, props);
-  const [presentToast] = useIonToast();
 
   return useCallback(() => {
     // A second tap on the button while the sheet opens shows the same sheet.
@@ -86,10 +86,10 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
       // The sheet's code could not be fetched (offline before it was cached): say so.
       (error: unknown) => {
         open.current = undefined;
-        void presentToast({ message: `加载失败：${error instanceof Error ? error.message : String(error)}`, duration: 3000 });
+        void showSnackBar(`加载失败：${error instanceof Error ? error.message : String(error)}`);
       },
     );
     open.current = showing;
     return showing;
-  }, [anchor, dismiss, present, presentToast]);
+  }, [anchor, dismiss, present]);
 }

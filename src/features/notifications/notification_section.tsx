@@ -4,11 +4,11 @@
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText } from '@ionic/react';
-import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonDatetime, IonToggle } from '../common/ionic_form_controls';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
 import { useShown } from '../common/use_shown';
+import { showSnackBar } from '../common/snack_bar';
 import { NotificationDispatch } from './notification_dispatch';
 import {
   formatReminderTime,
@@ -28,7 +28,6 @@ function useNotificationSettings() {
   const saved = useRef<NotificationSettings | undefined>(undefined);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const shown = useShown();
-  const [presentToast] = useIonToast();
 
   useEffect(() => {
     loadNotificationSettings().then(
@@ -50,7 +49,7 @@ function useNotificationSettings() {
       try {
         await saveNotificationSettings(next);
       } catch (error) {
-        if (shown.current) void presentToast({ message: `保存失败：${describe(error)}`, duration: 3000 });
+        if (shown.current) void showSnackBar(`保存失败：${describe(error)}`);
         return;
       }
       saved.current = next;
@@ -131,14 +130,13 @@ function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
 
 /** Asks for permission, then shows the test notification; a refusal shows nothing. */
 function TestNotificationRow() {
-  const [presentToast] = useIonToast();
   const send = async () => {
     const dispatch = NotificationDispatch.instance;
     if (!(await dispatch.requestPermission())) return;
     try {
       await dispatch.showNow();
     } catch (error) {
-      void presentToast({ message: `失败：${describe(error)}`, duration: 3000 });
+      void showSnackBar(`失败：${describe(error)}`);
     }
   };
   return (

@@ -3,7 +3,6 @@
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton } from '../common/ionic_form_controls';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
@@ -14,6 +13,7 @@ import { AppPage } from '../common/app_page';
 import { ChartView } from '../common/chart_view';
 import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
 import { useShown } from '../common/use_shown';
+import { showSnackBar } from '../common/snack_bar';
 import { csvExportServiceProvider } from './csv_export_service';
 import { cumulativeChartOption } from './cumulative_chart_option';
 import {
@@ -224,7 +224,6 @@ function CollectorSection() {
 
 /** The export button's flow: write the file, hand it over, say where it went (or why not). */
 function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
-  const [presentToast] = useIonToast();
   const shown = useShown();
   // A second tap while a file is being written would only write another.
   const busy = useRef(false);
@@ -242,7 +241,7 @@ function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
     if (!shown.current) return;
     // Above the tab bar, which the snack bar would otherwise cover.
     const tabBar = content.current?.closest('ion-tabs')?.querySelector('ion-tab-bar') ?? undefined;
-    void presentToast({ message, duration: 3000, positionAnchor: tabBar });
+    void showSnackBar(message, tabBar);
   };
 }
 
