@@ -1,5 +1,6 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
+import { Icon } from '../features/common/icon';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
@@ -66,8 +67,8 @@ function BottomBar() {
         <IonTabBar hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
           {SHELL_TABS.map((tab) => (
             <IonTabButton key={tab.tab} tab={tab.tab} href={tab.root}>
-              <IonIcon className="qm-tab-icon" icon={tab.icon} aria-hidden="true" />
-              <IonIcon className="qm-tab-icon-selected" icon={tab.selectedIcon} aria-hidden="true" />
+              <Icon className="qm-tab-icon" icon={tab.icon} />
+              <Icon className="qm-tab-icon-selected" icon={tab.selectedIcon} />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
           ))}

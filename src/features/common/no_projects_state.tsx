@@ -1,6 +1,7 @@
 // The empty state of the dashboard and the project list: when there is no project to
 // show, an invitation to create the first one.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { add } from 'ionicons/icons';
 import './no_projects_state.css';
 
@@ -15,11 +16,11 @@ interface NoProjectsStateProps {
 export function NoProjectsState({ icon, title, onCreate }: NoProjectsStateProps) {
   return (
     <div className="qm-empty-state">
-      <IonIcon className="qm-empty-icon" icon={icon} aria-hidden="true" />
+      <Icon className="qm-empty-icon" icon={icon} />
       <h2>{title}</h2>
       <p>创建你的第一个投资项目，开始追踪投入与收益</p>
       <IonButton onClick={onCreate}>
-        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        <Icon slot="start" icon={add} />
         创建项目
       </IonButton>
     </div>

@@ -1,6 +1,7 @@
 // The floating "录入收益" button of the dashboard and the project list.
 import type { RefObject } from 'react';
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonFab } from '@ionic/react';
+import { Icon } from './icon';
 import { flash } from 'ionicons/icons';
 import './quick_return_fab.css';
 
@@ -16,7 +17,7 @@ export function QuickReturnFab({ fabRef, onOpen }: QuickReturnFabProps) {
   return (
     <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="end">
       <IonButton className="qm-extended-fab" shape="round" onClick={() => void onOpen()}>
-        <IonIcon slot="start" icon={flash} aria-hidden="true" />
+        <Icon slot="start" icon={flash} />
         录入收益
       </IonButton>
     </IonFab>

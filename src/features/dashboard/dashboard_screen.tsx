@@ -2,7 +2,8 @@
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
 import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
-import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
+import { Icon } from '../common/icon';
 import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
@@ -22,7 +23,7 @@ function MetricCard({ icon, caption, value, colour }: { readonly icon: string; r
   return (
     <div className="qm-metric-card" role="group" aria-label={caption}>
       <div className="qm-metric-caption">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         {caption}
       </div>
       <div className="qm-metric-value" style={colour === undefined ? undefined : { color: colour }}>
@@ -54,7 +55,7 @@ function AttentionArea() {
   return (
     <section className="qm-attention-card" aria-label="需关注">
       <div className="qm-attention-header">
-        <IonIcon icon={warningOutline} aria-hidden="true" />
+        <Icon icon={warningOutline} />
         需关注
       </div>
       <ul className="qm-attention-lines">
@@ -77,7 +78,7 @@ function RecentFlow() {
       <ul className="qm-recent-list">
         {recent.data.map((entry, index) => (
           <li key={index} className="qm-recent-row">
-            <IonIcon icon={arrowUp} aria-hidden="true" style={{ color: RETURNED_COLOUR }} />
+            <Icon icon={arrowUp} style={{ color: RETURNED_COLOUR }} />
             <div>
               <div className="qm-recent-line">{`${entry.projectName}  ${formatCents(entry.amount)}`}</div>
               <div className="qm-recent-date">{formatDate(entry.date)}</div>

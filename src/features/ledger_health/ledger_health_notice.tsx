@@ -30,8 +30,20 @@ export function LedgerHealthNotice() {
   const [dismissed, setDismissed] = useState<LedgerHealth | undefined>();
   const notice = noticeText(health);
   const open = notice !== undefined && dismissed !== health;
+  // The dialog exists only while there is something to tell (and until it has gone):
+  // a healthy ledger costs the first screen no overlay at all.
+  const [shown, setShown] = useState(false);
+  if (open && !shown) setShown(true);
+  if (!open && !shown) return null;
   return (
-    <IonModal isOpen={open} onDidDismiss={() => setDismissed(health)} aria-labelledby="ledger-health-title">
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => {
+        setDismissed(health);
+        setShown(false);
+      }}
+      aria-labelledby="ledger-health-title"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle id="ledger-health-title">{notice?.title}</IonTitle>

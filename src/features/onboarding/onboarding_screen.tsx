@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, IonFooter, useIonRouter } from '@ionic/react';
+import { Icon } from '../common/icon';
 import { add, analytics, checkmarkCircle, create, folderOpen, list } from 'ionicons/icons';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
@@ -20,7 +21,7 @@ interface StepProps {
 function StepScaffold({ icon, title, subtitle, note, action }: StepProps) {
   return (
     <div className="qm-step">
-      <IonIcon icon={icon} className="qm-step-icon" aria-hidden="true" />
+      <Icon icon={icon} className="qm-step-icon" />
       <h2 className="qm-step-title">{title}</h2>
       <p className="qm-step-subtitle">{subtitle}</p>
       {note !== undefined && <p className="qm-step-note">{note}</p>}
@@ -32,7 +33,7 @@ function StepScaffold({ icon, title, subtitle, note, action }: StepProps) {
 function StepAction({ icon, label, onClick }: { readonly icon: string; readonly label: string; readonly onClick: () => void }) {
   return (
     <IonButton fill="outline" className="qm-step-action" onClick={onClick}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
       {label}
     </IonButton>
   );
