@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
@@ -61,13 +61,18 @@ async function main(): Promise<void> {
   // 5. The user interface, with that location as its one override.
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <initialLocationProvider.Provider value={initialLocation}>
-        <QuillmarshApp />
-      </initialLocationProvider.Provider>
-    </StrictMode>,
-  );
+  // Rendered as a transition, so React builds the first tree in slices and a slow phone
+  // can paint and take a touch in between, instead of being held for the whole tree.
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <initialLocationProvider.Provider value={initialLocation}>
+          <QuillmarshApp />
+        </initialLocationProvider.Provider>
+      </StrictMode>,
+    );
+  });
 
   // The offline copy is fetched once the first screen is up and the page is quiet.
   void notifications.then(registerServiceWorker);
