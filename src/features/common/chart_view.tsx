@@ -52,7 +52,9 @@ export function ChartView({ option, height, label }: ChartViewProps) {
   }, []);
 
   useEffect(() => {
-    if (ready) chart.current?.setOption(option, { notMerge: true });
+    // Drawn on the next frame (lazyUpdate): working out the chart and painting it are
+    // then two tasks, not one long one holding a slow phone.
+    if (ready) chart.current?.setOption(option, { notMerge: true, lazyUpdate: true });
   }, [ready, option]);
 
   useEffect(() => {
