@@ -7,6 +7,7 @@ import { IonInput } from '../common/ionic_form_controls';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
+import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
 import { completeFields, defaultCloudActionDeps, download, INCOMPLETE, signIn, upload, type AccountFields, type CloudActionDeps } from './cloud_actions';
 import { describeCloudError } from './cloud_auth_service';
@@ -92,6 +93,7 @@ export function CloudSection() {
     tell('已退出登录');
   };
 
+  useRevealWhen(loaded.state !== 'loading');
   if (loaded.state === 'loading') {
     return (
       <div className="qm-settings-loading">

@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, I
 import { IonDatetime, IonToggle } from '../common/ionic_form_controls';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
+import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
 import { NotificationDispatch } from './notification_dispatch';
@@ -63,6 +64,7 @@ function useNotificationSettings() {
 export function NotificationSection() {
   const { loaded, change } = useNotificationSettings();
   const [pickingTime, setPickingTime] = useState(false);
+  useRevealWhen(loaded.state !== 'loading');
   if (loaded.state === 'loading') {
     return (
       <div className="qm-notification-loading">

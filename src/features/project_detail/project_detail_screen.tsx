@@ -11,6 +11,7 @@ import { ProjectStatus, ProjectType, RbfSettlementCycle, RevenueBase } from '../
 import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
+import { useFirstSettled } from '../common/use_first_settled';
 import {
   INVESTED_COLOUR,
   PROGRESS_COLOUR,
@@ -27,8 +28,10 @@ import {
   invalidProjectIdError,
   parseProjectId,
   projectReadError,
+  useInvestmentList,
   useProjectById,
   useReturnList,
+  useTemplateList,
   useTemplateSuggestion,
 } from './project_detail_provider';
 import { InvestmentSection, ReturnSection, TemplateSection } from './project_detail_sections';
@@ -220,6 +223,21 @@ function DetailActions({ project }: { readonly project: Project }) {
 }
 
 function ProjectDetailBody({ project }: { readonly project: Project }) {
+  // The suggestion banner, the totals and the three lists decide where everything
+  // stands: the page is shown once they have first answered.
+  const settled = useFirstSettled(
+    useProjectSummary(project.id),
+    useInvestmentList(project.id),
+    useReturnList(project.id),
+    useTemplateList(project.id),
+  );
+  if (!settled) {
+    return (
+      <CentredMessage>
+        <IonSpinner name="circular" aria-label="加载中" />
+      </CentredMessage>
+    );
+  }
   return (
     <div className="qm-detail">
       <Header project={project} />

@@ -1,11 +1,13 @@
 // "操作日志": the newest audit entries, redrawn whenever an entry is written anywhere.
 import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { formatDateTime } from '../../core/utils/formatters';
+import { useRevealWhen } from '../common/reveal_together';
 import { auditActionIcon, historyIcon } from './audit_log_icons';
 import { AUDIT_ROWS_SHOWN, useAuditLogRecent } from './audit_log_provider';
 
 export function AuditLogSection() {
   const log = useAuditLogRecent();
+  useRevealWhen(!log.isPending);
   if (log.isPending) {
     return (
       <div className="qm-settings-loading">

@@ -5,6 +5,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/reac
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
+import { RevealTogether } from '../common/reveal_together';
 import { NotificationSection } from '../notifications/notification_section';
 import { AboutEntry } from './about_box';
 import { AuditLogSection } from './audit_log_section';
@@ -15,21 +16,23 @@ import './settings_screen.css';
 export function SettingsScreen() {
   return (
     <AppPage title="设置" contentClassName="qm-settings">
-      <Section id="data" title="数据">
-        <DataSection />
-      </Section>
-      <Section id="notifications" title="通知提醒">
-        <NotificationSection />
-      </Section>
-      <Section id="audit" title="操作日志">
-        <AuditLogSection />
-      </Section>
-      <Section id="cloud" title="云同步">
-        <CloudSection />
-      </Section>
-      <Section id="about" title="关于">
-        <AboutEntry />
-      </Section>
+      <RevealTogether>
+        <Section id="data" title="数据">
+          <DataSection />
+        </Section>
+        <Section id="notifications" title="通知提醒">
+          <NotificationSection />
+        </Section>
+        <Section id="audit" title="操作日志">
+          <AuditLogSection />
+        </Section>
+        <Section id="cloud" title="云同步">
+          <CloudSection />
+        </Section>
+        <Section id="about" title="关于">
+          <AboutEntry />
+        </Section>
+      </RevealTogether>
     </AppPage>
   );
 }

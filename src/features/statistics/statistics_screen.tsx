@@ -9,9 +9,10 @@ import { downloadOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
 import { formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
-import { AppPage } from '../common/app_page';
+import { AppPage, CentredMessage } from '../common/app_page';
 import { ChartView } from '../common/chart_view';
 import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
+import { useFirstSettled } from '../common/use_first_settled';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
 import { csvExportServiceProvider } from './csv_export_service';
@@ -120,7 +121,7 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
   const { type, invested, returned, count } = summary;
   const label = ProjectType.byName(type).label;
   return (
-    <div className="qm-type-card" role="listitem" aria-label={label}>
+    <div className="qm-type-summary" role="listitem" aria-label={label}>
       <div className="qm-type-card-head">
         <TypeDot type={type} />
         <span className="qm-type-card-label">{label}</span>
@@ -259,21 +260,36 @@ export function StatisticsScreen() {
         </IonButton>
       }
     >
-      <div className="qm-statistics-body">
-        <PeriodSwitch />
-        <Section heading="按类型汇总">
-          <TypeSection />
-        </Section>
-        <Section heading="项目横向对比（按回报率）">
-          <ComparisonSection />
-        </Section>
-        <Section heading="按经手人汇总">
-          <CollectorSection />
-        </Section>
-        <Section heading="累计投入 vs 收益（交叉=回本）">
-          <CumulativeChart />
-        </Section>
-      </div>
+      <StatisticsBody />
     </AppPage>
+  );
+}
+
+/** The period switch and the sections, shown together once the period's figures have first answered. */
+function StatisticsBody() {
+  const settled = useFirstSettled(useTypeSummary(), useProjectComparison(), useCollectorSummary());
+  if (!settled) {
+    return (
+      <CentredMessage>
+        <IonSpinner name="circular" aria-label="加载中" />
+      </CentredMessage>
+    );
+  }
+  return (
+    <div className="qm-statistics-body">
+      <PeriodSwitch />
+      <Section heading="按类型汇总">
+        <TypeSection />
+      </Section>
+      <Section heading="项目横向对比（按回报率）">
+        <ComparisonSection />
+      </Section>
+      <Section heading="按经手人汇总">
+        <CollectorSection />
+      </Section>
+      <Section heading="累计投入 vs 收益（交叉=回本）">
+        <CumulativeChart />
+      </Section>
+    </div>
   );
 }
