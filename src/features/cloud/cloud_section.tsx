@@ -3,7 +3,7 @@
 // button; one account call or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonInput } from '../common/ionic_form_controls';
+import { IonInput } from '../common/ionic_text_fields';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';

@@ -2,7 +2,7 @@
 // date is local midnight of the chosen day; cancelling changes nothing.
 import { useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
-import { IonDatetime } from './ionic_form_controls';
+import { IonDatetime } from './ionic_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
 import './date_field.css';

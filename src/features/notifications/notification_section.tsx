@@ -4,7 +4,8 @@
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText } from '@ionic/react';
-import { IonDatetime, IonToggle } from '../common/ionic_form_controls';
+import { IonDatetime } from '../common/ionic_datetime';
+import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
 import { useRevealWhen } from '../common/reveal_together';

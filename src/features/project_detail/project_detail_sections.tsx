@@ -4,7 +4,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
-import { IonSegment, IonSegmentButton, IonToggle } from '../common/ionic_form_controls';
+import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
+import { IonToggle } from '../common/ionic_toggle';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
 import { aggregateByGranularity, type AggregateBucket } from '../../core/utils/aggregate_calc';

@@ -2,7 +2,8 @@
 // amount input in yuan, notes, drop-downs of an enumeration, and the save button.
 import { useEffect, useRef } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../common/ionic_form_controls';
+import { IonInput, IonTextarea } from '../common/ionic_text_fields';
+import { IonSelect, IonSelectOption } from '../common/ionic_select';
 import type { EnumMember } from '../../data/models/enums';
 import { AMOUNT_PATTERN, acceptsInput } from './field_rules';
 import './form_fields.css';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useIonToast } from '../common/ionic_overlay_hooks';
-import { IonSelect, IonSelectOption } from '../common/ionic_form_controls';
+import { IonSelect, IonSelectOption } from '../common/ionic_select';
 import { checkmark } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';

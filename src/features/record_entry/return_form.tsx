@@ -1,7 +1,7 @@
 // The return form: adds a return to a project (/entry/return?projectId=…), prefilled
 // from the project's first active template, or edits one (…&editId=…). The amount
 // typed is the net that arrived; the gross is worked out from net and tax on save.
-import { IonToggle } from '../common/ionic_form_controls';
+import { IonToggle } from '../common/ionic_toggle';
 import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';

@@ -1,7 +1,7 @@
 // The return template form: a fixed amount a project pays every day, week or month
 // (/entry/template?projectId=…, or …&editId=… to edit one). Saving generates
 // nothing: the returns a template makes due are written at the next start.
-import { IonToggle } from '../common/ionic_form_controls';
+import { IonToggle } from '../common/ionic_toggle';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { ReturnCycle } from '../../data/models/enums';
 import { returnTemplateRepositoryProvider } from '../../data/providers';

@@ -3,7 +3,7 @@
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../common/ionic_form_controls';
+import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
