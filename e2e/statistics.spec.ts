@@ -64,7 +64,11 @@ test('the period switch changes the per-type and per-project figures, the rest c
   await expect(tiles(page).first()).toContainText('¥12,000.00 → ¥3,700.00');
   await expect(tiles(page)).toHaveCount(3);
   await expect(collectors(page)).toHaveText([/小李\s*¥2,500\.00/, /老王\s*¥500\.00/]);
-  await expect(page.getByRole('img', { name: '累计投入与收益曲线' }).locator('canvas')).toHaveCount(1);
+  // The chart at the end of the page is drawn once the user scrolls towards it.
+  const chart = page.getByRole('img', { name: '累计投入与收益曲线' });
+  await expect(chart.locator('canvas')).toHaveCount(0);
+  await chart.scrollIntoViewIfNeeded();
+  await expect(chart.locator('canvas')).toHaveCount(1);
 
   await tapPeriod(page, '本月');
   await expect(segment(page, '本月')).toHaveAttribute('aria-selected', 'true');

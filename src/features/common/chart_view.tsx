@@ -1,9 +1,10 @@
 // A line chart drawn by the chart engine, which is fetched the first time any chart
-// is shown. Until it has arrived the chart's area stays empty at its final height,
-// so nothing below it moves.
+// comes near the screen. Until it has arrived the chart's area stays empty at its
+// final height, so nothing below it moves.
 import { useEffect, useRef, useState } from 'react';
 import type * as EchartsRuntime from './echarts_runtime';
 import type { ChartInstance, ChartOption } from './echarts_runtime';
+import { useNearViewport } from './use_near_viewport';
 
 type Runtime = typeof EchartsRuntime;
 
@@ -32,7 +33,11 @@ export function ChartView({ option, height, label }: ChartViewProps) {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [ready, setReady] = useState(false);
 
+  // The engine is fetched and the chart made once the chart comes near the screen.
+  const near = useNearViewport(host);
+
   useEffect(() => {
+    if (!near) return;
     let live = true;
     loadChartRuntime().then(
       (loaded) => {
@@ -49,7 +54,7 @@ export function ChartView({ option, height, label }: ChartViewProps) {
       chart.current?.dispose();
       chart.current = undefined;
     };
-  }, []);
+  }, [near]);
 
   useEffect(() => {
     // Drawn on the next frame (lazyUpdate): working out the chart and painting it are
