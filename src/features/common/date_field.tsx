@@ -1,7 +1,8 @@
 // A tappable date field and its picker (1 January 2000 to 1 January 2100). A picked
 // date is local midnight of the chosen day; cancelling changes nothing.
 import { useId, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { PresentedModal } from './presented_modal';
 import { IonDatetime } from './ionic_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
@@ -38,7 +39,7 @@ export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerP
     onClose();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker" aria-label="选择日期">
+    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker" aria-label="选择日期">
       {isOpen && (
         <IonDatetime
           ref={datetime}
@@ -54,7 +55,7 @@ export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerP
           </IonButtons>
         </IonDatetime>
       )}
-    </IonModal>
+    </PresentedModal>
   );
 }
 

@@ -1,7 +1,8 @@
 // Tells the user, over the whole app, when the ledger file is damaged or cannot be
 // read, or when a copy of it was kept aside because the storage would have dropped
 // it; offers the restore from the automatic snapshots (and from that copy).
-import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { PresentedModal } from '../common/presented_modal';
 import { useState, useSyncExternalStore } from 'react';
 import { ledgerHealthState, type LedgerHealth } from '../../platform/sqlite/ledger_health_state';
 import { installLedgerInspectionHook } from './ledger_inspection_hook';
@@ -30,20 +31,8 @@ export function LedgerHealthNotice() {
   const [dismissed, setDismissed] = useState<LedgerHealth | undefined>();
   const notice = noticeText(health);
   const open = notice !== undefined && dismissed !== health;
-  // The dialog exists only while there is something to tell (and until it has gone):
-  // a healthy ledger costs the first screen no overlay at all.
-  const [shown, setShown] = useState(false);
-  if (open && !shown) setShown(true);
-  if (!open && !shown) return null;
   return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={() => {
-        setDismissed(health);
-        setShown(false);
-      }}
-      aria-labelledby="ledger-health-title"
-    >
+    <PresentedModal isOpen={open} onDidDismiss={() => setDismissed(health)} aria-labelledby="ledger-health-title">
       <IonHeader>
         <IonToolbar>
           <IonTitle id="ledger-health-title">{notice?.title}</IonTitle>
@@ -57,6 +46,6 @@ export function LedgerHealthNotice() {
           稍后处理
         </IonButton>
       </IonContent>
-    </IonModal>
+    </PresentedModal>
   );
 }

@@ -3,7 +3,8 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
+import { PresentedModal } from '../common/presented_modal';
 import { IonDatetime } from '../common/ionic_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
@@ -170,7 +171,7 @@ function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) 
     onClose();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
+    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
       {isOpen && (
         // The toolkit's own texts, in its default language, as the date picker has them.
         <IonDatetime ref={datetime} presentation="time" locale="en-US" hourCycle="h23" value={formatReminderTime(hour, minute)}>
@@ -180,6 +181,6 @@ function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) 
           </IonButtons>
         </IonDatetime>
       )}
-    </IonModal>
+    </PresentedModal>
   );
 }

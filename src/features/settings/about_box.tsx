@@ -1,7 +1,8 @@
 // "关于": the about box with the application's title, and the list of licences of the
 // components the app ships.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { PresentedModal } from '../common/presented_modal';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { informationCircleOutline } from 'ionicons/icons';
 import { APP_TITLE } from '../../app';
@@ -34,7 +35,7 @@ export function AboutEntry() {
 
 function LicencePage({ isOpen, onClose }: { readonly isOpen: boolean; readonly onClose: () => void }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-labelledby="qm-licences-title">
+    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} aria-labelledby="qm-licences-title">
       <IonHeader>
         <IonToolbar>
           <IonTitle id="qm-licences-title">许可</IonTitle>
@@ -56,6 +57,6 @@ function LicencePage({ isOpen, onClose }: { readonly isOpen: boolean; readonly o
           ))}
         </IonList>
       </IonContent>
-    </IonModal>
+    </PresentedModal>
   );
 }

@@ -1,6 +1,7 @@
 // "从自动快照恢复" of the settings screen's 数据 section: a row that opens the list
 // of automatic snapshots (with what each holds), asks for confirmation and restores.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { PresentedModal } from '../common/presented_modal';
 import { albumsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { SnapshotList } from '../ledger_health/snapshot_list';
@@ -16,7 +17,7 @@ export function SnapshotRestoreSection() {
           <p>每天第一次保存后和每次导入前自动保存，保留最近 7 份</p>
         </IonLabel>
       </IonItem>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} aria-labelledby="snapshot-restore-title">
+      <PresentedModal isOpen={open} onDidDismiss={() => setOpen(false)} aria-labelledby="snapshot-restore-title">
         <IonHeader>
           <IonToolbar>
             <IonTitle id="snapshot-restore-title">从自动快照恢复</IonTitle>
@@ -28,7 +29,7 @@ export function SnapshotRestoreSection() {
         <IonContent className="ion-padding">
           <SnapshotList shown={open} onRestored={() => setOpen(false)} />
         </IonContent>
-      </IonModal>
+      </PresentedModal>
     </>
   );
 }
