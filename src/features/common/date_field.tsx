@@ -3,7 +3,7 @@
 import { useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { PresentedModal } from './presented_modal';
-import { IonDatetime } from './ionic_datetime';
+import { LazyDatetime, preloadDatetime } from './lazy_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
 import './date_field.css';
@@ -41,7 +41,7 @@ export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerP
   return (
     <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker" aria-label="选择日期">
       {isOpen && (
-        <IonDatetime
+        <LazyDatetime
           ref={datetime}
           presentation="date"
           locale="en-US"
@@ -53,7 +53,7 @@ export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerP
             <IonButton onClick={onClose}>Cancel</IonButton>
             <IonButton onClick={() => void confirm()}>OK</IonButton>
           </IonButtons>
-        </IonDatetime>
+        </LazyDatetime>
       )}
     </PresentedModal>
   );
@@ -78,7 +78,13 @@ export function DateField({ label, value, placeholder = '选择日期', fallback
   return (
     <div className="qm-date-field">
       {/* Named by its label and what it shows, so the chosen date is heard, not only seen. */}
-      <button type="button" className="qm-date-field-button" aria-labelledby={`${id}-label ${id}-value`} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="qm-date-field-button"
+        aria-labelledby={`${id}-label ${id}-value`}
+        onPointerDown={() => void preloadDatetime().catch(() => undefined)}
+        onClick={() => setOpen(true)}
+      >
         <span id={`${id}-label`} className="qm-date-field-label">
           {label}
         </span>

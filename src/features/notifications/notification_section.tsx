@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
 import { PresentedModal } from '../common/presented_modal';
-import { IonDatetime } from '../common/ionic_datetime';
+import { LazyDatetime, preloadDatetime } from '../common/lazy_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
@@ -83,7 +83,12 @@ export function NotificationSection() {
         <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
         <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
         {settings.dailyReminderEnabled && (
-          <IonItem button detail={false} onClick={() => setPickingTime(true)}>
+          <IonItem
+            button
+            detail={false}
+            onPointerDown={() => void preloadDatetime().catch(() => undefined)}
+            onClick={() => setPickingTime(true)}
+          >
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
             <IonLabel>提醒时间</IonLabel>
             <IonText slot="end" className="qm-reminder-time">
@@ -174,12 +179,12 @@ function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) 
     <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
       {isOpen && (
         // The toolkit's own texts, in its default language, as the date picker has them.
-        <IonDatetime ref={datetime} presentation="time" locale="en-US" hourCycle="h23" value={formatReminderTime(hour, minute)}>
+        <LazyDatetime ref={datetime} presentation="time" locale="en-US" hourCycle="h23" value={formatReminderTime(hour, minute)}>
           <IonButtons slot="buttons">
             <IonButton onClick={onClose}>Cancel</IonButton>
             <IonButton onClick={() => void confirm()}>OK</IonButton>
           </IonButtons>
-        </IonDatetime>
+        </LazyDatetime>
       )}
     </PresentedModal>
   );
