@@ -1,22 +1,29 @@
-// The toolkit's inline modal, present in the page only while it is open (and until
-// its closing has finished). A closed inline modal still puts its element and a
-// backdrop, each with a shadow root, into the page: a screen with a date field or a
-// picker paid for them on its first paint, though most visits never open them.
+// The toolkit's inline overlays (modals, popovers), present in the page only while
+// open (and until their closing has finished). A closed inline overlay still puts its
+// element and a backdrop, each with a shadow root, into the page: a screen with a
+// date field, a picker or a menu paid for them on its first paint, though most
+// visits never open them.
 import { useState, type ComponentProps } from 'react';
 import { IonModal } from '@ionic/react';
+
+/** Whether an overlay that `isOpen` should be in the page, and the call that says its closing has finished. */
+export function usePresence(isOpen: boolean): readonly [present: boolean, closed: () => void] {
+  const [present, setPresent] = useState(isOpen);
+  if (isOpen && !present) setPresent(true);
+  return [present, () => setPresent(false)];
+}
 
 type ModalProps = ComponentProps<typeof IonModal> & { readonly isOpen: boolean };
 
 export function PresentedModal({ isOpen, onDidDismiss, ...props }: ModalProps) {
-  const [present, setPresent] = useState(isOpen);
-  if (isOpen && !present) setPresent(true);
+  const [present, closed] = usePresence(isOpen);
   if (!present) return null;
   return (
     <IonModal
       {...props}
       isOpen={isOpen}
       onDidDismiss={(event) => {
-        setPresent(false);
+        closed();
         onDidDismiss?.(event);
       }}
     />

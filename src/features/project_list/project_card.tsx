@@ -1,6 +1,6 @@
 // One project of the list: type and status, the money totals, return rate and payback bar.
 import type { CSSProperties } from 'react';
-import { IonCard, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { formatCents } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, type ProjectTypeName } from '../../data/models/enums';
@@ -112,7 +112,7 @@ export function ProjectCard({ project, onOpen, onLongPress }: ProjectCardProps) 
   // The handlers sit on a plain element: the card's wrapper would pass React's
   // pointer handlers on as attributes.
   return (
-    <IonCard className="qm-project-card">
+    <div className="qm-project-card">
       <div
         className="qm-card-body"
         role="button"
@@ -133,6 +133,6 @@ export function ProjectCard({ project, onOpen, onLongPress }: ProjectCardProps) 
         </div>
         <CardSummary projectId={project.id} />
       </div>
-    </IonCard>
+    </div>
   );
 }

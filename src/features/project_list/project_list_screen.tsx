@@ -11,6 +11,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
 import { NoProjectsState } from '../common/no_projects_state';
+import { usePresence } from '../common/presented_modal';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
@@ -72,6 +73,7 @@ function SortMenu() {
   const sort = projectSortProvider((s) => s.value);
   const setSort = projectSortProvider((s) => s.set);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [present, closed] = usePresence(menu.open);
   const choose = (name: ProjectSortName) => {
     setSort(name);
     setMenu({ open: false });
@@ -81,28 +83,33 @@ function SortMenu() {
       <IonButton aria-label="排序" title="排序" onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}>
         <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={menu.open}
-        event={menu.event}
-        htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
-        onDidDismiss={() => setMenu({ open: false })}
-      >
-        <div className="qm-sort-menu" role="menu" aria-label="排序">
-          {ProjectSort.values.map((member) => (
-            <button
-              key={member.name}
-              type="button"
-              role="menuitemradio"
-              aria-checked={member.name === sort}
-              className="qm-sort-item"
-              onClick={() => choose(member.name)}
-            >
-              <span className="qm-sort-check">{member.name === sort && <IonIcon icon={checkmark} aria-hidden="true" />}</span>
-              {member.label}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+      {present && (
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
+          onDidDismiss={() => {
+            closed();
+            setMenu({ open: false });
+          }}
+        >
+          <div className="qm-sort-menu" role="menu" aria-label="排序">
+            {ProjectSort.values.map((member) => (
+              <button
+                key={member.name}
+                type="button"
+                role="menuitemradio"
+                aria-checked={member.name === sort}
+                className="qm-sort-item"
+                onClick={() => choose(member.name)}
+              >
+                <span className="qm-sort-check">{member.name === sort && <IonIcon icon={checkmark} aria-hidden="true" />}</span>
+                {member.label}
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      )}
     </>
   );
 }
