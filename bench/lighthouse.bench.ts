@@ -82,6 +82,7 @@ interface Scores {
   readonly lcp: number;
   readonly fcp: number;
   readonly tbt: number;
+  readonly cls: number;
   readonly bytes: number;
 }
 
@@ -114,12 +115,13 @@ async function measure(port: number, url: string, firstVisit: boolean): Promise<
     lcp: value('largest-contentful-paint'),
     fcp: value('first-contentful-paint'),
     tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
     bytes: value('total-byte-weight'),
   };
 }
 
 function printScores(rows: readonly Scores[]): void {
-  const header = ['location', 'visit', 'perf', 'a11y', 'best', 'LCP', 'FCP', 'TBT', 'bytes'];
+  const header = ['location', 'visit', 'perf', 'a11y', 'best', 'LCP', 'FCP', 'TBT', 'CLS', 'bytes'];
   const lines = rows.map((row) => [
     row.location,
     row.visit,
@@ -129,6 +131,7 @@ function printScores(rows: readonly Scores[]): void {
     `${(row.lcp / 1000).toFixed(2)} s`,
     `${(row.fcp / 1000).toFixed(2)} s`,
     `${Math.round(row.tbt)} ms`,
+    row.cls.toFixed(3),
     `${(row.bytes / 1024).toFixed(0)} KiB`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => (line[i] ?? '').length)));

@@ -10,6 +10,7 @@ import {
   IonContent,
   IonHeader,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -101,6 +102,15 @@ export function AppPage(props: AppPageProps) {
       </IonContent>
       {footer}
     </IonPage>
+  );
+}
+
+/** The page's content while its first reads are under way. */
+export function LoadingMessage() {
+  return (
+    <CentredMessage>
+      <IonSpinner name="circular" aria-label="加载中" />
+    </CentredMessage>
   );
 }
 

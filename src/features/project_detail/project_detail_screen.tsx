@@ -10,7 +10,7 @@ import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, RbfSettlementCycle, RevenueBase } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
-import { AppPage, CentredMessage } from '../common/app_page';
+import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
 import {
   INVESTED_COLOUR,
@@ -232,11 +232,7 @@ function ProjectDetailBody({ project }: { readonly project: Project }) {
     useTemplateList(project.id),
   );
   if (!settled) {
-    return (
-      <CentredMessage>
-        <IonSpinner name="circular" aria-label="加载中" />
-      </CentredMessage>
-    );
+    return <LoadingMessage />;
   }
   return (
     <div className="qm-detail">
@@ -255,11 +251,7 @@ function ProjectDetail({ projectId }: { readonly projectId: number }) {
   const project = useProjectById(projectId);
   let content: ReactNode;
   if (project.status === 'pending') {
-    content = (
-      <CentredMessage>
-        <IonSpinner name="circular" aria-label="加载中" />
-      </CentredMessage>
-    );
+    content = <LoadingMessage />;
   } else if (project.status === 'error') {
     content = <CentredMessage className="qm-error-text">加载失败：{projectReadError(project.error, projectId).message}</CentredMessage>;
   } else {

@@ -9,7 +9,7 @@ import { downloadOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
 import { formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
-import { AppPage, CentredMessage } from '../common/app_page';
+import { AppPage, LoadingMessage } from '../common/app_page';
 import { ChartView } from '../common/chart_view';
 import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
 import { useFirstSettled } from '../common/use_first_settled';
@@ -269,11 +269,7 @@ export function StatisticsScreen() {
 function StatisticsBody() {
   const settled = useFirstSettled(useTypeSummary(), useProjectComparison(), useCollectorSummary());
   if (!settled) {
-    return (
-      <CentredMessage>
-        <IonSpinner name="circular" aria-label="加载中" />
-      </CentredMessage>
-    );
+    return <LoadingMessage />;
   }
   return (
     <div className="qm-statistics-body">
