@@ -83,3 +83,8 @@ export function formatDateTime(date: Date): string {
   if (Number.isNaN(date.getTime())) return NO_DATE;
   return `${formatDate(date)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
+
+/** What a failure says, for "加载失败：…" and the like: an Error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type * as EchartsRuntime from './echarts_runtime';
 import type { ChartInstance, ChartOption } from './echarts_runtime';
 import { useNearViewport } from './use_near_viewport';
+import { errorText } from '../../core/utils/formatters';
 
 type Runtime = typeof EchartsRuntime;
 
@@ -46,7 +47,7 @@ export function ChartView({ option, height, label }: ChartViewProps) {
         setReady(true);
       },
       (error: unknown) => {
-        if (live) setFailure(error instanceof Error ? error.message : String(error));
+        if (live) setFailure(errorText(error));
       },
     );
     return () => {

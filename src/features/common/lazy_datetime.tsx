@@ -5,6 +5,7 @@
 import { Component, forwardRef, lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
+import { errorText } from '../../core/utils/formatters';
 
 type DatetimeProps = ComponentProps<typeof Datetime>;
 
@@ -34,7 +35,7 @@ class PickerLoadBoundary extends Component<{ readonly children: ReactNode }, { r
   state = { failure: undefined as string | undefined };
 
   static getDerivedStateFromError(error: unknown) {
-    return { failure: error instanceof Error ? error.message : String(error) };
+    return { failure: errorText(error) };
   }
 
   render() {

@@ -5,6 +5,7 @@
 // done), so its "撤销" restores exactly that.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { errorText } from '../../core/utils/formatters';
 
 export const UNDO_MS = 5_000;
 
@@ -17,10 +18,6 @@ export interface UndoSnackBar {
 }
 
 let shown: HTMLIonToastElement | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The bar being put up, so that bars asked for at once come up one after another. */
 let queue: Promise<unknown> = Promise.resolve();

@@ -5,6 +5,7 @@ import { createElement, useCallback, useMemo, useRef, type ComponentType, type R
 import { useIonModal } from './ionic_overlay_hooks';
 import { showSnackBar } from './snack_bar';
 import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
+import { errorText } from '../../core/utils/formatters';
 
 let loadedSheet: ComponentType<QuickReturnSheetProps> | undefined;
 
@@ -86,7 +87,7 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
       // The sheet's code could not be fetched (offline before it was cached): say so.
       (error: unknown) => {
         open.current = undefined;
-        void showSnackBar(`加载失败：${error instanceof Error ? error.message : String(error)}`);
+        void showSnackBar(`加载失败：${errorText(error)}`);
       },
     );
     open.current = showing;

@@ -5,7 +5,7 @@ import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { Icon } from '../common/icon';
 import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
-import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
+import { errorText, formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { NoProjectsState } from '../common/no_projects_state';
@@ -14,10 +14,6 @@ import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
 import './dashboard.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function MetricCard({ icon, caption, value, colour }: { readonly icon: string; readonly caption: string; readonly value: string; readonly colour?: string }) {
   return (

@@ -6,15 +6,12 @@ import { Component, lazy, Suspense, useMemo, useState, type ReactNode } from 're
 import { IonSpinner } from '@ionic/react';
 import { useMonthlyReturnTotals } from './dashboard_provider';
 import { bucketsInRange, TrendRange, type TrendRangeName } from './trend_range';
+import { errorText } from '../../core/utils/formatters';
 
 const CHART_HEIGHT = 180;
 const EMPTY_HEIGHT = 120;
 
 const TrendLineChart = lazy(() => import('./trend_line_chart').then((module) => ({ default: module.TrendLineChart })));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The chart's code that could not be fetched shows the failure in the chart's place. */
 class ChartLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly error: unknown }> {

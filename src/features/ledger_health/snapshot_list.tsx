@@ -4,7 +4,8 @@ import { IonAlert, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ioni
 import { useIonToast } from '../common/ionic_overlay_hooks';
 import { useState } from 'react';
 import type { LedgerCopy } from '../../platform/sqlite/ledger_health_state';
-import { copyContents, copyTitle, failureText, formatTakenAt, useLedgerCopies, useRestoreLedger } from './use_ledger_copies';
+import { errorText } from '../../core/utils/formatters';
+import { copyContents, copyTitle, formatTakenAt, useLedgerCopies, useRestoreLedger } from './use_ledger_copies';
 
 export interface SnapshotListProps {
   /** Read the list only while it is shown. */
@@ -29,12 +30,12 @@ export function SnapshotList({ shown, onRestored }: SnapshotListProps) {
         });
         onRestored?.();
       },
-      onError: (error) => void presentToast({ message: `恢复失败：${failureText(error)}`, duration: 4000, position: 'top', color: 'danger' }),
+      onError: (error) => void presentToast({ message: `恢复失败：${errorText(error)}`, duration: 4000, position: 'top', color: 'danger' }),
     });
   };
 
   if (copies.isPending) return <IonSpinner name="crescent" aria-label="正在读取快照" />;
-  if (copies.isError) return <IonText color="danger">加载失败：{failureText(copies.error)}</IonText>;
+  if (copies.isError) return <IonText color="danger">加载失败：{errorText(copies.error)}</IonText>;
   if (copies.data.length === 0) return <p className="ion-padding-horizontal">还没有自动快照。每天第一次保存后会自动保存一份。</p>;
   return (
     <>

@@ -59,8 +59,3 @@ export function formatTakenAt(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
-
-/** The description of a failure, for "恢复失败：". */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -21,10 +21,9 @@ import {
   saveNotificationSettings,
 } from './notification_settings';
 import './notification_section.css';
+import { errorText } from '../../core/utils/formatters';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function useNotificationSettings() {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -39,7 +38,7 @@ function useNotificationSettings() {
         if (shown.current) setLoaded({ state: 'ready', settings });
       },
       (error: unknown) => {
-        if (shown.current) setLoaded({ state: 'failed', error: new Error(describe(error)) });
+        if (shown.current) setLoaded({ state: 'failed', error: new Error(errorText(error)) });
       },
     );
   }, [shown]);
@@ -52,7 +51,7 @@ function useNotificationSettings() {
       try {
         await saveNotificationSettings(next);
       } catch (error) {
-        if (shown.current) void showSnackBar(`保存失败：${describe(error)}`);
+        if (shown.current) void showSnackBar(`保存失败：${errorText(error)}`);
         return;
       }
       saved.current = next;
@@ -145,7 +144,7 @@ function TestNotificationRow() {
     try {
       await dispatch.showNow();
     } catch (error) {
-      void showSnackBar(`失败：${describe(error)}`);
+      void showSnackBar(`失败：${errorText(error)}`);
     }
   };
   return (

@@ -15,6 +15,7 @@ import { centsToYuanText, validateNonNegativeAmount } from './field_rules';
 import { AmountField, SavingIndicator } from './form_fields';
 import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion } from './money_form_logic';
 import './quick_return_sheet.css';
+import { errorText } from '../../core/utils/formatters';
 
 export interface QuickReturnSheetProps {
   /** Closes the sheet; `saved` is true when a return was recorded. */
@@ -44,10 +45,6 @@ function useKeyboardHeight(): number {
     };
   }, []);
   return height;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface PickerProps {
@@ -156,7 +153,7 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
     } catch (error) {
       busy.current = false;
       if (shown.current) setSaving(false);
-      toast(`保存失败：${messageOf(error)}`, 3000);
+      toast(`保存失败：${errorText(error)}`, 3000);
     }
   };
 

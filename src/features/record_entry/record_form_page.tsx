@@ -8,6 +8,7 @@ import { useIonToast } from '../common/ionic_overlay_hooks';
 import { projectDetailLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { useShown } from '../common/use_shown';
+import { errorText } from '../../core/utils/formatters';
 
 /** Where a form opened by a link (nothing below it) goes back to: its project. */
 export function formBackFallback(projectId: number): string {
@@ -146,10 +147,6 @@ export async function saveNewOrEdited<R, C>(
   if (!(await repository.updateEntry(write.edited(existing)))) throw new Error(goneMessage);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Validates and saves; on success the page closes (back to the page that opened it),
  * on failure "保存失败：" and the error, with what was typed kept. A tap while a save
@@ -178,7 +175,7 @@ export function useFormSubmit(backFallback: string) {
       }
     } catch (error) {
       busy.current = false;
-      void presentToast({ message: `保存失败：${messageOf(error)}`, duration: 3000 });
+      void presentToast({ message: `保存失败：${errorText(error)}`, duration: 3000 });
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -9,6 +9,7 @@ import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
 import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
+import { errorText } from '../../core/utils/formatters';
 
 export type BackupPhase = Parameters<BackupProgress>[0];
 
@@ -31,7 +32,7 @@ export function backupJobText(job: BackupJob): string {
 }
 
 export function describeFailure(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text === '' ? '未知错误' : text;
 }
 

@@ -7,7 +7,7 @@ import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
-import { formatCents, formatPercent } from '../../core/utils/formatters';
+import { errorText, formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
 import { AppPage, LoadingMessage } from '../common/app_page';
 import { ChartView } from '../common/chart_view';
@@ -29,8 +29,6 @@ import {
   type TypeSummary,
 } from './statistics_provider';
 import './statistics.css';
-
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A rate shown on a card or tile: "—" when nothing was invested. */
 const rateText = (invested: number, returned: number): string => (invested === 0 ? '—' : formatPercent(returnRate(invested, returned)));
@@ -88,7 +86,7 @@ function Loaded<T>({ read, loadingHeight, emptyText, emptyHeight, isEmpty, child
       </div>
     );
   }
-  if (read.status === 'error') return <p className="qm-statistics-failure qm-error-text">加载失败：{failureText(read.error)}</p>;
+  if (read.status === 'error') return <p className="qm-statistics-failure qm-error-text">加载失败：{errorText(read.error)}</p>;
   if (isEmpty(read.data)) {
     return (
       <p className="qm-statistics-empty qm-muted" style={emptyHeight === undefined ? undefined : { height: emptyHeight }}>
@@ -235,7 +233,7 @@ function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
     try {
       message = `已导出到：${await csvExportServiceProvider().exportProjectSummaryToFile(new Date())}`;
     } catch (error) {
-      message = `导出失败：${failureText(error)}`;
+      message = `导出失败：${errorText(error)}`;
     } finally {
       busy.current = false;
     }
