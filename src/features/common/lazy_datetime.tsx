@@ -2,10 +2,10 @@
 // reminder settings show only a button until then. Touching the button starts the
 // fetch, so the picker is usually there by the time its sheet has come up; until it
 // is, the sheet holds a spinner at the picker's own size, so the sheet does not jump.
-import { Component, forwardRef, lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
+import { forwardRef, lazy, Suspense, type ComponentProps } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
-import { errorText } from '../../core/utils/formatters';
+import { LoadFailureBoundary } from './load_failure_boundary';
 
 type DatetimeProps = ComponentProps<typeof Datetime>;
 
@@ -30,28 +30,17 @@ const Suspending = lazy(async () => ({ default: await preloadDatetime() }));
 const PICKER_WIDTH = 350;
 const PICKER_HEIGHT = 408;
 
-/** A picker whose code could not be fetched says so in the sheet (closing it stays possible). */
-class PickerLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly failure: string | undefined }> {
-  state = { failure: undefined as string | undefined };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { failure: errorText(error) };
-  }
-
-  render() {
-    if (this.state.failure === undefined) return this.props.children;
-    return (
-      <div className="qm-centred-message qm-error-text" style={{ width: PICKER_WIDTH, padding: 16 }}>
-        加载失败：{this.state.failure}
-      </div>
-    );
-  }
-}
-
 export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, DatetimeProps>(function LazyDatetime(props, ref) {
   const Picker = loaded ?? Suspending;
   return (
-    <PickerLoadBoundary>
+    // A picker whose code could not be fetched says so in the sheet (closing it stays possible).
+    <LoadFailureBoundary
+      failed={(message) => (
+        <div className="qm-centred-message qm-error-text" style={{ width: PICKER_WIDTH, padding: 16 }}>
+          加载失败：{message}
+        </div>
+      )}
+    >
       <Suspense
         fallback={
           <div className="qm-centred-message" style={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }}>
@@ -61,6 +50,6 @@ export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, DatetimeProps>(fu
       >
         <Picker ref={ref} {...props} />
       </Suspense>
-    </PickerLoadBoundary>
+    </LoadFailureBoundary>
   );
 });

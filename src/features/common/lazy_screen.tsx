@@ -1,28 +1,7 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { AppPage, CentredMessage } from './app_page';
-
-interface BoundaryState {
-  readonly error: Error | undefined;
-}
-
-/** A screen whose code could not be loaded shows the failure in its place. */
-class LoadFailureBoundary extends Component<{ readonly children: ReactNode }, BoundaryState> {
-  state: BoundaryState = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error: error instanceof Error ? error : new Error(String(error)) };
-  }
-
-  render() {
-    if (this.state.error === undefined) return this.props.children;
-    return (
-      <AppPage title="砚舟">
-        <CentredMessage className="qm-error-text">加载失败：{this.state.error.message}</CentredMessage>
-      </AppPage>
-    );
-  }
-}
+import { LoadFailureBoundary } from './load_failure_boundary';
 
 /**
  * What the screen's own page sees of the outlet: nothing. The outlet manages (hides,
@@ -30,6 +9,15 @@ class LoadFailureBoundary extends Component<{ readonly children: ReactNode }, Bo
  * kept invisible, since the outlet only ever reveals the outer one.
  */
 const OUTSIDE_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/** A screen whose code could not be loaded shows the failure in its place. */
+function failedScreen(message: string) {
+  return (
+    <AppPage title="砚舟">
+      <CentredMessage className="qm-error-text">加载失败：{message}</CentredMessage>
+    </AppPage>
+  );
+}
 
 /** Every lazily loaded screen, so their code can be fetched once the first screen is up. */
 const preloaders: Array<() => Promise<unknown>> = [];
@@ -66,7 +54,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return (
       <IonPage>
         <StackContext.Provider value={OUTSIDE_OUTLET}>
-          <LoadFailureBoundary>
+          <LoadFailureBoundary failed={failedScreen}>
             <Suspense fallback={null}>
               <Screen {...props} />
             </Suspense>

@@ -1,13 +1,14 @@
 // The home tab "砚舟": the four headline figures, the attention warnings, the monthly
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
-import { Component, lazy, Suspense, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { Icon } from '../common/icon';
 import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { errorText, formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
+import { LoadFailureBoundary } from '../common/load_failure_boundary';
 import { NoProjectsState } from '../common/no_projects_state';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
@@ -94,25 +95,12 @@ function RecentFlow() {
 
 const TrendContent = lazy(() => import('./trend_section').then((module) => ({ default: module.TrendContent })));
 
-/** The section's code that could not be fetched shows the failure in its place. */
-class SectionLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly error: unknown }> {
-  state = { error: undefined as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  render() {
-    if (this.state.error === undefined) return this.props.children;
-    return <p className="qm-error-text">加载失败：{errorText(this.state.error)}</p>;
-  }
-}
-
 function TrendSection() {
   return (
     <section className="qm-dash-section" aria-label="月度收益趋势">
       <h2 className="qm-dash-heading">月度收益趋势</h2>
-      <SectionLoadBoundary>
+      {/* The section's code that could not be fetched shows the failure in its place. */}
+      <LoadFailureBoundary failed={(message) => <p className="qm-error-text">加载失败：{message}</p>}>
         <Suspense
           fallback={
             <div className="qm-dash-area" style={{ height: TREND_PLACEHOLDER_HEIGHT }}>
@@ -122,7 +110,7 @@ function TrendSection() {
         >
           <TrendContent />
         </Suspense>
-      </SectionLoadBoundary>
+      </LoadFailureBoundary>
     </section>
   );
 }

@@ -2,30 +2,17 @@
 // range. This module, the chart and the chart engine are fetched when the section is
 // first drawn (they are not part of the first screen's code); until then the section
 // shows a placeholder of the chart's height.
-import { Component, lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { useMonthlyReturnTotals } from './dashboard_provider';
 import { bucketsInRange, TrendRange, type TrendRangeName } from './trend_range';
 import { errorText } from '../../core/utils/formatters';
+import { LoadFailureBoundary } from '../common/load_failure_boundary';
 
 const CHART_HEIGHT = 180;
 const EMPTY_HEIGHT = 120;
 
 const TrendLineChart = lazy(() => import('./trend_line_chart').then((module) => ({ default: module.TrendLineChart })));
-
-/** The chart's code that could not be fetched shows the failure in the chart's place. */
-class ChartLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly error: unknown }> {
-  state = { error: undefined as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  render() {
-    if (this.state.error === undefined) return this.props.children;
-    return <SectionMessage height={CHART_HEIGHT} error>加载失败：{errorText(this.state.error)}</SectionMessage>;
-  }
-}
 
 function SectionMessage({ height, error = false, children }: { readonly height: number; readonly error?: boolean; readonly children: ReactNode }) {
   return (
@@ -70,11 +57,18 @@ function TrendBody({ range }: { readonly range: TrendRangeName }) {
   if (totals.isError) return <SectionMessage height={CHART_HEIGHT} error>加载失败：{errorText(totals.error)}</SectionMessage>;
   if (buckets.length === 0) return <SectionMessage height={EMPTY_HEIGHT}>还没有收益记录</SectionMessage>;
   return (
-    <ChartLoadBoundary>
+    // The chart's code that could not be fetched shows the failure in the chart's place.
+    <LoadFailureBoundary
+      failed={(message) => (
+        <SectionMessage height={CHART_HEIGHT} error>
+          加载失败：{message}
+        </SectionMessage>
+      )}
+    >
       <Suspense fallback={<ChartPlaceholder label="正在准备图表" />}>
         <TrendLineChart buckets={buckets} />
       </Suspense>
-    </ChartLoadBoundary>
+    </LoadFailureBoundary>
   );
 }
 
