@@ -1,9 +1,8 @@
 // A tappable date field and its picker (1 January 2000 to 1 January 2100). A picked
 // date is local midnight of the chosen day; cancelling changes nothing.
-import { useId, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { PresentedModal } from './presented_modal';
-import { LazyDatetime, preloadDatetime } from './lazy_datetime';
+import { useId, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { PickerSheet, preloadDatetime, type PickedValue } from './lazy_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
 import './date_field.css';
@@ -12,7 +11,7 @@ export const PICKER_FIRST_DATE = '2000-01-01';
 export const PICKER_LAST_DATE = '2100-01-01';
 
 /** Local midnight of the "yyyy-MM-dd…" day the picker gives, or null for anything else. */
-export function pickedDay(value: string | string[] | null | undefined): Date | null {
+export function pickedDay(value: PickedValue): Date | null {
   const text = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
@@ -29,33 +28,18 @@ interface DatePickerProps {
 
 /** The platform picker in a small sheet; its buttons are the toolkit's own texts. */
 export function DatePicker({ isOpen, initialDate, onPick, onClose }: DatePickerProps) {
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const confirm = async () => {
-    const element = datetime.current;
-    if (element === null) return;
-    await element.confirm();
-    const day = pickedDay(element.value);
-    if (day !== null) onPick(day);
-    onClose();
-  };
   return (
-    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-date-picker" aria-label="选择日期">
-      {isOpen && (
-        <LazyDatetime
-          ref={datetime}
-          presentation="date"
-          locale="en-US"
-          min={PICKER_FIRST_DATE}
-          max={PICKER_LAST_DATE}
-          value={formatDate(initialDate)}
-        >
-          <IonButtons slot="buttons">
-            <IonButton onClick={onClose}>Cancel</IonButton>
-            <IonButton onClick={() => void confirm()}>OK</IonButton>
-          </IonButtons>
-        </LazyDatetime>
-      )}
-    </PresentedModal>
+    <PickerSheet
+      isOpen={isOpen}
+      className="qm-date-picker"
+      label="选择日期"
+      picker={{ presentation: 'date', locale: 'en-US', min: PICKER_FIRST_DATE, max: PICKER_LAST_DATE, value: formatDate(initialDate) }}
+      onConfirm={(value) => {
+        const day = pickedDay(value);
+        if (day !== null) onPick(day);
+      }}
+      onClose={onClose}
+    />
   );
 }
 

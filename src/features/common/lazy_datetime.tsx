@@ -2,10 +2,11 @@
 // reminder settings show only a button until then. Touching the button starts the
 // fetch, so the picker is usually there by the time its sheet has come up; until it
 // is, the sheet holds a spinner at the picker's own size, so the sheet does not jump.
-import { forwardRef, lazy, Suspense, type ComponentProps } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { forwardRef, lazy, Suspense, useRef, type ComponentProps } from 'react';
+import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
 import { LoadFailureBoundary } from './load_failure_boundary';
+import { PresentedModal } from './presented_modal';
 
 type DatetimeProps = ComponentProps<typeof Datetime>;
 
@@ -53,3 +54,45 @@ export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, DatetimeProps>(fu
     </LoadFailureBoundary>
   );
 });
+
+/** What the picker holds once "OK" is tapped. */
+export type PickedValue = string | string[] | null | undefined;
+
+interface PickerSheetProps {
+  readonly isOpen: boolean;
+  /** The sheet's class (its size) and its name for assistive technology. */
+  readonly className: string;
+  readonly label: string;
+  /** The picker itself: presentation, bounds, clock and starting value. */
+  readonly picker: Omit<DatetimeProps, 'ref' | 'children'>;
+  readonly onConfirm: (value: PickedValue) => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * A date or time picker in a small sheet, with the toolkit's own "Cancel" and "OK" in
+ * its default language: "OK" hands the picked value on and closes, cancelling
+ * changes nothing.
+ */
+export function PickerSheet({ isOpen, className, label, picker, onConfirm, onClose }: PickerSheetProps) {
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const confirm = async () => {
+    const element = datetime.current;
+    if (element === null) return;
+    await element.confirm();
+    onConfirm(element.value);
+    onClose();
+  };
+  return (
+    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className={className} aria-label={label}>
+      {isOpen && (
+        <LazyDatetime ref={datetime} {...picker}>
+          <IonButtons slot="buttons">
+            <IonButton onClick={onClose}>Cancel</IonButton>
+            <IonButton onClick={() => void confirm()}>OK</IonButton>
+          </IonButtons>
+        </LazyDatetime>
+      )}
+    </PresentedModal>
+  );
+}

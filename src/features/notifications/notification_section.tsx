@@ -3,9 +3,8 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
-import { PresentedModal } from '../common/presented_modal';
-import { LazyDatetime, preloadDatetime } from '../common/lazy_datetime';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
+import { PickerSheet, preloadDatetime } from '../common/lazy_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
@@ -20,8 +19,8 @@ import {
   pickedTime,
   saveNotificationSettings,
 } from './notification_settings';
-import './notification_section.css';
 import { errorText } from '../../core/utils/formatters';
+import './notification_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
 
@@ -165,26 +164,18 @@ interface TimePickerProps {
 
 /** The platform's time picker on a 24-hour clock; cancelling changes nothing. */
 function TimePicker({ isOpen, hour, minute, onPick, onClose }: TimePickerProps) {
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const confirm = async () => {
-    const element = datetime.current;
-    if (element === null) return;
-    await element.confirm();
-    const time = pickedTime(element.value);
-    if (time !== null) onPick(time.hour, time.minute);
-    onClose();
-  };
   return (
-    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className="qm-time-picker" aria-label="提醒时间">
-      {isOpen && (
-        // The toolkit's own texts, in its default language, as the date picker has them.
-        <LazyDatetime ref={datetime} presentation="time" locale="en-US" hourCycle="h23" value={formatReminderTime(hour, minute)}>
-          <IonButtons slot="buttons">
-            <IonButton onClick={onClose}>Cancel</IonButton>
-            <IonButton onClick={() => void confirm()}>OK</IonButton>
-          </IonButtons>
-        </LazyDatetime>
-      )}
-    </PresentedModal>
+    // The toolkit's own texts, in its default language, as the date picker has them.
+    <PickerSheet
+      isOpen={isOpen}
+      className="qm-time-picker"
+      label="提醒时间"
+      picker={{ presentation: 'time', locale: 'en-US', hourCycle: 'h23', value: formatReminderTime(hour, minute) }}
+      onConfirm={(value) => {
+        const time = pickedTime(value);
+        if (time !== null) onPick(time.hour, time.minute);
+      }}
+      onClose={onClose}
+    />
   );
 }

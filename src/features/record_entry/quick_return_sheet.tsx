@@ -14,8 +14,8 @@ import { useProjectList } from '../project_list/project_list_provider';
 import { centsToYuanText, validateNonNegativeAmount } from './field_rules';
 import { AmountField, SavingIndicator } from './form_fields';
 import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion } from './money_form_logic';
-import './quick_return_sheet.css';
 import { errorText } from '../../core/utils/formatters';
+import './quick_return_sheet.css';
 
 export interface QuickReturnSheetProps {
   /** Closes the sheet; `saved` is true when a return was recorded. */
