@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
 import { LoadFailureBoundary } from './load_failure_boundary';
 import { PresentedModal } from './presented_modal';
+import './picker_sheet.css';
 
 type DatetimeProps = ComponentProps<typeof Datetime>;
 
@@ -60,7 +61,7 @@ export type PickedValue = string | string[] | null | undefined;
 
 interface PickerSheetProps {
   readonly isOpen: boolean;
-  /** The sheet's class (its size) and its name for assistive technology. */
+  /** The sheet's own class and its name for assistive technology. */
   readonly className: string;
   readonly label: string;
   /** The picker itself: presentation, bounds, clock and starting value. */
@@ -84,7 +85,7 @@ export function PickerSheet({ isOpen, className, label, picker, onConfirm, onClo
     onClose();
   };
   return (
-    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className={className} aria-label={label}>
+    <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className={`qm-picker-sheet ${className}`} aria-label={label}>
       {isOpen && (
         <LazyDatetime ref={datetime} {...picker}>
           <IonButtons slot="buttons">

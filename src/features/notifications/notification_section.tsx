@@ -76,7 +76,7 @@ export function NotificationSection() {
   const settings = loaded.settings;
   return (
     <>
-      <IonList lines="none" className="qm-notification-list">
+      <IonList lines="none" className="qm-settings-list">
         <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
         <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
         <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
