@@ -4,8 +4,9 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { SCREEN_CHUNK_NAMES, SCREEN_CHUNKS_ELEMENT_ID } from './src/routing/screen_preload';
 
 const SERVICE_WORKER_SOURCE = 'src/platform/service_worker/sw.ts';
 const SERVICE_WORKER_FILE = 'sw.js';
@@ -72,6 +73,80 @@ function serviceWorker(): Plugin {
   };
 }
 
+const BOOT_SOURCE = 'src/boot.ts';
+
+type Bundle = Exclude<IndexHtmlTransformContext['bundle'], undefined>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/**
+ * For each screen chunk the page's first script may ask for: the files it is made of
+ * (its chunk, the chunks it imports and their style sheets) that the page does not
+ * load already.
+ */
+function screenChunkFiles(bundle: Bundle, base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (start: readonly Chunk[]): Chunk[] => {
+    const seen = new Map<string, Chunk>();
+    const visit = (chunk: Chunk) => {
+      if (seen.has(chunk.fileName)) return;
+      seen.set(chunk.fileName, chunk);
+      for (const file of chunk.imports) {
+        const imported = byFile.get(file);
+        if (imported !== undefined) visit(imported);
+      }
+    };
+    start.forEach(visit);
+    return [...seen.values()];
+  };
+  const inPage = new Set(withImports(chunks.filter((chunk) => chunk.isEntry)).map((chunk) => chunk.fileName));
+  const files: Record<string, string[]> = {};
+  for (const name of SCREEN_CHUNK_NAMES) {
+    const chunk = chunks.find((candidate) => candidate.isDynamicEntry && candidate.name === name);
+    if (chunk === undefined) throw new Error(`the build has no chunk named ${name} for the page's first script`);
+    const needed = withImports([chunk]).filter((part) => !inPage.has(part.fileName));
+    const styles = needed.flatMap((part) => [...(part.viteMetadata?.importedCss ?? [])]);
+    files[name] = [...new Set([...needed.map((part) => part.fileName), ...styles])].map((file) => `${base}${file}`);
+  }
+  return files;
+}
+
+/**
+ * Builds the page's first script (boot.ts) as an entry of its own, apart from the
+ * app's, and puts it into the page after the app's: it is small, so it arrives and
+ * runs while the app's code is still on its way. Beside it, the files of each screen
+ * it may ask for.
+ */
+function bootScript(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quillmarsh-boot-script',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (config.command === 'build' && !config.build.ssr) this.emitFile({ type: 'chunk', id: resolve(BOOT_SOURCE), name: 'boot' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (context.bundle === undefined) {
+          return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${BOOT_SOURCE}` }, injectTo: 'head' }];
+        }
+        const entry = resolve(BOOT_SOURCE);
+        const boot = Object.values(context.bundle).find((output) => output.type === 'chunk' && output.facadeModuleId === entry);
+        if (boot === undefined) throw new Error(`the build has no chunk of ${BOOT_SOURCE}`);
+        // "<" written as its escape: the list cannot end the element it is in.
+        const files = JSON.stringify(screenChunkFiles(context.bundle, config.base)).replaceAll('<', '\\u003c');
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: SCREEN_CHUNKS_ELEMENT_ID }, children: files, injectTo: 'head' },
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${config.base}${boot.fileName}` }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|wasm|json|webmanifest|svg)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -124,7 +199,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // precompress runs after serviceWorker: the worker is compressed with its manifest filled in.
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), bootScript(), serviceWorker(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

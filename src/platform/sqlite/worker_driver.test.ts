@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionLostError, type ExecuteResult } from './driver';
+import { startLedgerWorkerEarly } from './early_worker';
 import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
 import { WorkerSqlDriver } from './worker_driver';
 import type { WorkerMessage, WorkerRequest } from './worker_protocol';
@@ -146,5 +147,38 @@ describe('WorkerSqlDriver', () => {
     worker.reply({ id: 2, ok: true });
     await closed;
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('a worker started by the page\'s first script', () => {
+  it('is taken over by the first request, with the events it sent before', async () => {
+    startLedgerWorkerEarly();
+    const early = lastWorker();
+    early.reply({ event: 'lock-taken' });
+    expect(ledgerLockState.get()).toBe('free');
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    expect(FakeWorker.created).toEqual([early]);
+    expect(ledgerLockState.get()).toBe('elsewhere');
+    expect(early.requests.map((r) => r.kind)).toEqual(['open']);
+    early.reply({ id: 1, ok: true });
+    await opened;
+    // Taken once: another driver starts a worker of its own.
+    void new WorkerSqlDriver().open();
+    expect(FakeWorker.created).toHaveLength(2);
+  });
+
+  it('is replaced by a new one when it failed to start', async () => {
+    startLedgerWorkerEarly();
+    const early = lastWorker();
+    early.fail('could not fetch the script');
+    const driver = new WorkerSqlDriver();
+    const opened = driver.open();
+    expect(early.terminated).toBe(true);
+    const fresh = lastWorker();
+    expect(fresh).not.toBe(early);
+    expect(fresh.requests.map((r) => r.kind)).toEqual(['open']);
+    fresh.reply({ id: 1, ok: true });
+    await opened;
   });
 });

@@ -1,5 +1,7 @@
 // The browser's driver: the connection lives in a dedicated worker (worker.ts),
-// reached by messages. The worker starts on the first open().
+// reached by messages. The worker starts on the first request, unless the page's
+// first script started it already (early_worker.ts); the driver then takes that one.
+import { createLedgerWorker, takeEarlyLedgerWorker, WORKER_START_MARK } from './early_worker';
 import { ConnectionLostError, type ExecuteResult, type SqlDriver, type SqlStatement } from './driver';
 import { ledgerHealthState, type LedgerCopy, type LedgerCopySource, type RestoreOutcome } from './ledger_health_state';
 import { LedgerLockedError, ledgerLockState } from './ledger_lock_state';
@@ -21,7 +23,6 @@ let persistenceAsked = false;
  * the start-up benchmark: from creating the worker to the first answered batch.
  */
 export const COLD_START_MEASURE = 'quillmarsh:db-cold-start';
-const WORKER_START_MARK = 'quillmarsh:db-worker-start';
 
 export class WorkerSqlDriver implements SqlDriver, LedgerMaintenance {
   private worker: Worker | undefined;
@@ -126,8 +127,11 @@ export class WorkerSqlDriver implements SqlDriver, LedgerMaintenance {
   }
 
   private start(): Worker {
-    performance.mark(WORKER_START_MARK);
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-db' });
+    const early = takeEarlyLedgerWorker();
+    // One that failed to start is replaced: a new worker fetches its script again.
+    if (early?.failed === true) early.worker.terminate();
+    const taken = early?.failed === false ? early : undefined;
+    const worker = taken?.worker ?? createLedgerWorker();
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -135,6 +139,7 @@ export class WorkerSqlDriver implements SqlDriver, LedgerMaintenance {
     };
     worker.onmessageerror = () => this.stop(worker, new Error('A message from the database worker could not be read.'));
     this.worker = worker;
+    for (const message of taken?.messages ?? []) this.receive(message.data as WorkerMessage);
     return worker;
   }
 
