@@ -15,8 +15,6 @@ const RUNS = 5;
 const WARM_STARTS = 3;
 /** The phone the browser acts as: its viewport, touch and user agent. */
 const { defaultBrowserType: _browser, ...PHONE } = devices['Pixel 7'];
-/** A string every build of ECharts carries (the attribute it marks its chart elements with). */
-const ECHARTS_MARK = '_echarts_instance_';
 
 /** Milliseconds from the start of the navigation until a page titled `title` is on screen. */
 async function firstScreen(page: Page, title: string): Promise<number> {
@@ -94,15 +92,7 @@ const sizeText = (size: Size): string => `${kb(size.gzip)} gzipped (${kb(size.ra
 function printSizes(scripts: readonly string[]): void {
   const assets = readdirSync(join(STATIC_DIR, 'assets')).map((name) => `assets/${name}`);
   const firstRoute = scripts.map((path) => path.replace(/^\//, ''));
-  const echartsChunks = assets.filter((file) => file.endsWith('.js') && readFileSync(join(STATIC_DIR, file), 'utf8').includes(ECHARTS_MARK));
-  const echartsFirst = firstRoute.filter((file) => echartsChunks.includes(file));
   console.log(`\nMain-thread JavaScript for the first screen (${firstRoute.length} files): ${sizeText(sizeOf(firstRoute))}  goal ≤ 300 KB gzipped`);
-  console.log(
-    echartsChunks.length === 0
-      ? 'ECharts: not in the build yet'
-      : `ECharts: ${sizeText(sizeOf(echartsChunks))} in ${echartsChunks.join(', ')}; ` +
-          (echartsFirst.length === 0 ? 'not loaded by the first screen' : `LOADED by the first screen (${echartsFirst.join(', ')})`),
-  );
   const wasm = assets.filter((file) => file.endsWith('.wasm'));
   const worker = assets.filter((file) => /^assets\/(worker|sqlite3-opfs-async-proxy)-.*\.js$/.test(file));
   console.log(`SQLite wasm: ${sizeText(sizeOf(wasm))}; database worker scripts: ${sizeText(sizeOf(worker))}`);

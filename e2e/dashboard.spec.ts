@@ -22,28 +22,9 @@ const addMonthlyReturn = (page: Page, id: number, projectId: number, year: numbe
     Date.UTC(year, month - 1, 10, 4) / 1000,
   ]);
 
-/** Every text the page draws on a canvas from now on, in `window.__drawnTexts`. */
-async function recordCanvasTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const texts = new Set<string>();
-    (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts = texts;
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
-      texts.add(String(text));
-      if (maxWidth === undefined) fillText.call(this, text, x, y);
-      else fillText.call(this, text, x, y, maxWidth);
-    };
-  });
-}
-
-/** The month numbers drawn since the last call (the bottom labels of the trend chart). */
-async function monthNumbersDrawn(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const texts = (window as unknown as { __drawnTexts: Set<string> }).__drawnTexts;
-    const months = [...texts].filter((text) => /^\d\d$/.test(text)).sort();
-    texts.clear();
-    return months;
-  });
+/** The month numbers under the trend chart. */
+async function monthNumbersShown(page: Page): Promise<string[]> {
+  return section(page, '月度收益趋势').getByRole('img', { name: '月度收益趋势图' }).locator('.qm-line-chart-step').allTextContents();
 }
 
 test('an empty ledger shows only the empty state and the floating button', async ({ page }) => {
@@ -121,7 +102,6 @@ test('paid back in full: 100.00% in green and 1 / 1', async ({ page }) => {
 
 test.describe('the trend chart', () => {
   test.beforeEach(async ({ page }) => {
-    await recordCanvasTexts(page);
     await openDashboard(page);
     await addProject(page, 1, '花店', { startDate: START });
   });
@@ -132,8 +112,7 @@ test.describe('the trend chart', () => {
     await expect(trend.getByRole('img', { name: '月度收益趋势图' })).toBeVisible();
     await trend.getByRole('radio', { name: '全部' }).tap();
     await expect(trend.getByRole('radio', { name: '全部' })).toHaveAttribute('aria-checked', 'true');
-    await monthNumbersDrawn(page);
-    await expect.poll(() => monthNumbersDrawn(page)).toEqual(['05', '06', '07', '08', '09', '10', '11', '12']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['05', '06', '07', '08', '09', '10', '11', '12']);
   });
 
   test('nine months under 全部 label every second month; 近6月 keeps the latest six; a touch shows the value', async ({ page }) => {
@@ -142,16 +121,21 @@ test.describe('the trend chart', () => {
     const chart = trend.getByRole('img', { name: '月度收益趋势图' });
     await expect(chart).toBeVisible();
     await expect(trend.getByRole('radio', { name: '近6月' })).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(() => monthNumbersDrawn(page)).toEqual(['01', '08', '09', '10', '11', '12']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['08', '09', '10', '11', '12', '01']);
+    // The amounts on the left run from ¥0 upwards.
+    await expect(chart.locator('.qm-line-chart-value').first()).toHaveText('¥0');
 
     await trend.getByRole('radio', { name: '全部' }).tap();
-    await monthNumbersDrawn(page);
-    await expect.poll(() => monthNumbersDrawn(page)).toEqual(['01', '05', '07', '09', '11']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['05', '07', '09', '11', '01']);
 
     // The last point (January 2024, ¥900.00) sits at the right end of the plot.
     const box = await chart.boundingBox();
     if (box === null) throw new Error('the chart has no box');
     await page.touchscreen.tap(box.x + box.width - 14, box.y + box.height / 2);
     await expect(trend.getByText('¥900.00')).toBeVisible();
+    await expect(trend.getByText('2024-01', { exact: true })).toBeVisible();
+    // A touch elsewhere puts the tooltip away.
+    await page.getByRole('heading', { name: '最近收益' }).tap();
+    await expect(trend.getByText('¥900.00')).toHaveCount(0);
   });
 });

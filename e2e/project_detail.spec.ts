@@ -253,7 +253,7 @@ test('return rows with gross and collector; day, week and month buckets with a c
   await expect(rows(returns)).toHaveCount(2);
   await expect(rows(returns).nth(0)).toContainText('¥500.002024-04');
   await expect(rows(returns).nth(1)).toContainText('¥7,000.002024-03');
-  await expect(returns.getByRole('img', { name: '收益走势' }).locator('canvas')).toBeVisible();
+  await expect(returns.getByRole('img', { name: '收益走势' }).locator('path[fill="none"]')).toBeVisible();
 
   await returns.getByText('日', { exact: true }).tap();
   await expect(rows(returns)).toHaveCount(2);

@@ -64,11 +64,16 @@ test('the period switch changes the per-type and per-project figures, the rest c
   await expect(tiles(page).first()).toContainText('¥12,000.00 → ¥3,700.00');
   await expect(tiles(page)).toHaveCount(3);
   await expect(collectors(page)).toHaveText([/小李\s*¥2,500\.00/, /老王\s*¥500\.00/]);
-  // The chart at the end of the page is drawn once the user scrolls towards it.
+  // The chart at the end of the page: two lines, amounts on the left, both values of a touched day.
   const chart = page.getByRole('img', { name: '累计投入与收益曲线' });
-  await expect(chart.locator('canvas')).toHaveCount(0);
   await chart.scrollIntoViewIfNeeded();
-  await expect(chart.locator('canvas')).toHaveCount(1);
+  await expect(chart.locator('path[fill="none"]')).toHaveCount(2);
+  await expect(chart.locator('.qm-line-chart-value').first()).toHaveText('¥0');
+  const box = await chart.boundingBox();
+  if (box === null) throw new Error('the chart has no box');
+  await page.touchscreen.tap(box.x + box.width - 10, box.y + box.height / 2);
+  await expect(chart.locator('.qm-line-chart-tooltip')).toContainText('投入 ¥13,000.00');
+  await expect(chart.locator('.qm-line-chart-tooltip')).toContainText('收益 ¥3,700.00');
 
   await tapPeriod(page, '本月');
   await expect(segment(page, '本月')).toHaveAttribute('aria-selected', 'true');

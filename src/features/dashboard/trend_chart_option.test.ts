@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import { amountAxisLabel } from '../common/chart_style';
-import { monthLabelAt, trendChartOption, yRange } from './trend_chart_option';
+import { monthLabelAt, trendSeries, trendTooltip, yRange } from './trend_chart_option';
 import { bucketsInRange, type TrendRangeName } from './trend_range';
 
 /** `count` monthly buckets from January 2024 on, amounts 100, 200, … cents. */
@@ -48,14 +48,11 @@ describe('axes and series', () => {
     expect(amountAxisLabel(yuan)).toBe(text);
   });
 
-  it('draws one green line in yuan over positions 0 … n − 1, animated for 150 ms', () => {
-    const option = trendChartOption(months(3)) as Record<string, never>;
-    expect(option).toMatchObject({
-      animationDuration: 150,
-      animationEasing: 'linear',
-      xAxis: { min: 0, max: 2, interval: 1 },
-      series: [{ type: 'line', data: [[0, 1], [1, 2], [2, 3]], showSymbol: false, lineStyle: { width: 3, color: '#16A34A' }, areaStyle: { opacity: 0.12 } }],
-    });
+  it('draws one green line of width 3 in yuan over a faint green area; a touch shows the month and its amount', () => {
+    const buckets = months(3);
+    expect(trendSeries(buckets)).toEqual([{ name: '收益', values: [1, 2, 3], colour: '#16A34A', width: 3, area: true }]);
+    expect(trendTooltip(buckets, 2)).toEqual([{ text: '2024-03' }, { text: '¥3.00' }]);
+    expect(trendTooltip(buckets, 3)).toEqual([]);
   });
 });
 

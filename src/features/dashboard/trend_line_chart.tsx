@@ -1,13 +1,27 @@
-// The trend's line chart, in a chunk of its own with the chart engine it draws with:
-// neither is part of the first screen's code.
+// The trend's line chart, in a chunk of its own: it is not part of the first screen's code.
 import { useMemo } from 'react';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
-import { ChartView } from '../common/chart_view';
-import { trendChartOption } from './trend_chart_option';
+import { amountAxisLabel } from '../common/chart_style';
+import { LineChart } from '../common/line_chart';
+import { monthLabelAt, TREND_BANDS, trendSeries, trendTooltip, yRange } from './trend_chart_option';
 
 export const TREND_CHART_HEIGHT = 180;
 
 export function TrendLineChart({ buckets }: { readonly buckets: readonly AggregateBucket[] }) {
-  const option = useMemo(() => trendChartOption(buckets), [buckets]);
-  return <ChartView option={option} height={TREND_CHART_HEIGHT} label="月度收益趋势图" />;
+  const series = useMemo(() => trendSeries(buckets), [buckets]);
+  const range = useMemo(() => yRange(buckets), [buckets]);
+  return (
+    <LineChart
+      series={series}
+      range={range}
+      height={TREND_CHART_HEIGHT}
+      label="月度收益趋势图"
+      bands={TREND_BANDS}
+      valueLabel={amountAxisLabel}
+      stepLabel={(index) => monthLabelAt(buckets, index)}
+      tooltip={(index) => trendTooltip(buckets, index)}
+      // A lone month has no segment to draw; its point is shown instead.
+      pointSize={buckets.length === 1 ? 8 : undefined}
+    />
+  );
 }

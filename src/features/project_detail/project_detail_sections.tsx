@@ -16,13 +16,13 @@ import type { Return } from '../../data/database/tables/returns';
 import { ReturnCycle, SettlementType } from '../../data/models/enums';
 import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
 import { recordEntryLocation } from '../../routing/route_table';
-import { ChartView } from '../common/chart_view';
+import { LineChart } from '../common/line_chart';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
 import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
-import { bucketChartOption } from './return_chart';
+import { RETURN_CHART_BANDS, returnChartRange, returnChartSeries } from './return_chart';
 
 // ionicons has no diagonal arrows: money going in (south-west) and coming back (north-east).
 const arrowIcon = (path: string) =>
@@ -205,12 +205,13 @@ function ReturnTile({ entry, onTap, onLongPress }: { readonly entry: Return; rea
 
 function BucketList({ buckets }: { readonly buckets: readonly AggregateBucket[] }) {
   const newestFirst = useMemo(() => [...buckets].reverse(), [buckets]);
-  const option = useMemo(() => bucketChartOption(buckets), [buckets]);
+  const series = useMemo(() => returnChartSeries(buckets), [buckets]);
+  const range = useMemo(() => returnChartRange(buckets), [buckets]);
   return (
     <>
       {buckets.length >= 2 && (
         <div className="qm-return-chart">
-          <ChartView option={option} height={120} label="收益走势" />
+          <LineChart series={series} range={range} height={120} label="收益走势" bands={RETURN_CHART_BANDS} />
         </div>
       )}
       <div role="list">

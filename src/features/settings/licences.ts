@@ -19,15 +19,12 @@ export const SHIPPED_COMPONENTS: readonly ComponentLicence[] = [
   { name: '@stencil/react-output-target', licence: 'MIT' },
   { name: '@tanstack/query-core', licence: 'MIT' },
   { name: '@tanstack/react-query', licence: 'MIT' },
-  { name: 'echarts', licence: 'Apache-2.0' },
   { name: 'ionicons', licence: 'MIT' },
   { name: 'react', licence: 'MIT' },
   { name: 'react-dom', licence: 'MIT' },
   { name: 'react-router', licence: 'MIT' },
   { name: 'react-router-dom', licence: 'MIT' },
   { name: 'scheduler', licence: 'MIT' },
-  { name: 'tslib', licence: '0BSD' },
-  { name: 'zrender', licence: 'BSD-3-Clause' },
   { name: 'zustand', licence: 'MIT' },
 ];
 

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cumulativeAxisRange, cumulativeChartOption } from './cumulative_chart_option';
-
-interface AxisLike {
-  readonly axisLabel: { readonly formatter: (value: number) => string };
-}
-interface SeriesLike {
-  readonly name: string;
-  readonly data: readonly number[];
-  readonly color: string;
-  readonly showSymbol: boolean;
-}
+import { amountAxisLabel } from '../common/chart_style';
+import { cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
 
 describe('cumulative chart', () => {
   it.each([
@@ -22,22 +13,17 @@ describe('cumulative chart', () => {
     expect(range.max).toBeCloseTo(max, 9);
   });
 
-  it('draws invested blue and returned green in yuan, with compact left labels and no markers', () => {
-    const option = cumulativeChartOption([
+  it('draws invested blue and returned green in yuan, with compact left labels; a touch shows both values of the day', () => {
+    const points = [
       { investedToDate: 1_000_000, returnedToDate: 400_000 },
       { investedToDate: 1_000_000, returnedToDate: 1_100_000 },
+    ];
+    expect(cumulativeSeries(points).map((s) => [s.name, s.colour, s.values])).toEqual([
+      ['投入', '#2563EB', [10_000, 10_000]],
+      ['收益', '#16A34A', [4_000, 11_000]],
     ]);
-    const series = option['series'] as SeriesLike[];
-    expect(series.map((s) => [s.name, s.color, s.data, s.showSymbol])).toEqual([
-      ['投入', '#2563EB', [10_000, 10_000], false],
-      ['收益', '#16A34A', [4_000, 11_000], false],
-    ]);
-    const yAxis = option['yAxis'] as AxisLike;
-    expect([0, 2_500, 12_650.005].map((v) => yAxis.axisLabel.formatter(v))).toEqual(['¥0', '¥2,500', '¥1.3万']);
-  });
-
-  it('marks the point of a ledger with a single day, which has no segment to draw', () => {
-    const series = cumulativeChartOption([{ investedToDate: 100, returnedToDate: 0 }])['series'] as SeriesLike[];
-    expect(series.every((s) => s.showSymbol)).toBe(true);
+    expect([0, 2_500, 12_650.005].map(amountAxisLabel)).toEqual(['¥0', '¥2,500', '¥1.3万']);
+    expect(cumulativeTooltip(points, 1).map((line) => line.text)).toEqual(['投入 ¥10,000.00', '收益 ¥11,000.00']);
+    expect(cumulativeTooltip(points, 2)).toEqual([]);
   });
 });

@@ -10,13 +10,14 @@ import type { CumulativePoint } from '../../core/utils/cumulative_calc';
 import { errorText, formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
 import { AppPage, LoadingMessage } from '../common/app_page';
-import { ChartView } from '../common/chart_view';
+import { LineChart } from '../common/line_chart';
+import { amountAxisLabel } from '../common/chart_style';
 import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
 import { useFirstSettled } from '../common/use_first_settled';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
 import { csvExportServiceProvider } from './csv_export_service';
-import { cumulativeChartOption } from './cumulative_chart_option';
+import { CUMULATIVE_BANDS, cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
 import {
   returnRate,
   useCollectorSummary,
@@ -166,8 +167,21 @@ function CollectorRow({ total }: { readonly total: CollectorTotal }) {
 }
 
 function CumulativeLines({ points }: { readonly points: readonly CumulativePoint[] }) {
-  const option = useMemo(() => cumulativeChartOption(points), [points]);
-  return <ChartView option={option} height={200} label="累计投入与收益曲线" />;
+  const series = useMemo(() => cumulativeSeries(points), [points]);
+  const range = useMemo(() => cumulativeAxisRange(points), [points]);
+  return (
+    <LineChart
+      series={series}
+      range={range}
+      height={200}
+      label="累计投入与收益曲线"
+      bands={CUMULATIVE_BANDS}
+      valueLabel={amountAxisLabel}
+      tooltip={(index) => cumulativeTooltip(points, index)}
+      // A single day has no segment to draw: its points are shown instead.
+      pointSize={points.length === 1 ? 6 : undefined}
+    />
+  );
 }
 
 function CumulativeChart() {
