@@ -58,8 +58,10 @@ function useRowWindow(props: Pick<VirtualListProps<unknown>, 'contentRef' | 'lis
       if (stopped) return;
       scroller = element;
       element.addEventListener('scroll', schedule, { passive: true });
+      // Observing starts with a first callback, which measures on the next frame: the
+      // first rows (a screenful from the top) are already drawn, and measuring now
+      // would make the browser lay out the new screen inside this task.
       resize.observe(element);
-      measure();
     });
     return () => {
       stopped = true;
