@@ -24,11 +24,14 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
-// `npx tsx bench/lighthouse.bench.ts [--first-only] [--reports=DIR] [location …]`: only
-// the locations named (all of them without any), only first visits with --first-only,
-// and every full Lighthouse report written as JSON into DIR with --reports.
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [location …]`:
+// only the locations named (all of them without any), only first visits with
+// --first-only, each measured N times (the run of the median score is shown; single
+// runs on a shared machine vary by several points), and every full Lighthouse
+// report written as JSON into DIR with --reports.
 const ARGS = process.argv.slice(2);
 const FIRST_ONLY = ARGS.includes('--first-only');
+const RUNS = Math.max(1, Number(ARGS.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 1) || 1);
 const REPORTS = ARGS.find((arg) => arg.startsWith('--reports='))?.slice('--reports='.length);
 const CHOSEN = ARGS.filter((arg) => !arg.startsWith('--'));
 const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) => CHOSEN.includes(location));
@@ -152,7 +155,13 @@ await withServer(async (base) => {
       for (const location of MEASURED) {
         const url = new URL(location.slice(1), base).href;
         for (const firstVisit of FIRST_ONLY ? [true] : [true, false]) {
-          rows.push({ location, visit: firstVisit ? 'first' : 'later', ...(await measure(chrome.port, url, firstVisit)) });
+          const runs: Omit<Scores, 'location' | 'visit'>[] = [];
+          for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, url, firstVisit));
+          // A run Lighthouse could not finish has no score: the median of those that have one.
+          const scored = runs.filter((one) => Number.isFinite(one.performance));
+          const pool = (scored.length > 0 ? scored : runs).sort((a, b) => a.performance - b.performance);
+          const median = pool[Math.floor((pool.length - 1) / 2)];
+          if (median !== undefined) rows.push({ location, visit: firstVisit ? 'first' : 'later', ...median });
         }
       }
       printScores(rows);
