@@ -2,7 +2,7 @@
 // payback line, the RBF cap, and its investments, returns and templates. Every
 // value on it is live, so what the forms opened from here save shows on return.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { archiveOutline, pencilOutline, sparklesOutline } from 'ionicons/icons';
 import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
@@ -12,6 +12,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
+import { Icon } from '../common/icon';
 import {
   INVESTED_COLOUR,
   PROGRESS_COLOUR,
@@ -81,7 +82,7 @@ function TemplateSuggestionBanner({ projectId }: { readonly projectId: number })
   if (!useTemplateSuggestion(projectId)) return null;
   return (
     <div className="qm-suggestion" role="note">
-      <IonIcon className="qm-suggestion-icon" icon={sparklesOutline} aria-hidden="true" />
+      <Icon className="qm-suggestion-icon" icon={sparklesOutline} />
       <span className="qm-suggestion-text">已多次录入收益，要创建规律收益模板自动生成吗？</span>
       <IonButton fill="clear" size="small" onClick={() => router.push(recordEntryLocation('template', { projectId }))}>
         创建
@@ -213,10 +214,10 @@ function DetailActions({ project }: { readonly project: Project }) {
   return (
     <>
       <IonButton aria-label="编辑项目" title="编辑项目" onClick={() => router.push(recordEntryLocation('project', { projectId: project.id }))}>
-        <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={pencilOutline} />
       </IonButton>
       <IonButton aria-label={archived ? '取消归档' : '归档'} title={archived ? '取消归档' : '归档'} onClick={toggleArchive}>
-        <IonIcon slot="icon-only" icon={archived ? unarchiveIcon : archiveOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={archived ? unarchiveIcon : archiveOutline} />
       </IonButton>
     </>
   );

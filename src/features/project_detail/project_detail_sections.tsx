@@ -2,7 +2,7 @@
 // or summed by day, week or month, with a small chart) and the return templates.
 // Each row opens its form when tapped and is deleted, with undo, on a long press.
 import { useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import { IonToggle } from '../common/ionic_toggle';
@@ -21,6 +21,7 @@ import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
 import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
+import { Icon } from '../common/icon';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
 import { RETURN_CHART_BANDS, returnChartRange, returnChartSeries } from './return_chart';
 
@@ -88,7 +89,7 @@ function Section({ title, addLabel, onAdd, children }: { readonly title: string;
       <div className="qm-section-head">
         <h3 className="qm-section-title">{title}</h3>
         <IonButton fill="clear" size="small" aria-label={addLabel} title={addLabel} onClick={onAdd}>
-          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+          <Icon slot="icon-only" icon={add} />
         </IonButton>
       </div>
       {children}
@@ -121,7 +122,7 @@ function RecordRow({ icon, colour, title, subtitle, end, onTap, onLongPress, con
   const pressable = onTap !== undefined;
   const body = (
     <>
-      {icon !== undefined && <IonIcon className="qm-row-icon" icon={icon} style={{ color: colour }} aria-hidden="true" />}
+      {icon !== undefined && <Icon className="qm-row-icon" icon={icon} style={{ color: colour }} />}
       <div className="qm-row-text">
         <div className="qm-row-title">{title}</div>
         <div className="qm-row-subtitle">{subtitle}</div>

@@ -2,7 +2,7 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonChip, IonIcon, IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
@@ -17,6 +17,7 @@ import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
 import { showUndoSnackBar } from '../common/snack_bar';
 import { VirtualList } from '../common/virtual_list';
+import { Icon } from '../common/icon';
 import { ProjectCard } from './project_card';
 import { useFilteredProjects, useProjectList } from './project_list_provider';
 import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
@@ -49,16 +50,17 @@ function FilterRow<T extends string>({ label, options, value, onChange }: Filter
       {options.map((option) => {
         const selected = option.value === value;
         return (
-          <IonChip
+          // Drawn as the toolkit's chip, without its element: two rows of them.
+          <button
             key={option.value ?? 'all'}
-            role="button"
-            aria-pressed={selected ? 'true' : 'false'}
+            type="button"
+            aria-pressed={selected}
             className={selected ? 'qm-chip qm-chip-selected' : 'qm-chip'}
             onClick={() => onChange(nextFilterValue(value, option.value))}
           >
-            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {selected && <Icon icon={checkmark} />}
             {option.label}
-          </IonChip>
+          </button>
         );
       })}
     </div>
@@ -81,7 +83,7 @@ function SortMenu() {
   return (
     <>
       <IonButton aria-label="排序" title="排序" onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}>
-        <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
+        <Icon slot="icon-only" icon={swapVertical} />
       </IonButton>
       {present && (
         <IonPopover
@@ -103,7 +105,7 @@ function SortMenu() {
                 className="qm-sort-item"
                 onClick={() => choose(member.name)}
               >
-                <span className="qm-sort-check">{member.name === sort && <IonIcon icon={checkmark} aria-hidden="true" />}</span>
+                <span className="qm-sort-check">{member.name === sort && <Icon icon={checkmark} />}</span>
                 {member.label}
               </button>
             ))}
@@ -150,7 +152,7 @@ function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
   return (
     <>
       <IonButton aria-label="新建项目" title="新建项目" onClick={onCreate}>
-        <IonIcon slot="icon-only" icon={newFolderIcon} aria-hidden="true" />
+        <Icon slot="icon-only" icon={newFolderIcon} />
       </IonButton>
       <SortMenu />
     </>

@@ -2,7 +2,7 @@
 // rate for that period; totals per collector and the cumulative chart of the whole
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonLabel, IonSpinner } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
@@ -16,6 +16,7 @@ import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS 
 import { useFirstSettled } from '../common/use_first_settled';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
+import { Icon } from '../common/icon';
 import { csvExportServiceProvider } from './csv_export_service';
 import { CUMULATIVE_BANDS, cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
 import {
@@ -157,7 +158,7 @@ function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
 function CollectorRow({ total }: { readonly total: CollectorTotal }) {
   return (
     <div className="qm-collector-row" role="listitem" aria-label={total.collector}>
-      <IonIcon className="qm-collector-icon" icon={personOutline} aria-hidden="true" />
+      <Icon className="qm-collector-icon" icon={personOutline} />
       <span className="qm-collector-name">{total.collector}</span>
       <span className="qm-collector-amount" style={{ color: RETURNED_TEXT_COLOUR }}>
         {formatCents(total.amount)}
@@ -268,7 +269,7 @@ export function StatisticsScreen() {
       contentClassName="qm-statistics"
       actions={
         <IonButton aria-label="导出汇总 CSV" title="导出汇总 CSV" onClick={() => void exportSummary()}>
-          <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={downloadOutline} />
         </IonButton>
       }
     >
