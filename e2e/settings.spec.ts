@@ -190,8 +190,8 @@ test('the audit log shows the newest 20 of many entries, newest first, with thei
   await expect(dates.first()).toHaveText('2024-03-02 09:05');
   await expect(dates.last()).toHaveText('2024-03-02 08:46');
   // The unknown action has an icon of its own, not that of a creation.
-  const icons = page.getByRole('list', { name: '操作日志' }).locator('ion-item ion-icon');
-  expect(await icons.nth(0).getAttribute('icon')).not.toBe(await icons.nth(1).getAttribute('icon'));
+  const icons = page.getByRole('list', { name: '操作日志' }).locator('ion-item .qm-icon');
+  expect(await icons.nth(0).innerHTML()).not.toBe(await icons.nth(1).innerHTML());
 });
 
 test('the daily reminder shows its time while on; the chosen time is kept and stored', async ({ page }) => {

@@ -9,6 +9,7 @@ import { backupServiceProvider } from '../settings/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
+import { Icon } from '../common/icon';
 import { completeFields, defaultCloudActionDeps, download, INCOMPLETE, signIn, upload, type AccountFields, type CloudActionDeps } from './cloud_actions';
 import { describeCloudError } from './cloud_auth_service';
 import { CloudConfig, loadCloudConfig, saveCloudConfig, sendsInTheClear } from './cloud_config';
@@ -195,7 +196,7 @@ function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
     <>
       <IonList lines="none" className="qm-settings-list">
         <IonItem>
-          <IonIcon slot="start" icon={cloudDoneOutline} className="qm-cloud-done" aria-hidden="true" />
+          <Icon slot="start" icon={cloudDoneOutline} className="qm-cloud-done" />
           <IonLabel>
             <h3>已登录：{config.username ?? ''}</h3>
             <p className="qm-cloud-address">{config.baseUrl}</p>

@@ -3,7 +3,7 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
 import { PickerSheet, preloadDatetime } from '../common/lazy_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
@@ -11,6 +11,7 @@ import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
+import { Icon } from '../common/icon';
 import { NotificationDispatch } from './notification_dispatch';
 import {
   formatReminderTime,
@@ -87,7 +88,7 @@ export function NotificationSection() {
             onPointerDown={() => void preloadDatetime().catch(() => undefined)}
             onClick={() => setPickingTime(true)}
           >
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            <Icon slot="start" icon={timeOutline} />
             <IonLabel>提醒时间</IonLabel>
             <IonText slot="end" className="qm-reminder-time">
               {formatReminderTime(settings.dailyHour, settings.dailyMinute)}
@@ -124,7 +125,7 @@ function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
   };
   return (
     <IonItem>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
       <IonToggle checked={checked} justify="space-between" onIonChange={toggled}>
         <IonLabel>
           <h3>{title}</h3>
@@ -148,7 +149,7 @@ function TestNotificationRow() {
   };
   return (
     <IonItem button detail={false} onClick={() => void send()}>
-      <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+      <Icon slot="start" icon={notificationsOutline} />
       <IonLabel>发送测试通知</IonLabel>
     </IonItem>
   );

@@ -1,9 +1,10 @@
 // "关于": the about box with the application's title, and the list of licences of the
 // components the app ships.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { PresentedModal } from '../common/presented_modal';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
+import { Icon } from '../common/icon';
 import { informationCircleOutline } from 'ionicons/icons';
 import { APP_TITLE } from '../../app';
 import { LICENCE_NAMES, SHIPPED_COMPONENTS } from './licences';
@@ -24,7 +25,7 @@ export function AboutEntry() {
     <>
       <IonList lines="none" className="qm-settings-list">
         <IonItem button detail={false} onClick={openAbout}>
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+          <Icon slot="start" icon={informationCircleOutline} />
           <IonLabel>关于</IonLabel>
         </IonItem>
       </IonList>

@@ -1,7 +1,8 @@
 // "操作日志": the newest audit entries, redrawn whenever an entry is written anywhere.
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { formatDateTime } from '../../core/utils/formatters';
 import { useRevealWhen } from '../common/reveal_together';
+import { Icon } from '../common/icon';
 import { auditActionIcon, historyIcon } from './audit_log_icons';
 import { AUDIT_ROWS_SHOWN, useAuditLogRecent } from './audit_log_provider';
 
@@ -20,7 +21,7 @@ export function AuditLogSection() {
     return (
       <IonList lines="none" className="qm-settings-list">
         <IonItem>
-          <IonIcon slot="start" icon={historyIcon} aria-hidden="true" />
+          <Icon slot="start" icon={historyIcon} />
           <IonLabel className="qm-muted">暂无操作记录</IonLabel>
         </IonItem>
       </IonList>
@@ -30,7 +31,7 @@ export function AuditLogSection() {
     <IonList lines="none" className="qm-settings-list qm-audit-list" aria-label="操作日志">
       {log.data.slice(0, AUDIT_ROWS_SHOWN).map((entry) => (
         <IonItem key={entry.id} className="qm-audit-row">
-          <IonIcon slot="start" icon={auditActionIcon(entry.action)} aria-hidden="true" />
+          <Icon slot="start" icon={auditActionIcon(entry.action)} />
           <IonLabel>
             <h3>{entry.summary}</h3>
             <p>{formatDateTime(entry.createdAt)}</p>

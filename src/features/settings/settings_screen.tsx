@@ -1,11 +1,12 @@
 // The settings tab: backup export and import, notification preferences, the recent
 // audit log, the cloud account and the about box, in that order, one scrolling list.
 import type { ReactNode } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
 import { RevealTogether } from '../common/reveal_together';
+import { Icon } from '../common/icon';
 import { NotificationSection } from '../notifications/notification_section';
 import { AboutEntry } from './about_box';
 import { AuditLogSection } from './audit_log_section';
@@ -55,14 +56,14 @@ function DataSection() {
     <>
       <IonList lines="none" className="qm-settings-list">
         <IonItem button detail={false} onClick={() => void exportBackup()}>
-          <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+          <Icon slot="start" icon={shareOutline} />
           <IonLabel>
             <h3>导出备份（JSON）</h3>
             <p>全量数据导出到文件，可拷贝留存</p>
           </IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={() => void importBackup()}>
-          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          <Icon slot="start" icon={downloadOutline} />
           <IonLabel>
             <h3>从备份恢复</h3>
             <p>导入 JSON：跳过 / 覆盖 / 合并</p>

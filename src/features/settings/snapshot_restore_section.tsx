@@ -1,7 +1,8 @@
 // "从自动快照恢复" of the settings screen's 数据 section: a row that opens the list
 // of automatic snapshots (with what each holds), asks for confirmation and restores.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { PresentedModal } from '../common/presented_modal';
+import { Icon } from '../common/icon';
 import { albumsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { SnapshotList } from '../ledger_health/snapshot_list';
@@ -11,7 +12,7 @@ export function SnapshotRestoreSection() {
   return (
     <>
       <IonItem button detail={false} onClick={() => setOpen(true)}>
-        <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
+        <Icon slot="start" icon={albumsOutline} />
         <IonLabel>
           <h3>从自动快照恢复</h3>
           <p>每天第一次保存后和每次导入前自动保存，保留最近 7 份</p>
