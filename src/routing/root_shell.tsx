@@ -60,6 +60,14 @@ function BottomBar() {
   const { pathname } = useLocation();
   const covered = FULL_SCREEN_PATTERNS.some((pattern) => matchPath(pattern, pathname) !== null);
   const settling = useSettling(!covered);
+  // An app opened on a full-screen page (the walkthrough, a form) builds the bar the
+  // first time it shows, not while it is hidden under the page's first paint; from
+  // then on it stays, so that each tab keeps the page it was left on.
+  const [built, setBuilt] = useState(!covered);
+  useEffect(() => {
+    if (!covered) setBuilt(true);
+  }, [covered]);
+  if (!built && covered) return null;
   return (
     <NavContext.Provider value={withoutReset}>
       {/* A landmark around the bar: its tabs are the app's main navigation. */}
