@@ -3,6 +3,7 @@
 // SQLite pool's own folder, and every one is also handed to the user as a download
 // of the same name and bytes, because a folder private to the browser alone would
 // leave the user without the file.
+import { errorText } from '../core/utils/formatters';
 
 export const DOCUMENTS_FOLDER = 'documents';
 
@@ -88,5 +89,5 @@ export function offerDownload(name: string, blob: Blob): void {
 function describe(error: unknown): string {
   if (error instanceof DOMException && error.name === 'QuotaExceededError') return '存储空间不足';
   if (error instanceof DOMException && error.name === 'NotAllowedError') return '浏览器不允许写入';
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

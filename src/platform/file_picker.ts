@@ -1,5 +1,6 @@
 // The file chooser: a file input restricted to an extension. The file is read only
 // when asked, so a choice can be confirmed (or dropped) first.
+import { errorText } from '../core/utils/formatters';
 
 export interface PickedFile {
   readonly name: string;
@@ -42,7 +43,7 @@ function picked(file: File): PickedFile {
       try {
         bytes = await file.arrayBuffer();
       } catch (error) {
-        throw new Error(`无法读取文件：${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(`无法读取文件：${errorText(error)}`);
       }
       try {
         return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

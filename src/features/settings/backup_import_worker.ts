@@ -6,6 +6,7 @@ import type { BackupWorkerMessage, BackupWorkerRequest } from './backup_import_p
 import { ELEMENTS_PER_MESSAGE } from './backup_import_protocol';
 import { JsonSyntaxError } from './backup_json';
 import { BackupFormatError, backupSourceText, readBackupText } from './backup_reader';
+import { errorText } from '../../core/utils/formatters';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<BackupWorkerRequest>) => void) | null;
@@ -31,7 +32,7 @@ async function read(source: string | Blob): Promise<void> {
     scope.postMessage({ kind: 'done' });
   } catch (error) {
     // The reader's own failures are already worded for the user; anything else is not.
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     const known = error instanceof BackupFormatError || error instanceof JsonSyntaxError;
     scope.postMessage({ kind: 'error', message: known ? message : `读取备份文件时出错：${message}` });
   }

@@ -12,6 +12,7 @@ import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repos
 import { BACKUP_TABLES } from './backup_document';
 import type { ExpectedKeys, JsonObject, JsonValue } from './backup_json';
 import { JsonNumber, JsonReader, expectedKeys } from './backup_json';
+import { errorText } from '../../core/utils/formatters';
 
 /** The document is not a backup the ledger can take; the message is for the user. */
 export class BackupFormatError extends Error {
@@ -223,7 +224,7 @@ function readSlots(reading: TableReading, slots: Slots, position: number): Backu
   try {
     out.row = convertRow(reading.table, slots, label, out);
   } catch (error) {
-    out.rowError = error instanceof Error ? error.message : String(error);
+    out.rowError = errorText(error);
   }
   const mergeKey = MERGE_KEYS[reading.key];
   const stampValue = slots[reading.mergeSlot] ?? null;
@@ -347,7 +348,7 @@ export async function backupSourceText(source: string | Blob): Promise<string> {
   try {
     bytes = await source.arrayBuffer();
   } catch (error) {
-    throw new BackupFormatError(`无法读取备份文件：${error instanceof Error ? error.message : String(error)}`);
+    throw new BackupFormatError(`无法读取备份文件：${errorText(error)}`);
   }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

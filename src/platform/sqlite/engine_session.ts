@@ -6,6 +6,7 @@ import type { ExecuteResult, SqlErrorInfo, SqlStatement, StatementResult } from 
 import type { SqliteEngine } from './engine';
 import { PreparedStatements, StatementFailure } from './prepared_statements';
 import { rawExports, type SqliteExports } from './raw_exports';
+import { errorText } from '../../core/utils/formatters';
 
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -133,7 +134,7 @@ function toErrorInfo(error: unknown, index: number): SqlErrorInfo {
   if (error instanceof StatementFailure) {
     return error.code === undefined ? { message: error.message, index } : { message: error.message, code: error.code, index };
   }
-  return { message: error instanceof Error ? error.message : String(error), index };
+  return { message: errorText(error), index };
 }
 
 /** Whether the NUL-terminated string at `address` has exactly these bytes. */

@@ -11,6 +11,7 @@ import { SnapshotStore, changeCounterOf, sameLocalDay, type SnapshotReason } fro
 import type { LedgerFile } from './opfs_ledger_file';
 import { LEDGER_PATH, LEDGER_POOL_PATHS } from './opfs_ledger_file';
 import { RESCUE_DIRECTORY, TEMPORARY_PREFIX, listRescuedCopies, readWhole, rescueEndangeredFiles, writeWhole, type RescuedCopy } from './pool_header_check';
+import { errorText } from '../../core/utils/formatters';
 
 const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;
@@ -53,7 +54,7 @@ export class LedgerGuard {
     try {
       verdict = quickCheck(session.database);
     } catch (error) {
-      verdict = error instanceof Error ? error.message : String(error);
+      verdict = errorText(error);
     }
     if (verdict !== 'ok') this.markDamaged(session, 'damaged');
   }

@@ -8,6 +8,7 @@ import { LedgerLockedError } from './ledger_lock_state';
 import { LEDGER_PATH, openLedgerFile, type LedgerFile } from './opfs_ledger_file';
 import { WorkerLedgerLock } from './worker_ledger_lock';
 import type { WorkerMessage, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
+import { errorText } from '../../core/utils/formatters';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -57,7 +58,7 @@ function enqueue(request: WorkerRequest): void {
     try {
       scope.postMessage(response);
     } catch (error) {
-      scope.postMessage({ id: request.id, ok: false, kind: 'failed', message: describe(error) });
+      scope.postMessage({ id: request.id, ok: false, kind: 'failed', message: errorText(error) });
     }
     if (session?.autocommit !== false && deferred.length > 0) {
       const held = deferred;
@@ -73,12 +74,8 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
     return result === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, result };
   } catch (error) {
     const kind = error instanceof LedgerLockedError ? 'locked' : 'failed';
-    return { id: request.id, ok: false, kind, message: describe(error) };
+    return { id: request.id, ok: false, kind, message: errorText(error) };
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
