@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
+import { usePresence } from '../features/common/presented_modal';
 import { NotFoundPage } from './shell_pages';
 import { ROUTE_PATTERNS, SHELL_TABS } from './route_table';
 
@@ -62,12 +63,9 @@ function BottomBar() {
   const settling = useSettling(!covered);
   // An app opened on a full-screen page (the walkthrough, a form) builds the bar the
   // first time it shows, not while it is hidden under the page's first paint; from
-  // then on it stays, so that each tab keeps the page it was left on.
-  const [built, setBuilt] = useState(!covered);
-  useEffect(() => {
-    if (!covered) setBuilt(true);
-  }, [covered]);
-  if (!built && covered) return null;
+  // then on it stays (it is never closed), so that each tab keeps the page it was left on.
+  const [built] = usePresence(!covered);
+  if (!built) return null;
   return (
     <NavContext.Provider value={withoutReset}>
       {/* A landmark around the bar: its tabs are the app's main navigation. */}

@@ -1,4 +1,4 @@
-// The trend's line chart, in a chunk of its own: it is not part of the first screen's code.
+// The trend's line chart: the month buckets in yuan, the month numbers below, the amounts on the left.
 import { useMemo } from 'react';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import { amountAxisLabel } from '../common/chart_style';

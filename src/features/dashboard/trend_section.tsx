@@ -1,18 +1,15 @@
 // "月度收益趋势": the range switch and, below it, the chart of the month buckets in
-// range. This module, the chart and the chart engine are fetched when the section is
-// first drawn (they are not part of the first screen's code); until then the section
-// shows a placeholder of the chart's height.
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+// range. This module and its chart are fetched when the section is first drawn (they
+// are not part of the first screen's code); until then the section shows a
+// placeholder of the chart's height.
+import { useMemo, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { useMonthlyReturnTotals } from './dashboard_provider';
 import { bucketsInRange, TrendRange, type TrendRangeName } from './trend_range';
+import { TREND_CHART_HEIGHT, TrendLineChart } from './trend_line_chart';
 import { errorText } from '../../core/utils/formatters';
-import { LoadFailureBoundary } from '../common/load_failure_boundary';
 
-const CHART_HEIGHT = 180;
 const EMPTY_HEIGHT = 120;
-
-const TrendLineChart = lazy(() => import('./trend_line_chart').then((module) => ({ default: module.TrendLineChart })));
 
 function SectionMessage({ height, error = false, children }: { readonly height: number; readonly error?: boolean; readonly children: ReactNode }) {
   return (
@@ -24,7 +21,7 @@ function SectionMessage({ height, error = false, children }: { readonly height: 
 
 function ChartPlaceholder({ label }: { readonly label: string }) {
   return (
-    <div className="qm-dash-area" style={{ height: CHART_HEIGHT }}>
+    <div className="qm-dash-area" style={{ height: TREND_CHART_HEIGHT }}>
       <IonSpinner name="crescent" aria-label={label} />
     </div>
   );
@@ -54,22 +51,9 @@ function TrendBody({ range }: { readonly range: TrendRangeName }) {
   // The same array while nothing changed, so the chart is not redrawn on every render.
   const buckets = useMemo(() => (totals.data === undefined ? [] : bucketsInRange(totals.data, range)), [totals.data, range]);
   if (totals.isPending) return <ChartPlaceholder label="正在加载月度收益" />;
-  if (totals.isError) return <SectionMessage height={CHART_HEIGHT} error>加载失败：{errorText(totals.error)}</SectionMessage>;
+  if (totals.isError) return <SectionMessage height={TREND_CHART_HEIGHT} error>加载失败：{errorText(totals.error)}</SectionMessage>;
   if (buckets.length === 0) return <SectionMessage height={EMPTY_HEIGHT}>还没有收益记录</SectionMessage>;
-  return (
-    // The chart's code that could not be fetched shows the failure in the chart's place.
-    <LoadFailureBoundary
-      failed={(message) => (
-        <SectionMessage height={CHART_HEIGHT} error>
-          加载失败：{message}
-        </SectionMessage>
-      )}
-    >
-      <Suspense fallback={<ChartPlaceholder label="正在准备图表" />}>
-        <TrendLineChart buckets={buckets} />
-      </Suspense>
-    </LoadFailureBoundary>
-  );
+  return <TrendLineChart buckets={buckets} />;
 }
 
 /** The section's content under its title; the range starts at "近6月" whenever it is created. */
