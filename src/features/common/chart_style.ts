@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '../../core/utils/calendar';
 import { formatCentsCompact } from '../../core/utils/formatters';
 
 /** An axis value in yuan back to whole cents. */
-export function axisCents(yuan: number): number {
+function axisCents(yuan: number): number {
   return roundHalfAwayFromZero(yuan * 100);
 }
 
