@@ -81,20 +81,7 @@ export function NotificationSection() {
         <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
         <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
         <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
-        {settings.dailyReminderEnabled && (
-          <IonItem
-            button
-            detail={false}
-            onPointerDown={() => void preloadDatetime().catch(() => undefined)}
-            onClick={() => setPickingTime(true)}
-          >
-            <Icon slot="start" icon={timeOutline} />
-            <IonLabel>提醒时间</IonLabel>
-            <IonText slot="end" className="qm-reminder-time">
-              {formatReminderTime(settings.dailyHour, settings.dailyMinute)}
-            </IonText>
-          </IonItem>
-        )}
+        {settings.dailyReminderEnabled && <ReminderTimeRow hour={settings.dailyHour} minute={settings.dailyMinute} onOpen={() => setPickingTime(true)} />}
         <TestNotificationRow />
       </IonList>
       <TimePicker
@@ -105,6 +92,30 @@ export function NotificationSection() {
         onClose={() => setPickingTime(false)}
       />
     </>
+  );
+}
+
+/** "提醒时间" and the time; touching it starts fetching the picker, tapping it opens the picker. */
+function ReminderTimeRow({ hour, minute, onOpen }: { readonly hour: number; readonly minute: number; readonly onOpen: () => void }) {
+  const row = useRef<HTMLIonItemElement>(null);
+  // Listened to on the element itself: the toolkit's React wrapper hands a multi-word
+  // event prop (onPointerDown) to the element under a name no event has ("pointerDown"),
+  // and its check for that name sets an inline handler, which the page's policy refuses.
+  useEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const preload = () => void preloadDatetime().catch(() => undefined);
+    element.addEventListener('pointerdown', preload);
+    return () => element.removeEventListener('pointerdown', preload);
+  }, []);
+  return (
+    <IonItem ref={row} button detail={false} onClick={onOpen}>
+      <Icon slot="start" icon={timeOutline} />
+      <IonLabel>提醒时间</IonLabel>
+      <IonText slot="end" className="qm-reminder-time">
+        {formatReminderTime(hour, minute)}
+      </IonText>
+    </IonItem>
   );
 }
 
