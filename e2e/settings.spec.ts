@@ -195,6 +195,11 @@ test('the audit log shows the newest 20 of many entries, newest first, with thei
 });
 
 test('the daily reminder shows its time while on; the chosen time is kept and stored', async ({ page }) => {
+  // Nothing on the way may be refused or fail (an inline handler the page's policy blocks, say).
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   await openSettings(page);
   for (const title of ['回本提醒', '异常提醒', '每日录入提醒']) await expect(toggle(page, title)).not.toBeChecked();
   await expect(page.getByText('提醒时间')).toHaveCount(0);
@@ -228,6 +233,8 @@ test('the daily reminder shows its time while on; the chosen time is kept and st
     notif_daily_hour: '7',
     notif_daily_minute: '5',
   });
+
+  expect(consoleErrors).toEqual([]);
 
   // Read again at the next start.
   await page.reload();
