@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from '@ionic/react';
+import { IonRouterOutlet, IonTabBar, IonTabs, NavContext } from '@ionic/react';
 import { Icon } from '../features/common/icon';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { useQueryClient } from '@tanstack/react-query';
@@ -8,7 +8,8 @@ import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { usePresence } from '../features/common/presented_modal';
 import { NotFoundPage } from './shell_pages';
-import { ROUTE_PATTERNS, SHELL_TABS } from './route_table';
+import { branchOf, ROUTE_PATTERNS, SHELL_TABS } from './route_table';
+import { TabButton } from './tab_button';
 
 // The dashboard is the usual first screen; the other branches load when first opened.
 const ProjectListScreen = lazyScreen(() =>
@@ -60,6 +61,7 @@ function BottomBar() {
   const withoutReset = useMemo(() => ({ ...navigation, resetTab: () => {} }), [navigation]);
   const { pathname } = useLocation();
   const covered = FULL_SCREEN_PATTERNS.some((pattern) => matchPath(pattern, pathname) !== null);
+  const current = branchOf(pathname);
   const settling = useSettling(!covered);
   // An app opened on a full-screen page (the walkthrough, a form) builds the bar the
   // first time it shows, not while it is hidden under the page's first paint; from
@@ -71,12 +73,12 @@ function BottomBar() {
       {/* A landmark around the bar: its tabs are the app's main navigation. */}
       <nav slot="bottom" aria-label="主导航" hidden={covered}>
         <IonTabBar hidden={covered} style={settling ? { pointerEvents: 'none' } : undefined}>
-          {SHELL_TABS.map((tab) => (
-            <IonTabButton key={tab.tab} tab={tab.tab} href={tab.root}>
+          {SHELL_TABS.map((tab, index) => (
+            <TabButton key={tab.tab} tab={tab.tab} href={tab.root} selected={index === current}>
               <Icon className="qm-tab-icon" icon={tab.icon} />
               <Icon className="qm-tab-icon-selected" icon={tab.selectedIcon} />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
+              <span className="qm-tab-label">{tab.label}</span>
+            </TabButton>
           ))}
         </IonTabBar>
       </nav>
