@@ -117,6 +117,21 @@ test.describe('a changed byte in the pool header of the ledger file', () => {
   }
 });
 
+test('the notice still says what happened when its dialog cannot be fetched', async ({ context, page }) => {
+  await seededLedger(page);
+  await page.close();
+  const blank = await blankPage(context);
+  await damageLedgerFile(blank, { byteAt: 0, value: 0 });
+  await blank.close();
+
+  await context.route('**/assets/ledger_health_dialog-*.js', (route) => route.abort());
+  const app = await reopen(context);
+  const plain = app.getByRole('alertdialog');
+  await expect(plain).toContainText('账本文件出现异常');
+  await expect(plain).toContainText('加载失败：');
+  await expect(plain.getByRole('button', { name: '重试' })).toBeVisible();
+});
+
 test('a truncated ledger is reported in Chinese, refuses saves, and is restored from its snapshot', async ({ context, page }) => {
   await seededLedger(page, 20_000);
   await page.close();

@@ -2,7 +2,8 @@
 // out; upload, download and logout while logged in. Every transfer starts from a
 // button; one account call or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonItem } from '../common/ionic_item';
 import { IonInput } from '../common/ionic_text_fields';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
@@ -205,11 +206,11 @@ function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
       </IonList>
       <div className="qm-cloud-buttons">
         <IonButton fill="outline" disabled={job !== undefined} onClick={() => onTransfer('upload')}>
-          {job === 'upload' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />}
+          {job === 'upload' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={cloudUploadOutline} />}
           上传备份
         </IonButton>
         <IonButton fill="outline" disabled={job !== undefined} onClick={() => onTransfer('download')}>
-          {job === 'download' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />}
+          {job === 'download' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={cloudDownloadOutline} />}
           下载备份
         </IonButton>
       </div>

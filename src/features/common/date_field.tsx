@@ -1,7 +1,7 @@
 // A tappable date field and its picker (1 January 2000 to 1 January 2100). A picked
 // date is local midnight of the chosen day; cancelling changes nothing.
 import { useId, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { PickerSheet, preloadDatetime, type PickedValue } from './lazy_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
@@ -75,11 +75,11 @@ export function DateField({ label, value, placeholder = '选择日期', fallback
         <span id={`${id}-value`} className={value === null ? 'qm-date-field-value qm-date-field-empty' : 'qm-date-field-value'}>
           {value === null ? placeholder : formatDate(value)}
         </span>
-        {!clearable && <IonIcon className="qm-date-field-icon" icon={calendarOutline} aria-hidden="true" />}
+        {!clearable && <Icon className="qm-date-field-icon" icon={calendarOutline} />}
       </button>
       {clearable && (
         <button type="button" className="qm-date-field-clear" aria-label="清除日期" title="清除日期" onClick={onClear}>
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Icon icon={closeCircle} />
         </button>
       )}
       <DatePicker isOpen={open} initialDate={value ?? fallbackDate ?? new Date()} onPick={onChange} onClose={() => setOpen(false)} />

@@ -11,7 +11,7 @@ import { createPortal } from 'react-dom';
 import type * as IonicReact from '@ionic/react';
 import { alertController, modalController, toastController } from '@ionic/core/components';
 
-type OverlayKind = 'Alert' | 'Toast' | 'Modal';
+export type OverlayKind = 'Alert' | 'Toast' | 'Modal';
 
 const definitions: Record<OverlayKind, () => Promise<void>> = {
   Alert: () => import('@ionic/core/components/ion-alert.js').then((module) => module.defineCustomElement()),
@@ -22,7 +22,7 @@ const definitions: Record<OverlayKind, () => Promise<void>> = {
 const defined = new Map<OverlayKind, Promise<void>>();
 
 /** Fetches and defines the overlay's element once; a failed fetch is tried again next time. */
-function defineOverlay(kind: OverlayKind): Promise<void> {
+export function defineOverlay(kind: OverlayKind): Promise<void> {
   let pending = defined.get(kind);
   if (pending === undefined) {
     pending = definitions[kind]().catch((error: unknown) => {

@@ -4,8 +4,8 @@
 // seconds; the latest deletion always gets its own bar (an earlier deletion stays
 // done), so its "撤销" restores exactly that.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { errorText } from '../../core/utils/formatters';
+import { defineOverlay } from './ionic_overlay_hooks';
 
 export const UNDO_MS = 5_000;
 
@@ -29,7 +29,8 @@ function present(options: Parameters<typeof toastController.create>[0]): Promise
 }
 
 async function presentNow(options: Parameters<typeof toastController.create>[0]): Promise<HTMLIonToastElement> {
-  defineCustomElement();
+  // The bar's element is fetched with the first bar, not with the app.
+  await defineOverlay('Toast');
   const previous = shown;
   const toast = await toastController.create(options);
   shown = toast;

@@ -1,8 +1,8 @@
 // The copies the ledger can be restored from, each with when it was taken and what
 // it holds; tapping one asks for confirmation, then restores it and says so.
-import { IonAlert, IonItem, IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
-import { useIonToast } from '../common/ionic_overlay_hooks';
-import { useState } from 'react';
+import { IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
+import { IonItem } from '../common/ionic_item';
+import { useIonAlert, useIonToast } from '../common/ionic_overlay_hooks';
 import type { LedgerCopy } from '../../platform/sqlite/ledger_health_state';
 import { errorText } from '../../core/utils/formatters';
 import { copyContents, copyTitle, formatTakenAt, useLedgerCopies, useRestoreLedger } from './use_ledger_copies';
@@ -17,7 +17,7 @@ export interface SnapshotListProps {
 export function SnapshotList({ shown, onRestored }: SnapshotListProps) {
   const copies = useLedgerCopies(shown);
   const restore = useRestoreLedger();
-  const [chosen, setChosen] = useState<LedgerCopy | undefined>();
+  const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
 
   const run = (copy: LedgerCopy) => {
@@ -34,6 +34,16 @@ export function SnapshotList({ shown, onRestored }: SnapshotListProps) {
     });
   };
 
+  const confirm = (copy: LedgerCopy) =>
+    void presentAlert({
+      header: '从自动快照恢复',
+      message: `用 ${copyTitle(copy)}（${copyContents(copy)}）替换现在的账本？现在的账本会先另存为一份快照，可以再恢复回来。`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '恢复', role: 'confirm', handler: () => run(copy) },
+      ],
+    });
+
   if (copies.isPending) return <IonSpinner name="crescent" aria-label="正在读取快照" />;
   if (copies.isError) return <IonText color="danger">加载失败：{errorText(copies.error)}</IonText>;
   if (copies.data.length === 0) return <p className="ion-padding-horizontal">还没有自动快照。每天第一次保存后会自动保存一份。</p>;
@@ -46,7 +56,7 @@ export function SnapshotList({ shown, onRestored }: SnapshotListProps) {
             button
             detail={false}
             disabled={restore.isPending || copy.projects === undefined}
-            onClick={() => setChosen(copy)}
+            onClick={() => confirm(copy)}
           >
             <IonLabel>
               <h3>{copyTitle(copy)}</h3>
@@ -56,16 +66,6 @@ export function SnapshotList({ shown, onRestored }: SnapshotListProps) {
         ))}
       </IonList>
       {restore.isPending && <IonSpinner name="crescent" aria-label="正在恢复" />}
-      <IonAlert
-        isOpen={chosen !== undefined}
-        header="从自动快照恢复"
-        message={chosen === undefined ? '' : `用 ${copyTitle(chosen)}（${copyContents(chosen)}）替换现在的账本？现在的账本会先另存为一份快照，可以再恢复回来。`}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          { text: '恢复', role: 'confirm', handler: () => chosen !== undefined && run(chosen) },
-        ]}
-        onDidDismiss={() => setChosen(undefined)}
-      />
     </>
   );
 }

@@ -1,7 +1,6 @@
 // The fields of the project form that carry their own rules: the type cards and the
 // revenue-share section. The inputs themselves are those of every record form.
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
 import { gitBranchOutline, trendingUpOutline } from 'ionicons/icons';
 import {
   ProjectType,
@@ -11,6 +10,7 @@ import {
   type RbfSettlementCycleName,
   type RevenueBaseName,
 } from '../../data/models/enums';
+import { Icon } from '../common/icon';
 import { TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
 import { EnumSelect, TextField } from './form_fields';
 import { DECIMAL_PATTERN } from './project_form_logic';
@@ -53,7 +53,7 @@ export function TypeCardSelector({ value, onChange }: TypeCardSelectorProps) {
           style={{ '--qm-type-colour': TYPE_COLOURS[type.name], '--qm-type-text-colour': TYPE_TEXT_COLOURS[type.name] } as CSSProperties}
           onClick={() => onChange(type.name)}
         >
-          <IonIcon icon={TYPE_ICONS[type.name]} aria-hidden="true" />
+          <Icon icon={TYPE_ICONS[type.name]} />
           <span>{type.label}</span>
         </button>
       ))}

@@ -2,7 +2,8 @@
 // the current page (opened through `useQuickReturnSheet`). The return is the net
 // amount on the chosen day, settled monthly.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Icon } from '../common/icon';
 import { useIonToast } from '../common/ionic_overlay_hooks';
 import { IonSelect, IonSelectOption } from '../common/ionic_select';
 import { checkmark } from 'ionicons/icons';
@@ -177,7 +178,7 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
       <AmountField label="到手金额（元）" value={amount} error={amountError} onChange={setAmount} />
       <DateField label="到账日期" value={date} onChange={setDate} />
       <IonButton className="qm-save-button" expand="block" type="submit" disabled={saving}>
-        {saving ? <SavingIndicator size={18} /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+        {saving ? <SavingIndicator size={18} /> : <Icon slot="start" icon={checkmark} />}
         {saving ? '保存中' : '确认录入'}
       </IonButton>
     </form>
