@@ -3,8 +3,6 @@
 import { useEffect, useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea } from '../common/ionic_text_fields';
-import { IonSelect, IonSelectOption } from '../common/ionic_select';
-import type { EnumMember } from '../../data/models/enums';
 import { AMOUNT_PATTERN, acceptsInput } from './field_rules';
 import './form_fields.css';
 
@@ -106,39 +104,6 @@ export function NotesField({ value, onChange, hint }: NotesFieldProps) {
       value={value}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
     />
-  );
-}
-
-interface EnumSelectProps<N extends string> {
-  readonly label: string;
-  readonly members: readonly EnumMember<N>[];
-  readonly value: N;
-  readonly isMember: (text: string) => text is N;
-  readonly onChange: (value: N) => void;
-}
-
-/** A drop-down of an enumeration's members, in their order, by label. */
-export function EnumSelect<N extends string>({ label, members, value, isMember, onChange }: EnumSelectProps<N>) {
-  return (
-    <IonSelect
-      className="qm-field"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(event) => {
-        const name = String(event.detail.value ?? '');
-        // Choosing nothing keeps the previous value.
-        if (isMember(name)) onChange(name);
-      }}
-    >
-      {members.map((member) => (
-        <IonSelectOption key={member.name} value={member.name}>
-          {member.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
   );
 }
 

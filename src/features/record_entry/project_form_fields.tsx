@@ -12,7 +12,8 @@ import {
 } from '../../data/models/enums';
 import { Icon } from '../common/icon';
 import { TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
-import { EnumSelect, TextField } from './form_fields';
+import { EnumSelect } from './enum_select';
+import { TextField } from './form_fields';
 import { DECIMAL_PATTERN } from './project_form_logic';
 
 export { NotesField, SavingIndicator, TextField } from './form_fields';

@@ -6,7 +6,8 @@ import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
-import { AmountField, EnumSelect, NotesField, SaveButton, TextField } from './form_fields';
+import { EnumSelect } from './enum_select';
+import { AmountField, NotesField, SaveButton, TextField } from './form_fields';
 import {
   collectReturnValues,
   editedReturn,

@@ -6,7 +6,8 @@ import type { ReturnTemplate } from '../../data/database/tables/return_templates
 import { ReturnCycle } from '../../data/models/enums';
 import { returnTemplateRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
-import { AmountField, EnumSelect, SaveButton } from './form_fields';
+import { EnumSelect } from './enum_select';
+import { AmountField, SaveButton } from './form_fields';
 import {
   RecordFormShell,
   formBackFallback,
