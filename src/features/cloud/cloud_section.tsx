@@ -2,8 +2,8 @@
 // out; upload, download and logout while logged in. Every transfer starts from a
 // button; one account call or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../common/ionic_list';
 import { IonInput } from '../common/ionic_text_fields';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';

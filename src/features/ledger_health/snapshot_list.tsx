@@ -1,7 +1,7 @@
 // The copies the ledger can be restored from, each with when it was taken and what
 // it holds; tapping one asks for confirmation, then restores it and says so.
-import { IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonText } from '../common/ionic_list';
 import { useIonAlert, useIonToast } from '../common/ionic_overlay_hooks';
 import type { LedgerCopy } from '../../platform/sqlite/ledger_health_state';
 import { errorText } from '../../core/utils/formatters';

@@ -3,8 +3,8 @@
 // changes are saved one after another, each on top of the last one saved, so quick
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonLabel, IonList, IonSpinner, IonText } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonText } from '../common/ionic_list';
 import { PickerSheet, preloadDatetime } from '../common/lazy_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';

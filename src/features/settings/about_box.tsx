@@ -1,8 +1,8 @@
 // "关于": the about box with the application's title, and the list of licences of the
 // components the app ships.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../common/ionic_list';
 import { PresentedModal } from '../common/presented_modal';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { Icon } from '../common/icon';

@@ -1,6 +1,6 @@
 // "操作日志": the newest audit entries, redrawn whenever an entry is written anywhere.
-import { IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../common/ionic_list';
 import { formatDateTime } from '../../core/utils/formatters';
 import { useRevealWhen } from '../common/reveal_together';
 import { Icon } from '../common/icon';

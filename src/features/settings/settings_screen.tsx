@@ -1,8 +1,7 @@
 // The settings tab: backup export and import, notification preferences, the recent
 // audit log, the cloud account and the about box, in that order, one scrolling list.
 import type { ReactNode } from 'react';
-import { IonLabel, IonList } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonItem, IonLabel, IonList } from '../common/ionic_list';
 import { IonProgressBar } from '../common/ionic_progress_bar';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';

@@ -1,7 +1,7 @@
 // "从自动快照恢复" of the settings screen's 数据 section: a row that opens the list
 // of automatic snapshots (with what each holds), asks for confirmation and restores.
-import { IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
-import { IonItem } from '../common/ionic_item';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonLabel } from '../common/ionic_list';
 import { PresentedModal } from '../common/presented_modal';
 import { Icon } from '../common/icon';
 import { albumsOutline } from 'ionicons/icons';

@@ -2,7 +2,8 @@
 // rate for that period; totals per collector and the cumulative chart of the whole
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonLabel } from '../common/ionic_list';
 import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
