@@ -11,34 +11,12 @@ import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from 
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonText as IonTextElement, defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-}) as unknown as typeof IonicReact.IonItem;
+/** A toolkit element that has no events of its own, wrapped as the toolkit's React package wraps it. */
+export function plainElement<I extends HTMLElement>(tagName: string, elementClass: { new (): I; prototype: I }, defineCustomElement: () => void) {
+  return createComponent<I>({ tagName, elementClass, react: React, events: {}, defineCustomElement });
+}
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicReact.IonLabel;
-
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof IonicReact.IonList;
-
-export const IonText = createComponent({
-  tagName: 'ion-text',
-  elementClass: IonTextElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineText,
-}) as unknown as typeof IonicReact.IonText;
+export const IonItem = plainElement('ion-item', IonItemElement, defineItem) as unknown as typeof IonicReact.IonItem;
+export const IonLabel = plainElement('ion-label', IonLabelElement, defineLabel) as unknown as typeof IonicReact.IonLabel;
+export const IonList = plainElement('ion-list', IonListElement, defineList) as unknown as typeof IonicReact.IonList;
+export const IonText = plainElement('ion-text', IonTextElement, defineText) as unknown as typeof IonicReact.IonText;
