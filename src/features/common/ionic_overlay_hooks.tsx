@@ -11,7 +11,7 @@ import { createPortal } from 'react-dom';
 import type * as IonicReact from '@ionic/react';
 import { alertController, modalController, toastController } from '@ionic/core/components';
 
-export type OverlayKind = 'Alert' | 'Toast' | 'Modal';
+type OverlayKind = 'Alert' | 'Toast' | 'Modal';
 
 const definitions: Record<OverlayKind, () => Promise<void>> = {
   Alert: () => import('@ionic/core/components/ion-alert.js').then((module) => module.defineCustomElement()),
