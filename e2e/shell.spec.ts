@@ -37,6 +37,20 @@ test('the bottom bar has the four tabs and each opens its page', async ({ page }
   }
 });
 
+test('a tab is chosen from the keyboard, with Enter or Space', async ({ page }) => {
+  await startOnboarded(page, '/dashboard');
+  await expectTitle(page, '砚舟');
+  await tab(page, '项目').focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/projects$/);
+  await expectTitle(page, '项目');
+  await tab(page, '统计').focus();
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/\/statistics$/);
+  await expect(tab(page, '统计')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'false');
+});
+
 const entryCases = [
   { location: '/entry/investment', title: '录入', text: '缺少 projectId' },
   { location: '/entry/investment?projectId=abc', title: '录入', text: '缺少 projectId' },
