@@ -3,18 +3,12 @@
 // they travel only with the screens and dialogs that show them. The app's rows open
 // nothing by `routerLink` (the toolkit's own row adds that); they answer taps with
 // `onClick`.
-import React from 'react';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonText as IonTextElement, defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-
-/** A toolkit element that has no events of its own, wrapped as the toolkit's React package wraps it. */
-export function plainElement<I extends HTMLElement>(tagName: string, elementClass: { new (): I; prototype: I }, defineCustomElement: () => void) {
-  return createComponent<I>({ tagName, elementClass, react: React, events: {}, defineCustomElement });
-}
+import { plainElement } from './toolkit_element';
 
 export const IonItem = plainElement('ion-item', IonItemElement, defineItem) as unknown as typeof IonicReact.IonItem;
 export const IonLabel = plainElement('ion-label', IonLabelElement, defineLabel) as unknown as typeof IonicReact.IonLabel;

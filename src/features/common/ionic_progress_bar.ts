@@ -3,6 +3,6 @@
 // screen that shows it.
 import type * as IonicReact from '@ionic/react';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { plainElement } from './ionic_list';
+import { plainElement } from './toolkit_element';
 
 export const IonProgressBar = plainElement('ion-progress-bar', IonProgressBarElement, defineProgressBar) as unknown as typeof IonicReact.IonProgressBar;

@@ -5,6 +5,7 @@
 import React from 'react';
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { plainElement } from './toolkit_element';
 import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
@@ -16,10 +17,4 @@ export const IonSegment = createComponent({
   defineCustomElement: defineSegment,
 }) as unknown as typeof IonicReact.IonSegment;
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof IonicReact.IonSegmentButton;
+export const IonSegmentButton = plainElement('ion-segment-button', IonSegmentButtonElement, defineSegmentButton) as unknown as typeof IonicReact.IonSegmentButton;

@@ -5,6 +5,7 @@
 import React from 'react';
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { plainElement } from './toolkit_element';
 import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 
@@ -16,10 +17,4 @@ export const IonSelect = createComponent({
   defineCustomElement: defineSelect,
 }) as unknown as typeof IonicReact.IonSelect;
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof IonicReact.IonSelectOption;
+export const IonSelectOption = plainElement('ion-select-option', IonSelectOptionElement, defineSelectOption) as unknown as typeof IonicReact.IonSelectOption;
