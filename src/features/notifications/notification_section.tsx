@@ -98,19 +98,8 @@ export function NotificationSection() {
 
 /** "提醒时间" and the time; touching it starts fetching the picker, tapping it opens the picker. */
 function ReminderTimeRow({ hour, minute, onOpen }: { readonly hour: number; readonly minute: number; readonly onOpen: () => void }) {
-  const row = useRef<HTMLIonItemElement>(null);
-  // Listened to on the element itself: the toolkit's React wrapper hands a multi-word
-  // event prop (onPointerDown) to the element under a name no event has ("pointerDown"),
-  // and its check for that name sets an inline handler, which the page's policy refuses.
-  useEffect(() => {
-    const element = row.current;
-    if (element === null) return;
-    const preload = () => void preloadDatetime().catch(() => undefined);
-    element.addEventListener('pointerdown', preload);
-    return () => element.removeEventListener('pointerdown', preload);
-  }, []);
   return (
-    <IonItem ref={row} button detail={false} onClick={onOpen}>
+    <IonItem button detail={false} onPointerDown={() => void preloadDatetime().catch(() => undefined)} onClick={onOpen}>
       <Icon slot="start" icon={timeOutline} />
       <IonLabel>提醒时间</IonLabel>
       <IonText slot="end" className="qm-reminder-time">
