@@ -62,6 +62,43 @@ export default tseslint.config(
       { group: ['**/routing/**', '!**/routing/route_table'], message: 'Screens take only the location builders of routing/route_table.' },
     ]),
   },
+  // '@ionic/react' is one module of the first chunk: every element taken from it is
+  // fetched and run before the first screen shows, whichever screen uses it. The
+  // shell's elements come from there; every other control from its own module in
+  // features/common/ (ionic_list.ts, ionic_toggle.ts, …), an overlay through
+  // ionic_overlay_hooks.tsx, an icon through Icon. Types may come from anywhere.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              message: 'Take it from its own module in features/common/, an overlay from ionic_overlay_hooks.tsx, an icon through Icon: from here it joins the first chunk.',
+              importNames: [
+                 'IonAccordion', 'IonAccordionGroup', 'IonActionSheet', 'IonAlert', 'IonAvatar', 'IonBackdrop', 'IonBadge',
+                 'IonBreadcrumb', 'IonBreadcrumbs', 'IonCard', 'IonCardContent', 'IonCardHeader', 'IonCardSubtitle',
+                 'IonCardTitle', 'IonCheckbox', 'IonChip', 'IonCol', 'IonDatetime', 'IonDatetimeButton', 'IonFabButton',
+                 'IonFabList', 'IonGrid', 'IonIcon', 'IonImg', 'IonInfiniteScroll', 'IonInfiniteScrollContent', 'IonInput',
+                 'IonInputOtp', 'IonInputPasswordToggle', 'IonItem', 'IonItemDivider', 'IonItemGroup', 'IonItemOption',
+                 'IonItemOptions', 'IonItemSliding', 'IonLabel', 'IonList', 'IonListHeader', 'IonLoading', 'IonMenu',
+                 'IonMenuButton', 'IonMenuToggle', 'IonNav', 'IonNavLink', 'IonNote', 'IonPicker', 'IonPickerColumn',
+                 'IonPickerColumnOption', 'IonProgressBar', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonRefresher',
+                 'IonRefresherContent', 'IonReorder', 'IonReorderGroup', 'IonRippleEffect', 'IonRoute', 'IonRouterLink', 'IonRow',
+                 'IonSearchbar', 'IonSegment', 'IonSegmentButton', 'IonSegmentContent', 'IonSegmentView', 'IonSelect',
+                 'IonSelectModal', 'IonSelectOption', 'IonSkeletonText', 'IonSplitPane', 'IonTab', 'IonTabButton', 'IonText',
+                 'IonTextarea', 'IonThumbnail', 'IonToast', 'IonToggle', 'useIonActionSheet', 'useIonAlert', 'useIonLoading',
+                 'useIonModal', 'useIonPopover', 'useIonToast',
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrict([{ group: ['**/data/**', '**/features/**'], message: 'platform/ adapts the browser only.' }]),
