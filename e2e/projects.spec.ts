@@ -55,6 +55,25 @@ test('with every project archived the list is empty until the "归档" chip is c
   await expect(page.getByText('还没有项目')).toBeVisible();
 });
 
+test('a project added while the list is shown comes in at the top without a card dropping off the end', async ({ page }) => {
+  await openProjects(page);
+  for (const [id, name] of [[1, 'b'], [2, 'B'], [3, 'a'], [4, 'c']] as const) await addProject(page, id, name);
+  await expect.poll(() => cardNames(page)).toEqual(['c', 'a', 'B', 'b']);
+
+  // Every change the list goes through on the way, not only where it ends.
+  await page.evaluate(() => {
+    const seen: string[][] = [];
+    (window as unknown as { seenNames: string[][] }).seenNames = seen;
+    new MutationObserver(() => {
+      seen.push([...document.querySelectorAll('[id^="qm-project-name-"]')].map((name) => name.textContent ?? ''));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await addProject(page, 5, 'd');
+  await expect.poll(() => cardNames(page)).toEqual(['d', 'c', 'a', 'B', 'b']);
+  const seen = await page.evaluate(() => (window as unknown as { seenNames: string[][] }).seenNames);
+  expect(seen.filter((names) => names.includes('d') && names.length < 5)).toEqual([]);
+});
+
 test('status and type chips combine; the sort menu marks its choice', async ({ page }) => {
   await openProjects(page);
   await addProject(page, 1, 'b', { type: 'rbf', status: 'paused', startDate: START });

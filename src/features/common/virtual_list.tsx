@@ -18,10 +18,15 @@ export function visibleRows(scrollTop: number, viewportHeight: number, listTop: 
   return { start, end: Math.max(start, end) };
 }
 
+// The window is kept as the viewport sees it, whatever the number of rows: held at
+// the count of its measurement, a row added while the list is shown (a new project at
+// the top) would push the last row out of it until the next frame's measurement.
+const ANY_COUNT = Number.POSITIVE_INFINITY;
+
 /** Before the first measurement: what a phone screen holds from the top. */
-function initialWindow(rowHeight: number, count: number): RowWindow {
+function initialWindow(rowHeight: number): RowWindow {
   const height = typeof window === 'undefined' ? 800 : window.innerHeight;
-  return visibleRows(0, height, 0, rowHeight, count);
+  return visibleRows(0, height, 0, rowHeight, ANY_COUNT);
 }
 
 interface VirtualListProps<T> {
@@ -37,7 +42,7 @@ interface VirtualListProps<T> {
 
 function useRowWindow(props: Pick<VirtualListProps<unknown>, 'contentRef' | 'listRef' | 'rowHeight'>, count: number): RowWindow {
   const { contentRef, listRef, rowHeight } = props;
-  const [rows, setRows] = useState<RowWindow>(() => initialWindow(rowHeight, count));
+  const [rows, setRows] = useState<RowWindow>(() => initialWindow(rowHeight));
   useEffect(() => {
     let scroller: HTMLElement | undefined;
     let frame = 0;
@@ -47,7 +52,7 @@ function useRowWindow(props: Pick<VirtualListProps<unknown>, 'contentRef' | 'lis
       const list = listRef.current;
       if (scroller === undefined || list === null) return;
       const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      const next = visibleRows(scroller.scrollTop, scroller.clientHeight, listTop, rowHeight, count);
+      const next = visibleRows(scroller.scrollTop, scroller.clientHeight, listTop, rowHeight, ANY_COUNT);
       setRows((current) => (current.start === next.start && current.end === next.end ? current : next));
     };
     const schedule = () => {
@@ -70,7 +75,7 @@ function useRowWindow(props: Pick<VirtualListProps<unknown>, 'contentRef' | 'lis
       resize.disconnect();
     };
   }, [contentRef, listRef, rowHeight, count]);
-  // A shorter list (a filter changed) than the one measured last.
+  // The rows of the window that the list has.
   return { start: Math.min(rows.start, count), end: Math.min(rows.end, count) };
 }
 
