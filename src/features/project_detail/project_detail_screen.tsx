@@ -12,6 +12,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
+import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import {
   INVESTED_COLOUR,
@@ -84,9 +85,7 @@ function TemplateSuggestionBanner({ projectId }: { readonly projectId: number })
     <div className="qm-suggestion" role="note">
       <Icon className="qm-suggestion-icon" icon={sparklesOutline} />
       <span className="qm-suggestion-text">已多次录入收益，要创建规律收益模板自动生成吗？</span>
-      <IonButton fill="clear" size="small" onClick={() => router.push(recordEntryLocation('template', { projectId }))}>
-        创建
-      </IonButton>
+      <FlatButton onClick={() => router.push(recordEntryLocation('template', { projectId }))}>创建</FlatButton>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // or summed by day, week or month, with a small chart) and the return templates.
 // Each row opens its form when tapped and is deleted, with undo, on a long press.
 import { useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
 import { IonToggle } from '../common/ionic_toggle';
@@ -21,6 +21,7 @@ import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
 import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
+import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
 import { RETURN_CHART_BANDS, returnChartRange, returnChartSeries } from './return_chart';
@@ -88,9 +89,7 @@ function Section({ title, addLabel, onAdd, children }: { readonly title: string;
     <section className="qm-record-section" aria-label={title}>
       <div className="qm-section-head">
         <h3 className="qm-section-title">{title}</h3>
-        <IonButton fill="clear" size="small" aria-label={addLabel} title={addLabel} onClick={onAdd}>
-          <Icon slot="icon-only" icon={add} />
-        </IonButton>
+        <FlatButton label={addLabel} icon={add} onClick={onAdd} />
       </div>
       {children}
     </section>
