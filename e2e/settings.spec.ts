@@ -20,11 +20,11 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /** A row of the page by its title; its second line is part of its text. */
-const entry = (page: Page, title: string) => page.locator('ion-item').filter({ has: page.getByText(title, { exact: true }) });
+const entry = (page: Page, title: string) => page.locator('ion-item, .qm-row').filter({ has: page.getByText(title, { exact: true }) });
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 const strategyDialog = (page: Page) => page.getByRole('alertdialog', { name: '遇到已存在记录时' });
 const toggle = (page: Page, title: string) => page.getByRole('switch', { name: new RegExp(`^${title}`) });
-const auditRows = (page: Page) => page.getByRole('list', { name: '操作日志' }).locator('ion-item h3');
+const auditRows = (page: Page) => page.getByRole('list', { name: '操作日志' }).locator('.qm-row h3');
 
 /** A small ledger with Chinese text, a line break and quotes in notes, a rate of exactly 2 and a tax. */
 async function seedSmallLedger(page: Page): Promise<void> {
@@ -169,7 +169,7 @@ test('the audit log shows a creation at once', async ({ page }) => {
   await page.getByRole('tab', { name: '设置' }).tap();
   await expect(auditRows(page)).toHaveText(['新建项目「花店」']);
   const [{ shown }] = (await sql(page, "SELECT strftime('%Y-%m-%d %H:%M', created_at, 'unixepoch', '+8 hours') AS shown FROM audit_logs")) as [{ shown: string }];
-  await expect(page.getByRole('list', { name: '操作日志' }).locator('ion-item p')).toHaveText([shown]);
+  await expect(page.getByRole('list', { name: '操作日志' }).locator('.qm-row p')).toHaveText([shown]);
 });
 
 test('the audit log shows the newest 20 of many entries, newest first, with their minute', async ({ page }) => {
@@ -186,11 +186,11 @@ test('the audit log shows the newest 20 of many entries, newest first, with thei
   await expect(auditRows(page)).toHaveCount(20);
   await expect(auditRows(page).first()).toHaveText('条目55');
   await expect(auditRows(page).last()).toHaveText('条目36');
-  const dates = page.getByRole('list', { name: '操作日志' }).locator('ion-item p');
+  const dates = page.getByRole('list', { name: '操作日志' }).locator('.qm-row p');
   await expect(dates.first()).toHaveText('2024-03-02 09:05');
   await expect(dates.last()).toHaveText('2024-03-02 08:46');
   // The unknown action has an icon of its own, not that of a creation.
-  const icons = page.getByRole('list', { name: '操作日志' }).locator('ion-item .qm-icon');
+  const icons = page.getByRole('list', { name: '操作日志' }).locator('.qm-row .qm-icon');
   expect(await icons.nth(0).innerHTML()).not.toBe(await icons.nth(1).innerHTML());
 });
 

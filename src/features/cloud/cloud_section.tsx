@@ -3,7 +3,8 @@
 // button; one account call or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonItem, IonLabel, IonList } from '../common/ionic_list';
+import { IonLabel, IonList } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { IonInput } from '../common/ionic_text_fields';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
@@ -196,13 +197,13 @@ function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
-        <IonItem>
+        <ListRow>
           <Icon slot="start" icon={cloudDoneOutline} className="qm-cloud-done" />
           <IonLabel>
             <h3>已登录：{config.username ?? ''}</h3>
             <p className="qm-cloud-address">{config.baseUrl}</p>
           </IonLabel>
-        </IonItem>
+        </ListRow>
       </IonList>
       <div className="qm-cloud-buttons">
         <IonButton fill="outline" disabled={job !== undefined} onClick={() => onTransfer('upload')}>

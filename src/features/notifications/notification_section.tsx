@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonText } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { PickerSheet, preloadDatetime } from '../common/lazy_datetime';
 import { IonToggle } from '../common/ionic_toggle';
 import type { ToggleCustomEvent } from '@ionic/react';
@@ -99,13 +100,13 @@ export function NotificationSection() {
 /** "提醒时间" and the time; touching it starts fetching the picker, tapping it opens the picker. */
 function ReminderTimeRow({ hour, minute, onOpen }: { readonly hour: number; readonly minute: number; readonly onOpen: () => void }) {
   return (
-    <IonItem button detail={false} onPointerDown={() => void preloadDatetime().catch(() => undefined)} onClick={onOpen}>
+    <ListRow onPointerDown={() => void preloadDatetime().catch(() => undefined)} onClick={onOpen}>
       <Icon slot="start" icon={timeOutline} />
       <IonLabel>提醒时间</IonLabel>
       <IonText slot="end" className="qm-reminder-time">
         {formatReminderTime(hour, minute)}
       </IonText>
-    </IonItem>
+    </ListRow>
   );
 }
 
@@ -149,10 +150,10 @@ function TestNotificationRow() {
     }
   };
   return (
-    <IonItem button detail={false} onClick={() => void send()}>
+    <ListRow onClick={() => void send()}>
       <Icon slot="start" icon={notificationsOutline} />
       <IonLabel>发送测试通知</IonLabel>
-    </IonItem>
+    </ListRow>
   );
 }
 

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { PresentedModal } from '../common/presented_modal';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { Icon } from '../common/icon';
@@ -25,10 +26,10 @@ export function AboutEntry() {
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
-        <IonItem button detail={false} onClick={openAbout}>
+        <ListRow onClick={openAbout}>
           <Icon slot="start" icon={informationCircleOutline} />
           <IonLabel>关于</IonLabel>
-        </IonItem>
+        </ListRow>
       </IonList>
       <LicencePage isOpen={licencesOpen} onClose={() => setLicencesOpen(false)} />
     </>

@@ -1,6 +1,7 @@
 // "操作日志": the newest audit entries, redrawn whenever an entry is written anywhere.
 import { IonSpinner } from '@ionic/react';
-import { IonItem, IonLabel, IonList } from '../common/ionic_list';
+import { IonLabel, IonList } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { formatDateTime } from '../../core/utils/formatters';
 import { useRevealWhen } from '../common/reveal_together';
 import { Icon } from '../common/icon';
@@ -21,23 +22,23 @@ export function AuditLogSection() {
   if (log.data.length === 0) {
     return (
       <IonList lines="none" className="qm-settings-list">
-        <IonItem>
+        <ListRow>
           <Icon slot="start" icon={historyIcon} />
           <IonLabel className="qm-muted">暂无操作记录</IonLabel>
-        </IonItem>
+        </ListRow>
       </IonList>
     );
   }
   return (
     <IonList lines="none" className="qm-settings-list qm-audit-list" aria-label="操作日志">
       {log.data.slice(0, AUDIT_ROWS_SHOWN).map((entry) => (
-        <IonItem key={entry.id} className="qm-audit-row">
+        <ListRow key={entry.id} className="qm-audit-row">
           <Icon slot="start" icon={auditActionIcon(entry.action)} />
           <IonLabel>
             <h3>{entry.summary}</h3>
             <p>{formatDateTime(entry.createdAt)}</p>
           </IonLabel>
-        </IonItem>
+        </ListRow>
       ))}
     </IonList>
   );

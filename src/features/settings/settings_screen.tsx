@@ -1,7 +1,8 @@
 // The settings tab: backup export and import, notification preferences, the recent
 // audit log, the cloud account and the about box, in that order, one scrolling list.
 import type { ReactNode } from 'react';
-import { IonItem, IonLabel, IonList } from '../common/ionic_list';
+import { IonLabel, IonList } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { IonProgressBar } from '../common/ionic_progress_bar';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
@@ -56,20 +57,20 @@ function DataSection() {
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
-        <IonItem button detail={false} onClick={() => void exportBackup()}>
+        <ListRow onClick={() => void exportBackup()}>
           <Icon slot="start" icon={shareOutline} />
           <IonLabel>
             <h3>导出备份（JSON）</h3>
             <p>全量数据导出到文件，可拷贝留存</p>
           </IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => void importBackup()}>
+        </ListRow>
+        <ListRow onClick={() => void importBackup()}>
           <Icon slot="start" icon={downloadOutline} />
           <IonLabel>
             <h3>从备份恢复</h3>
             <p>导入 JSON：跳过 / 覆盖 / 合并</p>
           </IonLabel>
-        </IonItem>
+        </ListRow>
         <SnapshotRestoreSection />
       </IonList>
       {jobs.map((job) => (

@@ -1,7 +1,8 @@
 // "从自动快照恢复" of the settings screen's 数据 section: a row that opens the list
 // of automatic snapshots (with what each holds), asks for confirmation and restores.
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonItem, IonLabel } from '../common/ionic_list';
+import { IonLabel } from '../common/ionic_list';
+import { ListRow } from '../common/list_row';
 import { PresentedModal } from '../common/presented_modal';
 import { Icon } from '../common/icon';
 import { albumsOutline } from 'ionicons/icons';
@@ -12,13 +13,13 @@ export function SnapshotRestoreSection() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonItem button detail={false} onClick={() => setOpen(true)}>
+      <ListRow onClick={() => setOpen(true)}>
         <Icon slot="start" icon={albumsOutline} />
         <IonLabel>
           <h3>从自动快照恢复</h3>
           <p>每天第一次保存后和每次导入前自动保存，保留最近 7 份</p>
         </IonLabel>
-      </IonItem>
+      </ListRow>
       <PresentedModal isOpen={open} onDidDismiss={() => setOpen(false)} aria-labelledby="snapshot-restore-title">
         <IonHeader>
           <IonToolbar>
