@@ -147,6 +147,40 @@ function bootScript(): Plugin {
   };
 }
 
+/**
+ * The toolkit's runtime draws an element's first render in a microtask after the
+ * element is connected, that is inside the task whose React commit connected it: a
+ * screen's commit and the first render of every toolkit element on it make one long
+ * task, during which the page cannot answer a tap. This hands the first render to the
+ * runtime's own write queue instead, where its later renders already go: the queue is
+ * flushed at the next animation frame, before that frame is painted, so nothing shows
+ * half drawn and the work comes in two tasks. The app's build stops if the runtime no
+ * longer has the line this rewrites (an upgrade must look at this again); the
+ * development server's dependency bundling, which also scans the app, only rewrites.
+ */
+function toolkitFirstRenderInFrame({ checked }: { checked: boolean }): Plugin {
+  const RUNTIME = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+  // if (!isInitialLoad) return writeTask(dispatch); queueMicrotask(() => { dispatch(); })
+  const FIRST_RENDER = /if\(!(\w+)\)return (\w+)\((\w+)\);queueMicrotask\(\(\(\)=>\{\3\(\)\}\)\)/;
+  let rewritten = 0;
+  return {
+    name: 'quillmarsh-toolkit-first-render',
+    buildStart() {
+      rewritten = 0;
+    },
+    transform(code, id) {
+      if (!RUNTIME.test(id) || !FIRST_RENDER.test(code)) return null;
+      rewritten += 1;
+      return { code: code.replace(FIRST_RENDER, 'return $2($3)'), map: null };
+    },
+    buildEnd(error) {
+      if (checked && error === undefined && rewritten !== 1) {
+        throw new Error(`the toolkit's runtime: expected one first-render line to rewrite, found ${rewritten}`);
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|wasm|json|webmanifest|svg)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -199,9 +233,9 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // precompress runs after serviceWorker: the worker is compressed with its manifest filled in.
-  plugins: [react(), bootScript(), serviceWorker(), precompress()],
+  plugins: [react(), toolkitFirstRenderInFrame({ checked: true }), bootScript(), serviceWorker(), precompress()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [toolkitFirstRenderInFrame({ checked: false })] } },
   build: {
     outDir: 'dist',
     target: 'es2022',
