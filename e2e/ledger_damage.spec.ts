@@ -128,7 +128,7 @@ test('the notice still says what happened when its dialog cannot be fetched', as
   const app = await reopen(context);
   const plain = app.getByRole('alertdialog');
   await expect(plain).toContainText('账本文件出现异常');
-  await expect(plain).toContainText('加载失败：');
+  await expect(plain).toContainText('加载失败：程序文件未能下载，请检查网络后重新打开应用');
   await expect(plain.getByRole('button', { name: '重试' })).toBeVisible();
 });
 

@@ -152,3 +152,14 @@ test('a location that matches no route shows the missing-page page', async ({ pa
   await expectTitle(page, '页面不存在');
   await expect(page.getByText('没有这个页面：/nowhere')).toBeVisible();
 });
+
+test('a screen whose code cannot be fetched says so in its place, and the other tabs go on working', async ({ page }) => {
+  await page.route('**/assets/settings_screen-*.js', (route) => route.abort());
+  await startOnboarded(page, '/');
+  await tab(page, '设置').tap();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByText('加载失败：程序文件未能下载，请检查网络后重新打开应用')).toBeVisible();
+  await tab(page, '项目').tap();
+  await expectTitle(page, '项目');
+  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+});

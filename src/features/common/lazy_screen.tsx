@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { AppPage, CentredMessage } from './app_page';
-import { LoadFailureBoundary } from './load_failure_boundary';
+import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
 
 /**
  * What the screen's own page sees of the outlet: nothing. The outlet manages (hides,
@@ -22,6 +22,9 @@ function failedScreen(message: string) {
 /** Every lazily loaded screen, so their code can be fetched once the first screen is up. */
 const preloaders: Array<() => Promise<unknown>> = [];
 
+/** Where a screen's code stands for one mounted screen. */
+type Arrival<P> = { readonly screen: ComponentType<P> } | { readonly failure: unknown } | undefined;
+
 /**
  * A screen loaded on first use, so its code is not part of the first route.
  *
@@ -29,9 +32,11 @@ const preloaders: Array<() => Promise<unknown>> = [];
  * loading has none, and the outlet would wait for it and then lose track of which
  * page to hide when the user moves on. So the screen is wrapped in a page of its own
  * from the first render, and the screen's own page, nested in it, is kept out of the
- * outlet's sight. A screen that suspends is revealed by React only after its fallback
- * has shown for a while, so a screen whose code has already arrived renders directly,
- * and `preloadLazyScreens` fetches every screen's code early.
+ * outlet's sight. The wrapper is empty until the code has arrived and shows the screen
+ * in the next render after that. (A suspending screen would be shown by React only
+ * once its empty fallback had stood for a while, about a third of a second, even when
+ * its code arrives at once, as the first screen's does: the page fetched it early.)
+ * `preloadLazyScreens` fetches every screen's code early.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
@@ -47,18 +52,31 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return pending;
   };
   preloaders.push(fetchScreen);
-  const Suspending = lazy(async () => ({ default: await fetchScreen() }));
   function LazyScreen(props: P) {
     // Chosen once per mount: switching component types later would remount the screen.
-    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
+    const [arrival, setArrival] = useState<Arrival<P>>(() => {
+      if (loaded !== undefined) return { screen: loaded };
+      fetchScreen().catch(() => undefined); // on its way while the rest of the tree renders
+      return undefined;
+    });
+    useEffect(() => {
+      if (arrival !== undefined) return;
+      let mounted = true;
+      fetchScreen().then(
+        (screen) => mounted && setArrival({ screen }),
+        (failure: unknown) => mounted && setArrival({ failure }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [arrival]);
+    let content: ReactNode = null;
+    if (arrival !== undefined && 'failure' in arrival) content = failedScreen(loadFailureText(arrival.failure));
+    else if (arrival !== undefined) content = <arrival.screen {...props} />;
     return (
       <IonPage>
         <StackContext.Provider value={OUTSIDE_OUTLET}>
-          <LoadFailureBoundary failed={failedScreen}>
-            <Suspense fallback={null}>
-              <Screen {...props} />
-            </Suspense>
-          </LoadFailureBoundary>
+          <LoadFailureBoundary failed={failedScreen}>{content}</LoadFailureBoundary>
         </StackContext.Provider>
       </IonPage>
     );
