@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { isOpaque, startOnboarded, titles } from './support';
+import { addInvestment, addProject, addReturn, isOpaque, openApp, startOnboarded, titles } from './support';
 
 // The tab shell, the record-entry dispatch and the offline app, as a user sees them.
 
@@ -162,4 +162,33 @@ test('a screen whose code cannot be fetched says so in its place, and the other 
   await tab(page, '项目').tap();
   await expectTitle(page, '项目');
   await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("the other screens' code is fetched only once the first screen shows everything it read", async ({ context, page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addInvestment(page, 1, 1, 1_000_000);
+  for (let id = 1; id <= 3; id++) await addReturn(page, id, 1, 300_000);
+  await page.close();
+
+  const detail = await context.newPage();
+  // When the detail first stands complete: its name shown and no section still loading.
+  await detail.addInitScript(() => {
+    const shown = () => document.body.textContent?.includes('花店') && document.querySelector('ion-spinner') === null;
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      (window as unknown as { shownAt: number }).shownAt = performance.now();
+      watch.disconnect();
+    });
+    document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+  });
+  await detail.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await detail.goto('/projects/1');
+  await expect(detail.getByRole('region', { name: '项目信息' })).toContainText('花店');
+  const settingsCode = () =>
+    detail.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/settings_screen-[^/]*\.js$/.test(entry.name))?.startTime);
+  await expect.poll(settingsCode).toBeDefined();
+  const shownAt = await detail.evaluate(() => (window as unknown as { shownAt?: number }).shownAt);
+  expect(shownAt).toBeDefined();
+  expect(await settingsCode()).toBeGreaterThan(shownAt ?? Number.POSITIVE_INFINITY);
 });

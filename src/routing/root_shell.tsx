@@ -100,7 +100,10 @@ const PRELOAD_AT_THE_LATEST_MS = 3000;
 /**
  * Once the first screen shows what it read, fetch the other screens' code while the
  * user reads it. Earlier, their code would share the phone's network with the ledger's
- * engine and delay the first screen's content.
+ * engine and delay the first screen's content. "Shows what it read" is: some read has
+ * answered and none is still waiting (a screen reads in several queries, and the first
+ * one to answer is often not the one its main content waits for), and the page has
+ * painted since.
  */
 function usePreloadAfterFirstRead(): void {
   const client = useQueryClient();
@@ -114,8 +117,17 @@ function usePreloadAfterFirstRead(): void {
       window.clearTimeout(latest);
       idle(() => preloadLazyScreens());
     };
-    const stopWatching = client.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.query.state.status !== 'pending') preload();
+    const cache = client.getQueryCache();
+    // Looked at once the answer has been rendered and painted (two frames on), so that
+    // reads the answer itself starts (a detail's lists, after its project) count too.
+    const preloadUnlessReading = () => {
+      if (cache.findAll({ fetchStatus: 'fetching' }).length === 0) preload();
+    };
+    const stopWatching = cache.subscribe((event) => {
+      const { status, fetchStatus } = event.query.state;
+      if (event.type === 'updated' && status !== 'pending' && fetchStatus === 'idle') {
+        requestAnimationFrame(() => requestAnimationFrame(preloadUnlessReading));
+      }
     });
     const latest = window.setTimeout(preload, PRELOAD_AT_THE_LATEST_MS);
     return () => {
