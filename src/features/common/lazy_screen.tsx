@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { AppPage, CentredMessage } from './app_page';
 import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
@@ -63,7 +63,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (arrival !== undefined) return;
       let mounted = true;
       fetchScreen().then(
-        (screen) => mounted && setArrival({ screen }),
+        // Built as a transition, in slices, like the first tree.
+        (screen) => mounted && startTransition(() => setArrival({ screen })),
         (failure: unknown) => mounted && setArrival({ failure }),
       );
       return () => {

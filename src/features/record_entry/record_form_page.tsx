@@ -2,7 +2,7 @@
 // with its loading and failure states, the one read made when such a form opens, the
 // body's state and field messages, and the save that closes the form (the project
 // form's too).
-import { useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonToast } from '../common/ionic_overlay_hooks';
 import { projectDetailLocation } from '../../routing/route_table';
@@ -66,7 +66,9 @@ export function useOpeningRead<T>(read: (() => Promise<T>) | undefined, fallback
     let shown = true;
     run().then(
       (value) => {
-        if (shown) setState({ status: 'done', value });
+        // The form is built as a transition: React builds it in slices and the page
+        // answers a tap in between, instead of being held for the whole form.
+        if (shown) startTransition(() => setState({ status: 'done', value }));
       },
       (error: unknown) => {
         if (shown) setState({ status: 'failed', error: error instanceof Error ? error : new Error(String(error)) });
