@@ -153,6 +153,21 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('radio', { name: option }).tap();
 }
 
+test.describe(() => {
+  // Blocked here only: the offline copy would serve the code the test keeps from arriving.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a date picker whose code cannot be fetched says so in its sheet, and "关闭" closes it', async ({ page }) => {
+    await page.route('**/assets/ionic_datetime-*.js', (route) => route.abort());
+    await openNewProjectForm(page);
+    await dateField(page, '投资开始日期').tap();
+    await expect(page.getByText('加载失败：程序文件未能下载，请检查网络后重新打开应用')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(page.getByText(/^加载失败：/)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/entry\/project$/);
+  });
+});
+
 test('back while the date picker is still closing leaves the form', async ({ page }) => {
   await openNewProjectForm(page);
   await dateField(page, '投资开始日期').tap();

@@ -153,15 +153,20 @@ test('a location that matches no route shows the missing-page page', async ({ pa
   await expect(page.getByText('没有这个页面：/nowhere')).toBeVisible();
 });
 
-test('a screen whose code cannot be fetched says so in its place, and the other tabs go on working', async ({ page }) => {
-  await page.route('**/assets/settings_screen-*.js', (route) => route.abort());
-  await startOnboarded(page, '/');
-  await tab(page, '设置').tap();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.getByText('加载失败：程序文件未能下载，请检查网络后重新打开应用')).toBeVisible();
-  await tab(page, '项目').tap();
-  await expectTitle(page, '项目');
-  await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+test.describe(() => {
+  // Blocked here only: the offline copy would serve the code the test keeps from arriving.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched says so in its place, and the other tabs go on working', async ({ page }) => {
+    await page.route('**/assets/settings_screen-*.js', (route) => route.abort());
+    await startOnboarded(page, '/');
+    await tab(page, '设置').tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText('加载失败：程序文件未能下载，请检查网络后重新打开应用')).toBeVisible();
+    await tab(page, '项目').tap();
+    await expectTitle(page, '项目');
+    await expect(tab(page, '项目')).toHaveAttribute('aria-selected', 'true');
+  });
 });
 
 test("the other screens' code is fetched only once the first screen shows everything it read", async ({ context, page }) => {

@@ -2,56 +2,57 @@
 // reminder settings show only a button until then. Touching the button starts the
 // fetch, so the picker is usually there by the time its sheet has come up; until it
 // is, the sheet holds a spinner at the picker's own size, so the sheet does not jump.
-import { forwardRef, lazy, Suspense, useRef, type ComponentProps } from 'react';
+import { forwardRef, useRef, type ComponentProps } from 'react';
 import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
-import { LoadFailureBoundary } from './load_failure_boundary';
+import { lazyCode, useArrival } from './lazy_code';
+import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
 import { PresentedModal } from './presented_modal';
 import './picker_sheet.css';
 
 type DatetimeProps = ComponentProps<typeof Datetime>;
 
-let loaded: typeof Datetime | undefined;
-let pending: Promise<typeof Datetime> | undefined;
+const picker = lazyCode(() => import('./ionic_datetime').then((module) => module.IonDatetime));
 
 /** Starts fetching the picker (once); a failed fetch is tried again by the next call. */
 export function preloadDatetime(): Promise<typeof Datetime> {
-  pending ??= import('./ionic_datetime').then(
-    (module) => (loaded = module.IonDatetime),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
+  return picker.fetch();
 }
-
-const Suspending = lazy(async () => ({ default: await preloadDatetime() }));
 
 /** The toolkit's size of a date picker (and a little less for the time picker). */
 const PICKER_WIDTH = 350;
 const PICKER_HEIGHT = 408;
 
-export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, DatetimeProps>(function LazyDatetime(props, ref) {
-  const Picker = loaded ?? Suspending;
-  return (
-    // A picker whose code could not be fetched says so in the sheet (closing it stays possible).
-    <LoadFailureBoundary
-      failed={(message) => (
-        <div className="qm-centred-message qm-error-text" style={{ width: PICKER_WIDTH, padding: 16 }}>
-          加载失败：{message}
-        </div>
+type LazyDatetimeProps = DatetimeProps & {
+  /** Closes what holds the picker: offered under the failure when its code could not be fetched. */
+  readonly onClose?: () => void;
+};
+
+export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, LazyDatetimeProps>(function LazyDatetime({ onClose, ...props }, ref) {
+  const arrival = useArrival(picker);
+  // A picker whose code could not be fetched says so in the sheet, with a way to close it.
+  const failed = (message: string) => (
+    <div className="qm-centred-message" style={{ width: PICKER_WIDTH, padding: 16, boxSizing: 'border-box', flexDirection: 'column' }}>
+      <span className="qm-error-text">加载失败：{message}</span>
+      {onClose !== undefined && (
+        <IonButtons>
+          <IonButton onClick={onClose}>关闭</IonButton>
+        </IonButtons>
       )}
-    >
-      <Suspense
-        fallback={
-          <div className="qm-centred-message" style={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }}>
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        }
-      >
-        <Picker ref={ref} {...props} />
-      </Suspense>
+    </div>
+  );
+  if (arrival === undefined) {
+    return (
+      <div className="qm-centred-message" style={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }}>
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  }
+  if ('failure' in arrival) return failed(loadFailureText(arrival.failure));
+  const Picker = arrival.code;
+  return (
+    <LoadFailureBoundary failed={failed}>
+      <Picker ref={ref} {...props} />
     </LoadFailureBoundary>
   );
 });
@@ -87,7 +88,7 @@ export function PickerSheet({ isOpen, className, label, picker, onConfirm, onClo
   return (
     <PresentedModal isOpen={isOpen} onDidDismiss={onClose} className={`qm-picker-sheet ${className}`} aria-label={label}>
       {isOpen && (
-        <LazyDatetime ref={datetime} {...picker}>
+        <LazyDatetime ref={datetime} {...picker} onClose={onClose}>
           <IonButtons slot="buttons">
             <IonButton onClick={onClose}>Cancel</IonButton>
             <IonButton onClick={() => void confirm()}>OK</IonButton>

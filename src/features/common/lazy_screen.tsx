@@ -1,6 +1,7 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { AppPage, CentredMessage } from './app_page';
+import { lazyCode, useArrival } from './lazy_code';
 import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
 
 /**
@@ -22,9 +23,6 @@ function failedScreen(message: string) {
 /** Every lazily loaded screen, so their code can be fetched once the first screen is up. */
 const preloaders: Array<() => Promise<unknown>> = [];
 
-/** Where a screen's code stands for one mounted screen. */
-type Arrival<P> = { readonly screen: ComponentType<P> } | { readonly failure: unknown } | undefined;
-
 /**
  * A screen loaded on first use, so its code is not part of the first route.
  *
@@ -33,47 +31,17 @@ type Arrival<P> = { readonly screen: ComponentType<P> } | { readonly failure: un
  * page to hide when the user moves on. So the screen is wrapped in a page of its own
  * from the first render, and the screen's own page, nested in it, is kept out of the
  * outlet's sight. The wrapper is empty until the code has arrived and shows the screen
- * in the next render after that. (A suspending screen would be shown by React only
- * once its empty fallback had stood for a while, about a third of a second, even when
- * its code arrives at once, as the first screen's does: the page fetched it early.)
- * `preloadLazyScreens` fetches every screen's code early.
+ * in the next render after that (`useArrival`), which for the first screen is at once:
+ * the page fetched its code early. `preloadLazyScreens` fetches every screen's code.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetchScreen = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = undefined; // the next try fetches again
-        throw error;
-      },
-    );
-    return pending;
-  };
-  preloaders.push(fetchScreen);
+  const code = lazyCode(load);
+  preloaders.push(code.fetch);
   function LazyScreen(props: P) {
-    // Chosen once per mount: switching component types later would remount the screen.
-    const [arrival, setArrival] = useState<Arrival<P>>(() => {
-      if (loaded !== undefined) return { screen: loaded };
-      fetchScreen().catch(() => undefined); // on its way while the rest of the tree renders
-      return undefined;
-    });
-    useEffect(() => {
-      if (arrival !== undefined) return;
-      let mounted = true;
-      fetchScreen().then(
-        // Built as a transition, in slices, like the first tree.
-        (screen) => mounted && startTransition(() => setArrival({ screen })),
-        (failure: unknown) => mounted && setArrival({ failure }),
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [arrival]);
+    const arrival = useArrival(code);
     let content: ReactNode = null;
     if (arrival !== undefined && 'failure' in arrival) content = failedScreen(loadFailureText(arrival.failure));
-    else if (arrival !== undefined) content = <arrival.screen {...props} />;
+    else if (arrival !== undefined) content = <arrival.code {...props} />;
     return (
       <IonPage>
         <StackContext.Provider value={OUTSIDE_OUTLET}>
