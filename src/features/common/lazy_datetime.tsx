@@ -5,8 +5,7 @@
 import { forwardRef, useRef, type ComponentProps } from 'react';
 import { IonButton, IonButtons, IonSpinner } from '@ionic/react';
 import type { IonDatetime as Datetime } from './ionic_datetime';
-import { lazyCode, useArrival } from './lazy_code';
-import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
+import { lazyCode, WhenArrived } from './lazy_code';
 import { PresentedModal } from './presented_modal';
 import './picker_sheet.css';
 
@@ -29,31 +28,28 @@ type LazyDatetimeProps = DatetimeProps & {
 };
 
 export const LazyDatetime = forwardRef<HTMLIonDatetimeElement, LazyDatetimeProps>(function LazyDatetime({ onClose, ...props }, ref) {
-  const arrival = useArrival(picker);
-  // A picker whose code could not be fetched says so in the sheet, with a way to close it.
-  const failed = (message: string) => (
-    <div className="qm-centred-message" style={{ width: PICKER_WIDTH, padding: 16, boxSizing: 'border-box', flexDirection: 'column' }}>
-      <span className="qm-error-text">加载失败：{message}</span>
-      {onClose !== undefined && (
-        <IonButtons>
-          <IonButton onClick={onClose}>关闭</IonButton>
-        </IonButtons>
-      )}
-    </div>
-  );
-  if (arrival === undefined) {
-    return (
-      <div className="qm-centred-message" style={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }}>
-        <IonSpinner name="circular" aria-label="加载中" />
-      </div>
-    );
-  }
-  if ('failure' in arrival) return failed(loadFailureText(arrival.failure));
-  const Picker = arrival.code;
   return (
-    <LoadFailureBoundary failed={failed}>
-      <Picker ref={ref} {...props} />
-    </LoadFailureBoundary>
+    <WhenArrived
+      code={picker}
+      waiting={
+        <div className="qm-centred-message" style={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }}>
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
+      }
+      // A picker whose code could not be fetched says so in the sheet, with a way to close it.
+      failed={(message) => (
+        <div className="qm-centred-message" style={{ width: PICKER_WIDTH, padding: 16, boxSizing: 'border-box', flexDirection: 'column' }}>
+          <span className="qm-error-text">加载失败：{message}</span>
+          {onClose !== undefined && (
+            <IonButtons>
+              <IonButton onClick={onClose}>关闭</IonButton>
+            </IonButtons>
+          )}
+        </div>
+      )}
+    >
+      {(Picker) => <Picker ref={ref} {...props} />}
+    </WhenArrived>
   );
 });
 

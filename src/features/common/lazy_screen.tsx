@@ -1,8 +1,7 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { IonPage, StackContext } from '@ionic/react';
 import { AppPage, CentredMessage } from './app_page';
-import { lazyCode, useArrival } from './lazy_code';
-import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
+import { lazyCode, WhenArrived } from './lazy_code';
 
 /**
  * What the screen's own page sees of the outlet: nothing. The outlet manages (hides,
@@ -31,21 +30,19 @@ const preloaders: Array<() => Promise<unknown>> = [];
  * page to hide when the user moves on. So the screen is wrapped in a page of its own
  * from the first render, and the screen's own page, nested in it, is kept out of the
  * outlet's sight. The wrapper is empty until the code has arrived and shows the screen
- * in the next render after that (`useArrival`), which for the first screen is at once:
+ * in the next render after that (`WhenArrived`), which for the first screen is at once:
  * the page fetched its code early. `preloadLazyScreens` fetches every screen's code.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const code = lazyCode(load);
   preloaders.push(code.fetch);
   function LazyScreen(props: P) {
-    const arrival = useArrival(code);
-    let content: ReactNode = null;
-    if (arrival !== undefined && 'failure' in arrival) content = failedScreen(loadFailureText(arrival.failure));
-    else if (arrival !== undefined) content = <arrival.code {...props} />;
     return (
       <IonPage>
         <StackContext.Provider value={OUTSIDE_OUTLET}>
-          <LoadFailureBoundary failed={failedScreen}>{content}</LoadFailureBoundary>
+          <WhenArrived code={code} waiting={null} failed={failedScreen}>
+            {(Screen) => <Screen {...props} />}
+          </WhenArrived>
         </StackContext.Provider>
       </IonPage>
     );

@@ -3,20 +3,19 @@
 // it is first opened, so it stays out of the first route.
 import { createElement, useCallback, useMemo, useRef, type ComponentType, type RefObject } from 'react';
 import { useIonModal } from './ionic_overlay_hooks';
+import { lazyCode } from './lazy_code';
 import { showSnackBar } from './snack_bar';
 import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
 import { errorText } from '../../core/utils/formatters';
 
-let loadedSheet: ComponentType<QuickReturnSheetProps> | undefined;
-
-function loadSheet(): Promise<ComponentType<QuickReturnSheetProps>> {
-  if (loadedSheet !== undefined) return Promise.resolve(loadedSheet);
-  return import('../record_entry/quick_return_sheet').then((module) => (loadedSheet = module.QuickReturnSheet));
-}
+const sheet = lazyCode<ComponentType<QuickReturnSheetProps>>(() =>
+  import('../record_entry/quick_return_sheet').then((module) => module.QuickReturnSheet),
+);
 
 /** What the modal shows: the sheet, whose code has arrived before the modal is presented. */
 function SheetHost(props: QuickReturnSheetProps) {
-  return loadedSheet === undefined ? null : createElement(loadedSheet, props);
+  const loaded = sheet.current();
+  return loaded === undefined ? null : createElement(loaded, props);
 }
 
 /**
@@ -59,7 +58,7 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
   return useCallback(() => {
     // A second tap on the button while the sheet opens shows the same sheet.
     if (open.current !== undefined) return open.current;
-    const showing = loadSheet().then(
+    const showing = sheet.fetch().then(
       () =>
         new Promise<void>((resolve) => {
           let release: (() => void) | undefined;

@@ -1,14 +1,14 @@
 // The home tab "砚舟": the four headline figures, the attention warnings, the monthly
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
-import { lazy, Suspense, useRef } from 'react';
+import { useRef } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { Icon } from '../common/icon';
 import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { errorText, formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
-import { LoadFailureBoundary } from '../common/load_failure_boundary';
+import { lazyCode, WhenArrived } from '../common/lazy_code';
 import { NoProjectsState } from '../common/no_projects_state';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
@@ -93,24 +93,24 @@ function RecentFlow() {
   );
 }
 
-const TrendContent = lazy(() => import('./trend_section').then((module) => ({ default: module.TrendContent })));
+const trendContent = lazyCode(() => import('./trend_section').then((module) => module.TrendContent));
 
 function TrendSection() {
   return (
     <section className="qm-dash-section" aria-label="月度收益趋势">
       <h2 className="qm-dash-heading">月度收益趋势</h2>
       {/* The section's code that could not be fetched shows the failure in its place. */}
-      <LoadFailureBoundary failed={(message) => <p className="qm-error-text">加载失败：{message}</p>}>
-        <Suspense
-          fallback={
-            <div className="qm-dash-area" style={{ height: TREND_PLACEHOLDER_HEIGHT }}>
-              <IonSpinner name="crescent" aria-label="正在加载月度收益" />
-            </div>
-          }
-        >
-          <TrendContent />
-        </Suspense>
-      </LoadFailureBoundary>
+      <WhenArrived
+        code={trendContent}
+        waiting={
+          <div className="qm-dash-area" style={{ height: TREND_PLACEHOLDER_HEIGHT }}>
+            <IonSpinner name="crescent" aria-label="正在加载月度收益" />
+          </div>
+        }
+        failed={(message) => <p className="qm-error-text">加载失败：{message}</p>}
+      >
+        {(TrendContent) => <TrendContent />}
+      </WhenArrived>
     </section>
   );
 }

@@ -5,16 +5,16 @@
 // The dialog's code (the snapshot list, its rows and confirmation) is fetched when
 // there is something to say, which a healthy ledger never has: it is not part of the
 // app's first chunk.
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ledgerHealthState, type LedgerHealth } from '../../platform/sqlite/ledger_health_state';
-import { LoadFailureBoundary } from '../common/load_failure_boundary';
+import { lazyCode, WhenArrived } from '../common/lazy_code';
 import { usePresence } from '../common/presented_modal';
 import { installLedgerInspectionHook } from './ledger_inspection_hook';
 import { noticeText } from './ledger_health_text';
 
 installLedgerInspectionHook();
 
-const LedgerHealthDialog = lazy(() => import('./ledger_health_dialog').then((module) => ({ default: module.LedgerHealthDialog })));
+const healthDialog = lazyCode(() => import('./ledger_health_dialog').then((module) => module.LedgerHealthDialog));
 
 /** Without the dialog's code (it could not be fetched), the notice still says what happened. */
 function PlainNotice({ health, message }: { readonly health: LedgerHealth; readonly message: string }) {
@@ -40,10 +40,8 @@ export function LedgerHealthNotice() {
   const [wanted] = usePresence(open);
   if (!wanted) return null;
   return (
-    <LoadFailureBoundary failed={(message) => (open ? <PlainNotice health={health} message={message} /> : null)}>
-      <Suspense fallback={null}>
-        <LedgerHealthDialog health={health} open={open} onDismiss={setDismissed} />
-      </Suspense>
-    </LoadFailureBoundary>
+    <WhenArrived code={healthDialog} waiting={null} failed={(message) => (open ? <PlainNotice health={health} message={message} /> : null)}>
+      {(LedgerHealthDialog) => <LedgerHealthDialog health={health} open={open} onDismiss={setDismissed} />}
+    </WhenArrived>
   );
 }

@@ -1,9 +1,10 @@
-// Code fetched on first use (a screen, a form, the date picker): fetched once, fetched
-// again by the next call after a failure, and shown by a component as soon as it has
-// arrived. (React's own lazy components under a Suspense boundary show what arrived
-// only once their fallback has stood for about a third of a second, even when the
-// code arrives at once.)
-import { startTransition, useEffect, useState } from 'react';
+// Code fetched on first use (a screen, a form, a section, a dialog, a sheet, the date
+// picker): fetched once, fetched again by the next call after a failure, and shown by
+// a component as soon as it has arrived. (React's own lazy components under a Suspense
+// boundary show what arrived only once their fallback has stood for about a third of
+// a second, even when the code arrives at once.)
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { LoadFailureBoundary, loadFailureText } from './load_failure_boundary';
 
 export interface LazyCode<T> {
   /** What has arrived, if it has. */
@@ -57,4 +58,22 @@ export function useArrival<T>(code: LazyCode<T>): Arrival<T> {
     };
   }, [code, arrival]);
   return arrival;
+}
+
+interface WhenArrivedProps<T> {
+  readonly code: LazyCode<T>;
+  /** What stands in the code's place while it is on its way. */
+  readonly waiting: ReactNode;
+  /** What stands in its place when it could not be fetched or failed to render, given what the failure says. */
+  readonly failed: (message: string) => ReactNode;
+  /** What the arrived code draws. */
+  readonly children: (code: T) => ReactNode;
+}
+
+/** Draws code fetched on first use once it has arrived (`useArrival`), and its failure in its place. */
+export function WhenArrived<T>({ code, waiting, failed, children }: WhenArrivedProps<T>) {
+  const arrival = useArrival(code);
+  if (arrival === undefined) return waiting;
+  if ('failure' in arrival) return failed(loadFailureText(arrival.failure));
+  return <LoadFailureBoundary failed={failed}>{children(arrival.code)}</LoadFailureBoundary>;
 }
