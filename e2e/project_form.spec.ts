@@ -32,7 +32,11 @@ const shownDate = (year: number, month: number, day: number) =>
 async function pickDay(page: Page, field: string, date: Date): Promise<void> {
   await dateField(page, field).tap();
   const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
-  await page.locator('ion-datetime').getByRole('button', { name, exact: true }).tap();
+  const day = page.locator('ion-datetime').getByRole('button', { name, exact: true });
+  // The calendar lays its months side by side and scrolls to the chosen one once it
+  // has drawn: a tap before that lands on the month beside it.
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await day.tap();
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('ion-datetime')).toHaveCount(0);
 }

@@ -7,6 +7,7 @@ import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { usePresence } from '../features/common/presented_modal';
+import { screensBuilding } from '../features/common/use_first_settled';
 import { NotFoundPage } from './shell_pages';
 import { branchOf, ROUTE_PATTERNS, SHELL_TABS } from './route_table';
 import { TabButton } from './tab_button';
@@ -102,8 +103,8 @@ const PRELOAD_AT_THE_LATEST_MS = 3000;
  * user reads it. Earlier, their code would share the phone's network with the ledger's
  * engine and delay the first screen's content. "Shows what it read" is: some read has
  * answered and none is still waiting (a screen reads in several queries, and the first
- * one to answer is often not the one its main content waits for), and the page has
- * painted since.
+ * one to answer is often not the one its main content waits for), the screen has
+ * built what the answers brought, and the page has painted since.
  */
 function usePreloadAfterFirstRead(): void {
   const client = useQueryClient();
@@ -120,13 +121,17 @@ function usePreloadAfterFirstRead(): void {
     const cache = client.getQueryCache();
     // Looked at once the answer has been rendered and painted (two frames on), so that
     // reads the answer itself starts (a detail's lists, after its project) count too.
+    const afterPaint = (callback: () => void) => requestAnimationFrame(() => requestAnimationFrame(callback));
     const preloadUnlessReading = () => {
-      if (cache.findAll({ fetchStatus: 'fetching' }).length === 0) preload();
+      if (done) return;
+      // Sections built in the background start reads of their own once they are in.
+      if (screensBuilding()) afterPaint(preloadUnlessReading);
+      else if (cache.findAll({ fetchStatus: 'fetching' }).length === 0) preload();
     };
     const stopWatching = cache.subscribe((event) => {
       const { status, fetchStatus } = event.query.state;
       if (event.type === 'updated' && status !== 'pending' && fetchStatus === 'idle') {
-        requestAnimationFrame(() => requestAnimationFrame(preloadUnlessReading));
+        afterPaint(preloadUnlessReading);
       }
     });
     const latest = window.setTimeout(preload, PRELOAD_AT_THE_LATEST_MS);

@@ -6,7 +6,19 @@
 // the reads that decide their layout have answered (with a value or a failure), then
 // show them at once. Later reads (another period chosen, a record added) keep the
 // sections on screen, each with its own state, as before.
-import { useRef } from 'react';
+//
+// The answers arrive in one urgent render, which would build the whole screen in one
+// long task. The sections are built in the background render that follows instead,
+// in slices that let a touch through; a screen whose reads were cached shows at once.
+import { useDeferredValue, useLayoutEffect, useRef } from 'react';
+
+/** Screens whose first reads have answered and whose sections are still being built. */
+let building = 0;
+
+/** Whether some screen is still building what its first reads answered. */
+export function screensBuilding(): boolean {
+  return building > 0;
+}
 
 interface Read {
   readonly isPending: boolean;
@@ -15,5 +27,14 @@ interface Read {
 export function useFirstSettled(...reads: readonly Read[]): boolean {
   const settled = useRef(false);
   if (!settled.current && reads.every((read) => !read.isPending)) settled.current = true;
-  return settled.current;
+  const shown = useDeferredValue(settled.current);
+  const waiting = settled.current && !shown;
+  useLayoutEffect(() => {
+    if (!waiting) return undefined;
+    building += 1;
+    return () => {
+      building -= 1;
+    };
+  }, [waiting]);
+  return shown;
 }

@@ -11,6 +11,7 @@ import { AppPage, CentredMessage } from '../common/app_page';
 import { lazyCode, WhenArrived } from '../common/lazy_code';
 import { NoProjectsState } from '../common/no_projects_state';
 import { QuickReturnFab } from '../common/quick_return_fab';
+import { useFirstSettled } from '../common/use_first_settled';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
@@ -120,7 +121,8 @@ const TREND_PLACEHOLDER_HEIGHT = 224;
 
 function DashboardBody({ onCreate }: { readonly onCreate: () => void }) {
   const summary = useDashboardSummary();
-  if (summary.isPending) {
+  const settled = useFirstSettled(summary);
+  if (!settled || summary.isPending) {
     return (
       <CentredMessage>
         <IonSpinner name="crescent" aria-label="正在加载" />

@@ -13,6 +13,7 @@ import { AppPage } from '../common/app_page';
 import { NoProjectsState } from '../common/no_projects_state';
 import { usePresence } from '../common/presented_modal';
 import { QuickReturnFab } from '../common/quick_return_fab';
+import { useFirstSettled } from '../common/use_first_settled';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
 import { showUndoSnackBar } from '../common/snack_bar';
@@ -190,6 +191,7 @@ export function ProjectListScreen() {
   const router = useIonRouter();
   const projects = useFilteredProjects();
   const listRead = useProjectList();
+  const settled = useFirstSettled(listRead);
   const fab = useRef<HTMLIonFabElement>(null);
   const confirmDeletion = useProjectDeletion(fab);
   const openQuickReturnSheet = useQuickReturnSheet(fab);
@@ -207,14 +209,14 @@ export function ProjectListScreen() {
       contentRef={content}
       floating={<QuickReturnFab fabRef={fab} onOpen={openQuickReturnSheet} />}
     >
-      {listRead.status === 'error' ? (
-        <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
-      ) : listRead.status === 'pending' ? (
+      {!settled || listRead.status === 'pending' ? (
         // Not the empty state: "还没有项目" while the list is still being read would tell
         // a user who has projects that they have none.
         <div className="qm-list-loading">
           <IonSpinner name="circular" aria-label="加载中" />
         </div>
+      ) : listRead.status === 'error' ? (
+        <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
       ) : projects.length === 0 ? (
         <NoProjectsState icon={folderOpenOutline} title="还没有项目" onCreate={createProject} />
       ) : (
