@@ -90,7 +90,7 @@ export async function expectTouchTargets(page: Page, state: string): Promise<voi
           const box = element.getBoundingClientRect();
           if (box.width === 0 || box.height === 0 || !seen(element)) continue;
           // Inputs inside a field are as tall as the field that holds them.
-          const field = element.closest('ion-input, ion-textarea, ion-select, ion-searchbar, ion-item');
+          const field = element.closest('.qm-text-field-frame, ion-select, ion-searchbar, ion-item');
           const target = field?.getBoundingClientRect() ?? box;
           if (Math.round(target.width) < min || Math.round(target.height) < min) {
             found.push(`${describe(element)} ${Math.round(target.width)}×${Math.round(target.height)}`);

@@ -251,7 +251,7 @@ test('in landscape the fields keep clear of a notch at either side', async ({ pa
   await page.setViewportSize({ width: 915, height: 412 });
   await openNewProjectForm(page);
   await page.addStyleTag({ content: ':root { --ion-safe-area-left: 44px; --ion-safe-area-right: 44px; }' });
-  for (const frame of [page.locator('ion-input').filter({ has: field(page, '项目名称') }), dateField(page, '投资开始日期')]) {
+  for (const frame of [page.locator('.qm-text-field-frame').filter({ has: field(page, '项目名称') }), dateField(page, '投资开始日期')]) {
     const box = await frame.boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(44);
     expect(box && box.x + box.width).toBeLessThanOrEqual(915 - 44);

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
-import { IonInput } from '../common/ionic_text_fields';
+import { OutlinedInput } from '../common/text_field';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { backupServiceProvider } from '../settings/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
@@ -131,46 +131,43 @@ function AccountForm({ fields, onChange, job, onAccount }: AccountFormProps) {
   const clear = sendsInTheClear(address);
   return (
     <div className="qm-cloud-form">
-      <IonInput
+      <OutlinedInput
         className="qm-cloud-field"
         label="服务器地址"
-        labelPlacement="stacked"
-        fill="outline"
         type="url"
-        inputmode="url"
-        autocapitalize="off"
-        spellcheck={false}
+        inputMode="url"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
         placeholder={ADDRESS_HINT}
-        value={fields.address}
-        onIonInput={(event) => change('address', event.detail.value ?? '')}
+        defaultValue={fields.address}
+        onText={(text) => change('address', text)}
       />
       {clear && (
         <p className="qm-cloud-warning" role="note">
           此地址既不是 HTTPS 也不是本机地址：密码和备份将以明文传输，可能被他人截获。
         </p>
       )}
-      <IonInput
+      <OutlinedInput
         className="qm-cloud-field"
         label="用户名"
-        labelPlacement="stacked"
-        fill="outline"
-        autocomplete="username"
-        autocapitalize="off"
-        spellcheck={false}
-        value={fields.username}
-        onIonInput={(event) => change('username', event.detail.value ?? '')}
+        autoComplete="username"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        defaultValue={fields.username}
+        onText={(text) => change('username', text)}
       />
-      <IonInput
+      <OutlinedInput
         className="qm-cloud-field"
         label="密码"
-        labelPlacement="stacked"
-        fill="outline"
         type="password"
-        autocomplete="current-password"
-        autocapitalize="off"
-        spellcheck={false}
-        value={fields.password}
-        onIonInput={(event) => change('password', event.detail.value ?? '')}
+        autoComplete="current-password"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        defaultValue={fields.password}
+        onText={(text) => change('password', text)}
       />
       <div className="qm-cloud-buttons">
         <IonButton fill="outline" disabled={job !== undefined} onClick={() => onAccount('register')}>

@@ -1,8 +1,7 @@
 // Fields every record form is built from: text inputs with an allow-pattern, the
 // amount input in yuan, notes, drop-downs of an enumeration, and the save button.
-import { useEffect, useRef } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonInput, IonTextarea } from '../common/ionic_text_fields';
+import { OutlinedInput, OutlinedTextarea } from '../common/text_field';
 import { AMOUNT_PATTERN, acceptsInput } from './field_rules';
 import './form_fields.css';
 
@@ -31,51 +30,20 @@ interface TextFieldProps {
 }
 
 export function TextField({ label, value, onChange, hint, error, helperText, prefix, inputmode, allow }: TextFieldProps) {
-  // The last accepted text. Keystrokes can arrive faster than React renders, so the
-  // rendered `value` may lag behind what the field already holds: a rendered value that
-  // this field sent itself is an old one and must not replace what was typed since.
-  // Only a value from outside (a record loaded into the form, a template's amount) does.
-  const accepted = useRef(value);
-  const sent = useRef<string[]>([]);
-  useEffect(() => {
-    const own = sent.current.indexOf(value);
-    if (own >= 0) {
-      sent.current.splice(0, own + 1);
-      return;
-    }
-    sent.current = [];
-    accepted.current = value;
-  }, [value]);
   return (
-    <IonInput
-      className={error === undefined ? 'qm-field' : 'qm-field ion-invalid ion-touched'}
+    <OutlinedInput
       label={label}
-      labelPlacement="stacked"
-      fill="outline"
       placeholder={hint}
-      inputmode={inputmode}
+      inputMode={inputmode}
       value={value}
-      errorText={error}
+      error={error}
       helperText={helperText}
-      onIonInput={(event) => {
-        const text = event.detail.value ?? '';
-        if (allow !== undefined && !acceptsInput(allow, text)) {
-          // Restore on the element itself: the state did not change, so React would
-          // not re-render and the refused characters would stay visible.
-          event.target.value = accepted.current;
-          return;
-        }
-        accepted.current = text;
-        sent.current.push(text);
-        onChange(text);
+      prefix={prefix}
+      // A refused keystroke leaves the state as it was, and the field shows that again.
+      onText={(text) => {
+        if (allow === undefined || acceptsInput(allow, text)) onChange(text);
       }}
-    >
-      {prefix !== undefined && (
-        <span slot="start" className="qm-field-prefix" aria-hidden="true">
-          {prefix}
-        </span>
-      )}
-    </IonInput>
+    />
   );
 }
 
@@ -93,18 +61,7 @@ interface NotesFieldProps {
 }
 
 export function NotesField({ value, onChange, hint }: NotesFieldProps) {
-  return (
-    <IonTextarea
-      className="qm-field"
-      label="备注（可选）"
-      labelPlacement="stacked"
-      fill="outline"
-      rows={2}
-      placeholder={hint}
-      value={value}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-    />
-  );
+  return <OutlinedTextarea label="备注（可选）" rows={2} placeholder={hint} value={value} onText={onChange} />;
 }
 
 /** "保存" at the foot of a form; while saving it shows the busy mark, is named busy and is disabled. */

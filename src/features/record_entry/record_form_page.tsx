@@ -192,10 +192,10 @@ export function useFormSubmit(backFallback: string) {
 export function useRevealInvalid(form: RefObject<HTMLFormElement | null>, attempt: number): void {
   useEffect(() => {
     if (attempt === 0) return;
-    const field = form.current?.querySelector<HTMLIonInputElement>('ion-input.ion-invalid');
+    const field = form.current?.querySelector<HTMLInputElement>('.qm-text-field-invalid .qm-text-field-input');
     if (!field) return;
     field.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    void field.setFocus();
+    field.focus({ preventScroll: true });
   }, [form, attempt]);
 }
 
