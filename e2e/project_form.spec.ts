@@ -142,16 +142,13 @@ test('back with the date picker open closes it and keeps what was typed', async 
 });
 
 /**
- * Opens a drop-down and picks an option. A select opens only once its component has
- * loaded (hydrated) and the section has settled, as for a finger: a tap that comes
- * too early is tapped again. The select is tapped as a whole (its outline frame
- * covers its own button), once it stands still: a tap at a place it is moving away
- * from would land on the field below.
+ * Opens a drop-down and taps an option, as a finger does: the field once it stands
+ * still (a sheet still moving could send the tap to the field below), then the option
+ * in the menu under it. A tap that opened nothing is tapped again.
  */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
   await expect(async () => {
-    await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) }).tap();
+    await page.getByRole('button', { name: new RegExp(`^${label}`) }).tap();
     await expect(page.getByRole('radio', { name: option })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await page.getByRole('radio', { name: option }).tap();

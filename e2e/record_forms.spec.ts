@@ -23,15 +23,13 @@ async function formShown(page: Page, firstField: string): Promise<void> {
 const tapSave = (page: Page) => page.getByRole('button', { name: '保存' }).tap();
 
 /**
- * Opens a drop-down and taps an option. A select opens only once its component has
- * loaded and settled: a tap that comes too early is tapped again, as by a finger. The
- * select is tapped as a whole (its outline frame covers its own button) once it
- * stands still, so a sheet still moving cannot send the tap to the field below.
+ * Opens a drop-down and taps an option, as a finger does: the field once it stands
+ * still (a sheet still moving could send the tap to the field below), then the option
+ * in the menu under it. A tap that opened nothing is tapped again.
  */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await expect(page.locator('ion-select').first()).toHaveClass(/hydrated/);
   await expect(async () => {
-    await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) }).tap();
+    await page.getByRole('button', { name: new RegExp(`^${label}`) }).tap();
     await expect(page.getByRole('radio', { name: option })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await page.getByRole('radio', { name: option }).tap();

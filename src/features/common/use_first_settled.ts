@@ -10,7 +10,7 @@
 // The answers arrive in one urgent render, which would build the whole screen in one
 // long task. The sections are built in the background render that follows instead,
 // in slices that let a touch through; a screen whose reads were cached shows at once.
-import { useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef } from 'react';
 
 /** Screens whose first reads have answered and whose sections are still being built. */
 let building = 0;
@@ -29,12 +29,29 @@ export function useFirstSettled(...reads: readonly Read[]): boolean {
   if (!settled.current && reads.every((read) => !read.isPending)) settled.current = true;
   const shown = useDeferredValue(settled.current);
   const waiting = settled.current && !shown;
+  const counted = useRef(false);
   useLayoutEffect(() => {
-    if (!waiting) return undefined;
-    building += 1;
-    return () => {
-      building -= 1;
-    };
+    if (waiting && !counted.current) {
+      counted.current = true;
+      building += 1;
+    }
   }, [waiting]);
+  // Counted out once the sections' own effects have run: the reads they start (a
+  // card's figures) are under way by then.
+  useEffect(() => {
+    if (!waiting && counted.current) {
+      counted.current = false;
+      building -= 1;
+    }
+  }, [waiting]);
+  useEffect(
+    () => () => {
+      if (counted.current) {
+        counted.current = false;
+        building -= 1;
+      }
+    },
+    [],
+  );
   return shown;
 }

@@ -16,6 +16,7 @@ import {
 } from '../common/ledger_colours';
 import { usePress } from '../common/use_long_press';
 import { useProjectSummary, type ProjectSummary } from './project_list_provider';
+import { useFirstSettled } from '../common/use_first_settled';
 import { summaryView } from './project_summary_view';
 
 function TypeDot({ type }: { readonly type: ProjectTypeName }) {
@@ -92,7 +93,8 @@ function SummaryRow({ summary }: { readonly summary: ProjectSummary }) {
 
 function CardSummary({ projectId }: { readonly projectId: number }) {
   const summary = useProjectSummary(projectId);
-  if (summary.status === 'pending') return <IonSpinner className="qm-summary-spinner" name="circular" aria-label="加载中" />;
+  const settled = useFirstSettled(summary);
+  if (!settled || summary.status === 'pending') return <IonSpinner className="qm-summary-spinner" name="circular" aria-label="加载中" />;
   if (summary.status === 'error') return <div className="qm-load-error">加载失败：{summary.error.message}</div>;
   return <SummaryRow summary={summary.data} />;
 }

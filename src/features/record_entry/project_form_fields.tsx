@@ -92,14 +92,12 @@ export function RbfSection({ fields, rateError, onChange }: RbfSectionProps) {
         label="分成基数"
         members={RevenueBase.values}
         value={fields.revenueBase}
-        isMember={RevenueBase.isName}
         onChange={(revenueBase) => onChange({ revenueBase })}
       />
       <EnumSelect
         label="结算周期"
         members={RbfSettlementCycle.values}
         value={fields.settlementCycle}
-        isMember={RbfSettlementCycle.isName}
         onChange={(settlementCycle) => onChange({ settlementCycle })}
       />
       <TextField

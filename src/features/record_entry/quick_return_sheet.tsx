@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Icon } from '../common/icon';
 import { useIonToast } from '../common/ionic_overlay_hooks';
-import { IonSelect, IonSelectOption } from '../common/ionic_select';
+import { ChoiceField } from '../common/choice_field';
 import { checkmark } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
@@ -65,24 +65,12 @@ function ProjectPicker({ projectId, onPick }: PickerProps) {
   if (projects.status === 'error') return <div className="qm-quick-sheet-status qm-error-text">{`加载项目失败：${projects.error.message}`}</div>;
   if (projects.data.length === 0) return <div className="qm-quick-sheet-status qm-muted">还没有项目，请先创建项目</div>;
   return (
-    <IonSelect
-      className="qm-field"
+    <ChoiceField
       label="项目"
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
+      options={projects.data.map((project: Project) => ({ value: project.id, label: project.name }))}
       value={projectId}
-      onIonChange={(event) => {
-        const id = Number(event.detail.value);
-        if (Number.isSafeInteger(id)) onPick(id);
-      }}
-    >
-      {projects.data.map((project: Project) => (
-        <IonSelectOption key={project.id} value={project.id}>
-          {project.name}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      onChange={onPick}
+    />
   );
 }
 

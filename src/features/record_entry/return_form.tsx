@@ -92,7 +92,6 @@ function ReturnFormBody({ projectId, opened }: { readonly projectId: number; rea
         label="结算周期"
         members={SettlementType.values}
         value={state.settlementType}
-        isMember={SettlementType.isName}
         onChange={(settlementType) => update({ settlementType })}
       />
       <TextField

@@ -64,7 +64,7 @@ function TemplateFormBody({ projectId, opened }: { readonly projectId: number; r
   return (
     <form {...formProps} className="qm-record-form">
       <AmountField label="每期固定金额（元）" value={state.amount} error={errors.amount} onChange={(amount) => update({ amount })} />
-      <EnumSelect label="周期" members={ReturnCycle.values} value={state.cycle} isMember={ReturnCycle.isName} onChange={(cycle) => update({ cycle })} />
+      <EnumSelect label="周期" members={ReturnCycle.values} value={state.cycle} onChange={(cycle) => update({ cycle })} />
       <DateField label="开始日期" value={state.startDate} onChange={(startDate) => update({ startDate })} />
       <DateField
         label="结束日期（可选）"
