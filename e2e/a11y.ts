@@ -57,7 +57,6 @@ const TAPPABLE = [
   'ion-back-button',
   'ion-chip',
   'ion-tab-button',
-  'ion-toggle',
   'ion-checkbox',
   'ion-segment-button',
 ].join(',');

@@ -4,11 +4,10 @@
 // taps on two switches never lose either.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonText } from '../common/ionic_list';
+import { IonLabel, IonList, IonText } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { PickerSheet, preloadDatetime } from '../common/lazy_datetime';
-import { IonToggle } from '../common/ionic_toggle';
-import type { ToggleCustomEvent } from '@ionic/react';
+import { Switch } from '../common/switch';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
@@ -119,22 +118,17 @@ interface SwitchRowProps {
 }
 
 function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
-  const toggled = (event: ToggleCustomEvent) => {
-    const wanted = event.detail.checked;
-    // The switch keeps showing the stored state until the save has finished.
-    event.target.checked = !wanted;
-    onChange(wanted);
-  };
+  // The switch keeps showing the stored state until the save has finished.
   return (
-    <IonItem>
+    <ListRow>
       <Icon slot="start" icon={icon} />
-      <IonToggle checked={checked} justify="space-between" onIonChange={toggled}>
+      <Switch className="qm-switch-fill" checked={checked} onChange={onChange}>
         <IonLabel>
           <h3>{title}</h3>
           {detail !== undefined && <p>{detail}</p>}
         </IonLabel>
-      </IonToggle>
-    </IonItem>
+      </Switch>
+    </ListRow>
   );
 }
 

@@ -5,7 +5,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
-import { IonToggle } from '../common/ionic_toggle';
+import { Switch } from '../common/switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
 import { aggregateByGranularity, type AggregateBucket } from '../../core/utils/aggregate_calc';
@@ -287,12 +287,7 @@ function TemplateRow({ template, onTap, onLongPress }: { readonly template: Retu
       .catch(() => undefined);
   };
   const control = (
-    <IonToggle
-      className="qm-row-toggle"
-      checked={template.isActive}
-      aria-label={`${title} 启用`}
-      onIonChange={(event) => switchTo(event.detail.checked)}
-    />
+    <Switch className="qm-row-toggle" checked={template.isActive} aria-label={`${title} 启用`} onChange={switchTo} />
   );
   return <RecordRow colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} control={control} />;
 }

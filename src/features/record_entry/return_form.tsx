@@ -1,7 +1,7 @@
 // The return form: adds a return to a project (/entry/return?projectId=…), prefilled
 // from the project's first active template, or edits one (…&editId=…). The amount
 // typed is the net that arrived; the gross is worked out from net and tax on save.
-import { IonToggle } from '../common/ionic_toggle';
+import { Switch } from '../common/switch';
 import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
@@ -100,18 +100,17 @@ function ReturnFormBody({ projectId, opened }: { readonly projectId: number; rea
         value={state.collector}
         onChange={(collector) => update({ collector })}
       />
-      <IonToggle
+      <Switch
         className="qm-switch-row"
         checked={state.taxed}
-        justify="space-between"
         // Off empties the tax: switched on again, the field starts empty.
-        onIonChange={(event) => {
-          update(event.detail.checked ? { taxed: true } : { taxed: false, tax: '' });
+        onChange={(taxed) => {
+          update(taxed ? { taxed: true } : { taxed: false, tax: '' });
           forget('tax');
         }}
       >
         涉及扣税
-      </IonToggle>
+      </Switch>
       {state.taxed && (
         <AmountField label="扣税金额（元）" value={state.tax} error={errors.tax} onChange={(tax) => update({ tax })} />
       )}

@@ -1,7 +1,7 @@
 // The return template form: a fixed amount a project pays every day, week or month
 // (/entry/template?projectId=…, or …&editId=… to edit one). Saving generates
 // nothing: the returns a template makes due are written at the next start.
-import { IonToggle } from '../common/ionic_toggle';
+import { Switch } from '../common/switch';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { ReturnCycle } from '../../data/models/enums';
 import { returnTemplateRepositoryProvider } from '../../data/providers';
@@ -74,9 +74,9 @@ function TemplateFormBody({ projectId, opened }: { readonly projectId: number; r
         onChange={(endDate) => update({ endDate })}
         onClear={() => update({ endDate: null })}
       />
-      <IonToggle className="qm-switch-row" checked={state.isActive} justify="space-between" onIonChange={(event) => update({ isActive: event.detail.checked })}>
+      <Switch className="qm-switch-row" checked={state.isActive} onChange={(isActive) => update({ isActive })}>
         启用
-      </IonToggle>
+      </Switch>
       <SaveButton saving={saving} />
     </form>
   );
