@@ -58,7 +58,6 @@ const TAPPABLE = [
   'ion-chip',
   'ion-tab-button',
   'ion-checkbox',
-  'ion-segment-button',
 ].join(',');
 
 /**

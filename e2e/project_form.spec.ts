@@ -34,9 +34,13 @@ async function pickDay(page: Page, field: string, date: Date): Promise<void> {
   const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
   const day = page.locator('ion-datetime').getByRole('button', { name, exact: true });
   // The calendar lays its months side by side and scrolls to the chosen one once it
-  // has drawn: a tap before that lands on the month beside it.
-  await expect(day).toBeInViewport({ ratio: 1 });
-  await day.tap();
+  // has drawn; on a busy machine a tap can still land on the month beside it, which a
+  // finger would see and tap again.
+  await expect(async () => {
+    await expect(day).toBeInViewport({ ratio: 1 });
+    await day.tap();
+    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass();
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('ion-datetime')).toHaveCount(0);
 }

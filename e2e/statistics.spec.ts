@@ -31,8 +31,7 @@ const tiles = (page: Page) => section(page, '项目横向对比（按回报率�
 const collectors = (page: Page) => section(page, '按经手人汇总').getByRole('listitem');
 const periods = (page: Page) => page.getByRole('tablist', { name: '统计周期' });
 const segment = (page: Page, label: string) => periods(page).getByRole('tab', { name: label, exact: true });
-/** The segment's host takes the touch (its inner button carries the role). */
-const tapPeriod = (page: Page, label: string) => periods(page).locator('ion-segment-button').filter({ hasText: label }).tap();
+const tapPeriod = (page: Page, label: string) => segment(page, label).tap();
 
 test('a ledger without records shows every section empty, with "全部" chosen', async ({ page }) => {
   await openStatistics(page);

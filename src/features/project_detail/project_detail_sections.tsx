@@ -4,7 +4,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
-import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
+import { SegmentSwitch } from '../common/segment_switch';
 import { Switch } from '../common/switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
@@ -248,21 +248,7 @@ export function ReturnSection({ projectId }: { readonly projectId: number }) {
   const [view, setView] = useState<ReturnView>('detail');
   return (
     <Section title="收益明细" addLabel="新增" onAdd={() => router.push(recordEntryLocation('return', { projectId }))}>
-      <IonSegment
-        className="qm-return-views"
-        value={view}
-        aria-label="收益视图"
-        onIonChange={(event) => {
-          const next = RETURN_VIEWS.find((v) => v.value === event.detail.value);
-          if (next !== undefined) setView(next.value);
-        }}
-      >
-        {RETURN_VIEWS.map((option) => (
-          <IonSegmentButton key={option.value} value={option.value}>
-            {option.label}
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      <SegmentSwitch className="qm-return-views" label="收益视图" options={RETURN_VIEWS} value={view} onChange={setView} />
       {list.status === 'pending' ? (
         <IonSpinner className="qm-section-spinner" name="circular" aria-label="加载中" />
       ) : list.status === 'error' ? (

@@ -3,8 +3,7 @@
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonLabel } from '../common/ionic_list';
-import { IonSegment, IonSegmentButton } from '../common/ionic_segment';
+import { SegmentSwitch } from '../common/segment_switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
@@ -40,21 +39,13 @@ function PeriodSwitch() {
   const period = useStatisticsPeriod((s) => s.value);
   const setPeriod = useStatisticsPeriod((s) => s.set);
   return (
-    <IonSegment
+    <SegmentSwitch
       className="qm-period-switch"
-      aria-label="统计周期"
+      label="统计周期"
+      options={StatisticsPeriod.values.map((member) => ({ value: member.name satisfies StatisticsPeriodName, label: member.label }))}
       value={period}
-      onIonChange={(event) => {
-        const chosen = StatisticsPeriod.values.find((member) => member.name === event.detail.value);
-        if (chosen !== undefined) setPeriod(chosen.name);
-      }}
-    >
-      {StatisticsPeriod.values.map((member) => (
-        <IonSegmentButton key={member.name} value={member.name satisfies StatisticsPeriodName}>
-          <IonLabel>{member.label}</IonLabel>
-        </IonSegmentButton>
-      ))}
-    </IonSegment>
+      onChange={setPeriod}
+    />
   );
 }
 
