@@ -54,7 +54,6 @@ const TAPPABLE = [
   '[role="switch"]',
   '[role="checkbox"]',
   'ion-button',
-  'ion-back-button',
   'ion-chip',
   'ion-tab-button',
   'ion-checkbox',

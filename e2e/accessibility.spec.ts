@@ -104,7 +104,7 @@ test('the sort menu takes the focus and gives it back to its button', async ({ p
 
   await page.getByRole('menuitemradio', { name: '名称' }).tap();
   await expect(menu).toHaveCount(0);
-  await expect.poll(() => focusIsInside(page.locator('ion-button[aria-label="排序"]'))).toBe(true);
+  await expect.poll(() => focusIsInside(page.locator('button[aria-label="排序"]'))).toBe(true);
 });
 
 test('the deletion dialog of a long press takes the focus and stays open after the release', async ({ page }) => {

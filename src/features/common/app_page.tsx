@@ -3,9 +3,8 @@
 // as filter rows), then the content, then an optional footer. The content clears a
 // notch or rounded corner at either side in landscape (the toolbar and a fixed fab
 // do so by themselves), unless the page lays out its edges itself.
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,7 +15,10 @@ import {
   useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
+  NavContext,
 } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { ToolbarButton } from './flat_button';
 import './app_page.css';
 
 /**
@@ -51,6 +53,12 @@ function useReturnSettling(): boolean {
   return settling;
 }
 
+/** Back to the page below in this tab's stack, or to `fallback` when nothing is below (the page was opened by a link). */
+function BackButton({ fallback }: { readonly fallback: string }) {
+  const nav = useContext(NavContext);
+  return <ToolbarButton label="返回" icon={arrowBackSharp} onClick={() => nav.goBack(fallback)} />;
+}
+
 export interface AppPageProps {
   readonly title?: string;
   /** Shows the back button; where it goes when nothing is below the page (it was opened by a link). */
@@ -82,8 +90,7 @@ export function AppPage(props: AppPageProps) {
         <IonToolbar>
           {backFallback !== undefined && (
             <IonButtons slot="start">
-              {/* Without a name of its own the toolkit announces the button in English. */}
-              <IonBackButton defaultHref={backFallback} text="" aria-label="返回" />
+              <BackButton fallback={backFallback} />
             </IonButtons>
           )}
           {title !== undefined && <IonTitle>{title}</IonTitle>}

@@ -2,7 +2,7 @@
 // payback line, the RBF cap, and its investments, returns and templates. Every
 // value on it is live, so what the forms opened from here save shows on return.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { archiveOutline, pencilOutline, sparklesOutline } from 'ionicons/icons';
 import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
@@ -12,7 +12,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
-import { FlatButton } from '../common/flat_button';
+import { FlatButton, ToolbarButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import {
   INVESTED_COLOUR,
@@ -212,12 +212,8 @@ function DetailActions({ project }: { readonly project: Project }) {
   };
   return (
     <>
-      <IonButton aria-label="编辑项目" title="编辑项目" onClick={() => router.push(recordEntryLocation('project', { projectId: project.id }))}>
-        <Icon slot="icon-only" icon={pencilOutline} />
-      </IonButton>
-      <IonButton aria-label={archived ? '取消归档' : '归档'} title={archived ? '取消归档' : '归档'} onClick={toggleArchive}>
-        <Icon slot="icon-only" icon={archived ? unarchiveIcon : archiveOutline} />
-      </IonButton>
+      <ToolbarButton label="编辑项目" icon={pencilOutline} onClick={() => router.push(recordEntryLocation('project', { projectId: project.id }))} />
+      <ToolbarButton label={archived ? '取消归档' : '归档'} icon={archived ? unarchiveIcon : archiveOutline} onClick={toggleArchive} />
     </>
   );
 }

@@ -2,7 +2,8 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
+import { ToolbarButton } from '../common/flat_button';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
@@ -83,9 +84,7 @@ function SortMenu() {
   };
   return (
     <>
-      <IonButton aria-label="排序" title="排序" onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}>
-        <Icon slot="icon-only" icon={swapVertical} />
-      </IonButton>
+      <ToolbarButton label="排序" icon={swapVertical} onClick={(event) => setMenu({ open: true, event: event.nativeEvent })} />
       {present && (
         <IonPopover
           isOpen={menu.open}
@@ -152,9 +151,7 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
 function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
   return (
     <>
-      <IonButton aria-label="新建项目" title="新建项目" onClick={onCreate}>
-        <Icon slot="icon-only" icon={newFolderIcon} />
-      </IonButton>
+      <ToolbarButton label="新建项目" icon={newFolderIcon} onClick={onCreate} />
       <SortMenu />
     </>
   );

@@ -2,7 +2,8 @@
 // rate for that period; totals per collector and the cumulative chart of the whole
 // ledger; and the export of the project summary as CSV.
 import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { ToolbarButton } from '../common/flat_button';
 import { SegmentSwitch } from '../common/segment_switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, personOutline } from 'ionicons/icons';
@@ -260,9 +261,7 @@ export function StatisticsScreen() {
       contentRef={content}
       contentClassName="qm-statistics"
       actions={
-        <IonButton aria-label="导出汇总 CSV" title="导出汇总 CSV" onClick={() => void exportSummary()}>
-          <Icon slot="icon-only" icon={downloadOutline} />
-        </IonButton>
+        <ToolbarButton label="导出汇总 CSV" icon={downloadOutline} onClick={() => void exportSummary()} />
       }
     >
       <StatisticsBody />
