@@ -169,31 +169,40 @@ test.describe(() => {
   });
 });
 
-test("the other screens' code is fetched only once the first screen shows everything it read", async ({ context, page }) => {
-  await openApp(page, '/projects');
-  await addProject(page, 1, '花店');
-  await addInvestment(page, 1, 1, 1_000_000);
-  for (let id = 1; id <= 3; id++) await addReturn(page, id, 1, 300_000);
-  await page.close();
+// A detail reads its project, then its lists; a list card reads its own figures once
+// the list is in.
+const FIRST_SCREENS = [
+  { location: '/projects/1', shows: (page: Page) => page.getByRole('region', { name: '项目信息' }) },
+  { location: '/projects', shows: (page: Page) => page.getByRole('button', { name: '花店', exact: true }) },
+] as const;
 
-  const detail = await context.newPage();
-  // When the detail first stands complete: its name shown and no section still loading.
-  await detail.addInitScript(() => {
-    const shown = () => document.body.textContent?.includes('花店') && document.querySelector('ion-spinner') === null;
-    const watch = new MutationObserver(() => {
-      if (!shown()) return;
-      (window as unknown as { shownAt: number }).shownAt = performance.now();
-      watch.disconnect();
+for (const { location, shows } of FIRST_SCREENS) {
+  test(`the other screens' code is fetched only once the first screen shows everything it read (${location})`, async ({ context, page }) => {
+    await openApp(page, '/projects');
+    await addProject(page, 1, '花店');
+    await addInvestment(page, 1, 1, 1_000_000);
+    for (let id = 1; id <= 3; id++) await addReturn(page, id, 1, 300_000);
+    await page.close();
+
+    const first = await context.newPage();
+    // When the screen first stands complete: the name shown and nothing still loading.
+    await first.addInitScript(() => {
+      const shown = () => document.body.textContent?.includes('花店') && document.querySelector('ion-spinner') === null;
+      const watch = new MutationObserver(() => {
+        if (!shown()) return;
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        watch.disconnect();
+      });
+      document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
     });
-    document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+    await first.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+    await first.goto(location);
+    await expect(shows(first)).toContainText('花店');
+    const settingsCode = () =>
+      first.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/settings_screen-[^/]*\.js$/.test(entry.name))?.startTime);
+    await expect.poll(settingsCode).toBeDefined();
+    const shownAt = await first.evaluate(() => (window as unknown as { shownAt?: number }).shownAt);
+    expect(shownAt).toBeDefined();
+    expect(await settingsCode()).toBeGreaterThan(shownAt ?? Number.POSITIVE_INFINITY);
   });
-  await detail.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
-  await detail.goto('/projects/1');
-  await expect(detail.getByRole('region', { name: '项目信息' })).toContainText('花店');
-  const settingsCode = () =>
-    detail.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/settings_screen-[^/]*\.js$/.test(entry.name))?.startTime);
-  await expect.poll(settingsCode).toBeDefined();
-  const shownAt = await detail.evaluate(() => (window as unknown as { shownAt?: number }).shownAt);
-  expect(shownAt).toBeDefined();
-  expect(await settingsCode()).toBeGreaterThan(shownAt ?? Number.POSITIVE_INFINITY);
-});
+}

@@ -219,17 +219,6 @@ function DetailActions({ project }: { readonly project: Project }) {
 }
 
 function ProjectDetailBody({ project }: { readonly project: Project }) {
-  // The suggestion banner, the totals and the three lists decide where everything
-  // stands: the page is shown once they have first answered.
-  const settled = useFirstSettled(
-    useProjectSummary(project.id),
-    useInvestmentList(project.id),
-    useReturnList(project.id),
-    useTemplateList(project.id),
-  );
-  if (!settled) {
-    return <LoadingMessage />;
-  }
   return (
     <div className="qm-detail">
       <Header project={project} />
@@ -245,11 +234,15 @@ function ProjectDetailBody({ project }: { readonly project: Project }) {
 
 function ProjectDetail({ projectId }: { readonly projectId: number }) {
   const project = useProjectById(projectId);
+  // The suggestion banner, the totals and the three lists decide where everything
+  // stands: the page is shown once they and the project have first answered. All
+  // five are read at once.
+  const settled = useFirstSettled(project, useProjectSummary(projectId), useInvestmentList(projectId), useReturnList(projectId), useTemplateList(projectId));
   let content: ReactNode;
-  if (project.status === 'pending') {
-    content = <LoadingMessage />;
-  } else if (project.status === 'error') {
+  if (project.status === 'error') {
     content = <CentredMessage className="qm-error-text">加载失败：{projectReadError(project.error, projectId).message}</CentredMessage>;
+  } else if (!settled || project.status === 'pending') {
+    content = <LoadingMessage />;
   } else {
     content = <ProjectDetailBody project={project.data} />;
   }
