@@ -28,21 +28,28 @@ const dateField = (page: Page, label: string) => page.getByRole('button', { name
 const shownDate = (year: number, month: number, day: number) =>
   `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
-/** Picks a day of the month the open picker shows, then confirms. */
+/** Picks a day in the picker, then confirms. */
 async function pickDay(page: Page, field: string, date: Date): Promise<void> {
   await dateField(page, field).tap();
-  const name = date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
-  const day = page.locator('ion-datetime').getByRole('button', { name, exact: true });
-  // The calendar lays its months side by side and scrolls to the chosen one once it
-  // has drawn; on a busy machine a tap can still land on the month beside it, which a
-  // finger would see and tap again.
+  const picker = page.locator('ion-datetime');
+  // The calendar lays its months side by side and scrolls to its month once it has
+  // drawn; on a busy machine it can come to rest on the month beside it, or take a tap
+  // meant for one month on the next. A finger then turns the page, or taps again.
+  const month = picker.getByRole('button', { name: 'Show year picker' });
+  const wanted = date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
   await expect(async () => {
-    await expect(day).toBeInViewport({ ratio: 1 });
+    const shown = (await month.textContent())?.trim() ?? '';
+    if (shown !== wanted) await picker.getByRole('button', { name: new Date(shown) < date ? 'Next month' : 'Previous month' }).tap();
+    await expect(month).toHaveText(wanted, { timeout: 1000 });
+  }).toPass();
+  const day = picker.getByRole('button', { name: date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), exact: true });
+  await expect(async () => {
+    await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
     await day.tap();
     await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
   }).toPass();
   await page.getByRole('button', { name: 'OK' }).tap();
-  await expect(page.locator('ion-datetime')).toHaveCount(0);
+  await expect(picker).toHaveCount(0);
 }
 
 test('a regular project: a blank name is refused, then the project is saved and listed', async ({ page }) => {

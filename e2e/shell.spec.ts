@@ -187,7 +187,7 @@ for (const { location, shows } of FIRST_SCREENS) {
     const first = await context.newPage();
     // When the screen first stands complete: the name shown and nothing still loading.
     await first.addInitScript(() => {
-      const shown = () => document.body.textContent?.includes('花店') && document.querySelector('ion-spinner') === null;
+      const shown = () => document.body.textContent?.includes('花店') && document.querySelector('ion-spinner, .qm-summary-spinner') === null;
       const watch = new MutationObserver(() => {
         if (!shown()) return;
         (window as unknown as { shownAt: number }).shownAt = performance.now();

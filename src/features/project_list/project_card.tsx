@@ -1,6 +1,5 @@
 // One project of the list: type and status, the money totals, return rate and payback bar.
 import type { CSSProperties } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { formatCents } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, type ProjectTypeName } from '../../data/models/enums';
@@ -91,10 +90,22 @@ function SummaryRow({ summary }: { readonly summary: ProjectSummary }) {
   );
 }
 
+/**
+ * A card's figures on their way: a turning ring drawn by the page. A list shows one per
+ * card for a moment, and the toolkit's spinner element would cost each a shadow root.
+ */
+function FiguresLoading() {
+  return (
+    <svg className="qm-summary-spinner" viewBox="0 0 20 20" width="20" height="20" role="progressbar" aria-label="加载中">
+      <circle cx="10" cy="10" r="8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeDasharray="35 16" />
+    </svg>
+  );
+}
+
 function CardSummary({ projectId }: { readonly projectId: number }) {
   const summary = useProjectSummary(projectId);
   const settled = useFirstSettled(summary);
-  if (!settled || summary.status === 'pending') return <IonSpinner className="qm-summary-spinner" name="circular" aria-label="加载中" />;
+  if (!settled || summary.status === 'pending') return <FiguresLoading />;
   if (summary.status === 'error') return <div className="qm-load-error">加载失败：{summary.error.message}</div>;
   return <SummaryRow summary={summary.data} />;
 }
