@@ -37,13 +37,11 @@ async function pickDay(page: Page, field: string, date: Date): Promise<void> {
   // meant for one month on the next. A finger then turns the page, or taps again.
   const month = picker.getByRole('button', { name: 'Show year picker' });
   const wanted = date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const day = picker.getByRole('button', { name: date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), exact: true });
   await expect(async () => {
     const shown = (await month.textContent())?.trim() ?? '';
     if (shown !== wanted) await picker.getByRole('button', { name: new Date(shown) < date ? 'Next month' : 'Previous month' }).tap();
     await expect(month).toHaveText(wanted, { timeout: 1000 });
-  }).toPass();
-  const day = picker.getByRole('button', { name: date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), exact: true });
-  await expect(async () => {
     await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
     await day.tap();
     await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });

@@ -5,6 +5,7 @@ import { Icon } from './icon';
 import { PickerSheet, preloadDatetime, type PickedValue } from './lazy_datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { formatDate } from '../../core/utils/formatters';
+import './text_field.css';
 import './date_field.css';
 
 export const PICKER_FIRST_DATE = '2000-01-01';
