@@ -2,17 +2,13 @@
 // as the platform's segmented tabs: the chosen one in blue over a 2 px bar. Plain
 // buttons: a screen showing one builds nothing but them.
 import type { KeyboardEvent } from 'react';
+import type { ChoiceOption } from './choice_field';
 import './segment_switch.css';
-
-export interface SegmentOption<V> {
-  readonly value: V;
-  readonly label: string;
-}
 
 interface SegmentSwitchProps<V> {
   /** Names the row of tabs. */
   readonly label: string;
-  readonly options: readonly SegmentOption<V>[];
+  readonly options: readonly ChoiceOption<V>[];
   readonly value: V;
   readonly onChange: (value: V) => void;
   readonly className?: string;

@@ -36,22 +36,16 @@ export function useFirstSettled(...reads: readonly Read[]): boolean {
       building += 1;
     }
   }, [waiting]);
+  const release = () => {
+    if (!counted.current) return;
+    counted.current = false;
+    building -= 1;
+  };
   // Counted out once the sections' own effects have run: the reads they start (a
   // card's figures) are under way by then.
   useEffect(() => {
-    if (!waiting && counted.current) {
-      counted.current = false;
-      building -= 1;
-    }
+    if (!waiting) release();
   }, [waiting]);
-  useEffect(
-    () => () => {
-      if (counted.current) {
-        counted.current = false;
-        building -= 1;
-      }
-    },
-    [],
-  );
+  useEffect(() => release, []);
   return shown;
 }
