@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, LedgerStorageError, SqliteError } from './errors';
-import { creationStatements, indexStatements } from './schema';
+import { creationStatements, indexStatements, sequenceRepairStatement } from './schema';
+import { ID_CEILING } from './table_definition';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
 import { RecordingDriver, countRows, memoryDatabase, sampleProject } from './test_database';
@@ -81,7 +82,7 @@ describe('opening', () => {
     const driver = await fileAtVersion(2, 5);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
-    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, 'SELECT 1']);
+    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
@@ -109,6 +110,28 @@ describe('opening', () => {
     const db = new AppDatabase(driver);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
     expect(await db.returnDao.sumAmountByProject(1)).toBe(700);
+  });
+
+  it.each([
+    { name: 'above the ceiling over rows all below it goes back to the largest id', ids: [3, 7], seq: 2 ** 53 - 1, next: 8 },
+    { name: 'just above the ceiling over rows below it goes back too', ids: [3], seq: ID_CEILING + 1, next: 4 },
+    { name: 'at the ceiling is kept', ids: [3], seq: ID_CEILING, next: ID_CEILING + 1 },
+    { name: 'above the largest id but below the ceiling is kept: ids are not reused', ids: [3], seq: 10, next: 11 },
+    { name: 'over a row above the ceiling is kept', ids: [3, ID_CEILING + 5], seq: ID_CEILING + 5, next: ID_CEILING + 6 },
+  ])('a sequence $name', async ({ ids, seq, next }) => {
+    const driver = await fileAtVersion(2, 5);
+    await driver.inner.execute([
+      ...ids.map((id) => ({ sql: "INSERT INTO projects (id, name, type, start_date) VALUES (?, '旧店', 'track', 100)", params: [id] })),
+      { sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'projects'", params: [seq] },
+      { sql: "INSERT INTO audit_logs (action, entity_type, summary) VALUES ('create', 'project', 'x')" },
+    ]);
+    const db = new AppDatabase(driver);
+    expect(await db.projectDao.create(sampleProject())).toBe(next);
+    const sequences = await db.customSelect('SELECT name, seq FROM sqlite_sequence ORDER BY name');
+    expect(sequences).toEqual([
+      { name: 'audit_logs', seq: 1 },
+      { name: 'projects', seq: next },
+    ]);
   });
 
   it('fails the statement whose open failed and opens again on the next one', async () => {

@@ -1,9 +1,33 @@
 // Failures the ledger store raises. Every one carries a description that a screen
 // can show after its Chinese prefix.
 
+/** A column rule a change set breaks. */
+export type ColumnRule =
+  | { readonly kind: 'required' }
+  | { readonly kind: 'notNullable' }
+  | { readonly kind: 'minLength'; readonly limit: number }
+  | { readonly kind: 'maxLength'; readonly limit: number };
+
+/** One broken rule of one column, as validation found it. */
+export interface FieldFailure {
+  /** Field name (camel case). */
+  readonly field: string;
+  /** Column name (snake case), the key of a backup document. */
+  readonly sql: string;
+  readonly rule: ColumnRule;
+}
+
 /** A change set broke a column rule; nothing was written. */
 export class InvalidDataError extends Error {
   override readonly name = 'InvalidDataError';
+
+  constructor(
+    message: string,
+    /** Each broken rule, for callers that word it their own way. */
+    readonly failures: readonly FieldFailure[] = [],
+  ) {
+    super(message);
+  }
 }
 
 /** The engine refused a statement (constraint, syntax, I/O...). */

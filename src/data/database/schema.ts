@@ -1,6 +1,8 @@
 // The file's schema: the creation statements (they fix the file format), the stored
 // version and the steps that bring an opened file to it.
 
+import { ID_CEILING } from './table_definition';
+
 export const schemaVersion = 2;
 
 const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -34,6 +36,21 @@ export const indexStatements: readonly string[] = [
   'DROP INDEX IF EXISTS "idx_returns_project_date";',
 ];
 
+/** The tables whose new ids the engine numbers from "sqlite_sequence" (AUTOINCREMENT). */
+const SEQUENCED_TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
+
+/**
+ * A table's sequence above the id ceiling while every row of the table is below it
+ * (the row that raised it is gone) would give the next row an id beyond what a number
+ * holds exactly, and every save of that table would fail: the sequence goes back to
+ * the table's largest id. Each largest id is one seek of the table's key.
+ */
+export const sequenceRepairStatement =
+  `UPDATE "sqlite_sequence" SET "seq" = "largest"."id" FROM (${SEQUENCED_TABLES.map(
+    (table) => `SELECT '${table}' AS "name", COALESCE(MAX("id"), 0) AS "id" FROM "${table}"`,
+  ).join(' UNION ALL ')}) AS "largest" ` +
+  `WHERE "sqlite_sequence"."name" = "largest"."name" AND "sqlite_sequence"."seq" > ${ID_CEILING} AND "largest"."id" <= ${ID_CEILING};`;
+
 /** Runs one statement on the connection being opened. */
 export type MigrationRunner = (sql: string) => Promise<void>;
 
@@ -56,6 +73,11 @@ export const migration = {
   async ensureIndexes(run: MigrationRunner): Promise<void> {
     for (const sql of indexStatements) await run(sql);
   },
+
+  /** Every open of an existing file of this version or older; a new file has no sequence to mend. */
+  async repairSequences(run: MigrationRunner): Promise<void> {
+    await run(sequenceRepairStatement);
+  },
 };
 
 /**
@@ -67,5 +89,6 @@ export async function prepareSchema(run: MigrationRunner, stored: number): Promi
   else if (stored !== schemaVersion) await migration.onUpgrade(run, stored, schemaVersion);
   await migration.beforeOpen(run);
   if (stored <= schemaVersion) await migration.ensureIndexes(run);
+  if (stored !== 0 && stored <= schemaVersion) await migration.repairSequences(run);
   if (stored !== schemaVersion) await run(`PRAGMA user_version = ${schemaVersion};`);
 }

@@ -15,6 +15,7 @@ import {
   realToSql,
   textFromSql,
 } from './converters';
+import type { ColumnRule, FieldFailure } from './errors';
 import { InvalidDataError } from './errors';
 
 export type ColumnType =
@@ -60,8 +61,26 @@ export interface ColumnOptions {
  */
 export type Companion<R> = { readonly [K in keyof R]?: R[K] };
 
-const NOT_NULLABLE = "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
-const REQUIRED = "This value was required, but isn't present";
+/**
+ * The largest id a row may be given from outside (a backup). The engine numbers a
+ * table's new rows from its largest id ever, and ids above 2^53 cannot be held exactly:
+ * 2^32 ids stay free above this for the rows added afterwards.
+ */
+export const ID_CEILING = 2 ** 53 - 2 ** 32;
+
+/** The store's reason for each rule, as every caller of validation reads it. */
+function ruleText(rule: ColumnRule): string {
+  switch (rule.kind) {
+    case 'required':
+      return "This value was required, but isn't present";
+    case 'notNullable':
+      return "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
+    case 'minLength':
+      return `Must at least be ${rule.limit} characters long.`;
+    case 'maxLength':
+      return `Must at most be ${rule.limit} characters long.`;
+  }
+}
 
 /** Values bound per multi-row statement: SQLite's smallest limit on parameters. */
 const MAX_PARAMETERS = 999;
@@ -164,32 +183,33 @@ export class TableDefinition<R extends object> {
 
   /** Fails with an InvalidDataError listing every broken field; nothing to write then. */
   validate(companion: Companion<R>, mode: 'insert' | 'update'): void {
-    const failures: string[] = [];
-    for (const column of this.columns) {
-      const reason = this.checkField(column, companion[column.field], mode);
-      if (reason !== undefined) failures.push(`• ${column.field}: ${reason}\n`);
-    }
-    if (failures.length > 0) {
-      const text = this.companionText(companion);
-      throw new InvalidDataError(`Sorry, ${text} cannot be used for that because: \n${failures.join('')}`);
-    }
+    const invalid = this.check(companion, mode);
+    if (invalid !== undefined) throw invalid;
   }
 
-  private checkField(column: ColumnSpec<R>, value: unknown, mode: 'insert' | 'update'): string | undefined {
+  /** The InvalidDataError `validate` would throw, or undefined when every rule holds. */
+  check(companion: Companion<R>, mode: 'insert' | 'update'): InvalidDataError | undefined {
+    const failures: FieldFailure[] = [];
+    for (const column of this.columns) {
+      const rule = this.brokenRule(column, companion[column.field], mode);
+      if (rule !== undefined) failures.push({ field: column.field, sql: column.sql, rule });
+    }
+    if (failures.length === 0) return undefined;
+    const lines = failures.map((failure) => `• ${failure.field}: ${ruleText(failure.rule)}\n`);
+    return new InvalidDataError(`Sorry, ${this.companionText(companion)} cannot be used for that because: \n${lines.join('')}`, failures);
+  }
+
+  private brokenRule(column: ColumnSpec<R>, value: unknown, mode: 'insert' | 'update'): ColumnRule | undefined {
     if (value === undefined) {
       const required = !column.nullable && !column.hasDefault && column.type.kind !== 'enum';
-      return mode === 'insert' && required ? REQUIRED : undefined;
+      return mode === 'insert' && required ? { kind: 'required' } : undefined;
     }
-    if (value === null) return column.nullable ? undefined : NOT_NULLABLE;
+    if (value === null) return column.nullable ? undefined : { kind: 'notNullable' };
     const type = column.type;
     if (type.kind === 'text' && typeof value === 'string') {
       // Length in UTF-16 code units: a character outside the BMP counts 2.
-      if (type.minLength !== undefined && value.length < type.minLength) {
-        return `Must at least be ${type.minLength} characters long.`;
-      }
-      if (type.maxLength !== undefined && value.length > type.maxLength) {
-        return `Must at most be ${type.maxLength} characters long.`;
-      }
+      if (type.minLength !== undefined && value.length < type.minLength) return { kind: 'minLength', limit: type.minLength };
+      if (type.maxLength !== undefined && value.length > type.maxLength) return { kind: 'maxLength', limit: type.maxLength };
     }
     return undefined;
   }

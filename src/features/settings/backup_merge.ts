@@ -7,6 +7,7 @@
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { dateToSql } from '../../data/database/converters';
 import type { BackupDateTime } from '../../data/database/converters';
+import { InvalidDataError } from '../../data/database/errors';
 import type {
   LedgerImportWrites,
   LedgerTableKey,
@@ -109,7 +110,11 @@ function isLater(candidate: BackupDateTime, stored: number): boolean {
 
 function convertedRow<K extends LedgerTableKey>(key: K, element: BackupElement<Row<K>>, projects: ReadonlyMap<number, number>): Row<K> {
   const row = element.row;
-  if (row === undefined) throw new BackupFormatError(element.rowError ?? `${TABLE_LABELS[key]}第 ${element.position} 条无法读取`);
+  if (row === undefined) {
+    const message = element.rowError ?? `${TABLE_LABELS[key]}第 ${element.position} 条无法读取`;
+    const cause = element.rowErrorCause;
+    throw new BackupFormatError(message, cause === undefined ? undefined : { cause: new InvalidDataError(cause) });
+  }
   if ('projectId' in row && !projects.has(row.projectId)) {
     throw new BackupFormatError(
       `${TABLE_LABELS[key]}第 ${element.position} 条（id ${element.id}）所属的项目 id ${row.projectId} 既不在账本中，也不在备份中`,

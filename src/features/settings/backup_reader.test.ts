@@ -30,6 +30,7 @@ describe('readBackupText', () => {
     ['an element that is not an object', document(`"investments": [${investment('')}, 42, {"id": "x"}]`)],
     ['an id that is no integer, or too large', document(`"investments": [${investment(', "id": 1.0')}]`)],
     ['an id beyond the safe range', document(`"investments": [${investment(', "id": 90071992547409930')}]`)],
+    ['an id above the ceiling after a bad element of another table', document(`"return_templates": [1], "investments": [${investment(', "id": 9007199254740991')}]`)],
     ['a bad element before a table that is no array', document(`"investments": [7], "returns": {"id": 1}`)],
     ['a bad element before a syntax error', document(`"investments": [7], "returns": [}`)],
     ['a bad element in a later table than another', document(`"return_templates": [1], "projects": [{"name": "x"}]`)],

@@ -6,7 +6,9 @@
 
 import type { BackupDateTime } from '../../data/database/converters';
 import { dateFromBackupText } from '../../data/database/converters';
+import type { FieldFailure } from '../../data/database/errors';
 import type { ColumnSpec, Companion, TableDefinition } from '../../data/database/table_definition';
+import { ID_CEILING } from '../../data/database/table_definition';
 import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
 import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
 import { BACKUP_TABLES } from './backup_document';
@@ -26,6 +28,8 @@ export interface BackupElement<R> {
   /** The element as a full row; absent when `rowError` says why it is not one. */
   readonly row?: R;
   readonly rowError?: string;
+  /** The store's own text of the rule `rowError` words for the user, kept as its cause. */
+  readonly rowErrorCause?: string;
   /** The element's comparison date for a merge; absent when `stampError` says why. */
   readonly stamp?: BackupDateTime;
   readonly stampError?: string;
@@ -102,7 +106,7 @@ type TableMember =
  * of the document. Failures come in the same order as from `readBackupDocument` over
  * `parseJson`: JSON syntax anywhere first, then the top level, then a table member
  * that is not an array, then the first element (in table order) without an object or
- * an integer "id".
+ * an integer "id" no larger than `ID_CEILING`.
  */
 export function readBackupText(text: string, onProgress?: ReadProgress): BackupElements {
   const reader = new JsonReader(text, (fraction) => onProgress?.('reading', fraction));
@@ -175,8 +179,8 @@ function readTableMember(reader: JsonReader, reading: TableReading): TableMember
 /**
  * Converts the four table members of a parsed document ("version" and "exported_at"
  * are not read). A missing or null member is an empty table; anything else but an
- * array, an element that is not an object, or one without an integer "id" fails the
- * whole document.
+ * array, an element that is not an object, or one without an integer "id" (at most
+ * `ID_CEILING`) fails the whole document.
  */
 export function readBackupDocument(document: JsonObject, onProgress?: ReadProgress): BackupElements {
   const arrays = LEDGER_TABLE_KEYS.map((key) => tableArray(document, key));
@@ -220,11 +224,14 @@ function readSlots(reading: TableReading, slots: Slots, position: number): Backu
   else if (idValue instanceof JsonNumber && idValue.isInteger) id = idValue.value;
   else throw new BackupFormatError(`${label}第 ${position} 条没有整数 id`);
   if (!Number.isSafeInteger(id)) throw new BackupFormatError(`${label}第 ${position} 条的 id ${describe(idValue)} 超出可保存的范围`);
+  // Above the ceiling the ids the engine gives the next rows would not be exact numbers.
+  if (id > ID_CEILING) throw new BackupFormatError(`${placeText(label, { position, id })}的“id”超出允许的范围（最大为 ${ID_CEILING}）`);
   const out: { -readonly [F in keyof BackupElement<object>]: BackupElement<object>[F] } = { position, id };
   try {
     out.row = convertRow(reading.table, slots, label, out);
   } catch (error) {
     out.rowError = errorText(error);
+    if (error instanceof Error && error.cause instanceof Error) out.rowErrorCause = error.cause.message;
   }
   const mergeKey = MERGE_KEYS[reading.key];
   const stampValue = slots[reading.mergeSlot] ?? null;
@@ -237,7 +244,7 @@ function readSlots(reading: TableReading, slots: Slots, position: number): Backu
 /**
  * The element as a row: every column from the key of its name (a missing key reads
  * as null), then the table's own checks (a project name of 1 to 100 characters),
- * whose message is passed on as it is.
+ * worded for the user with the store's message as the cause.
  */
 function convertRow<R extends object>(table: TableDefinition<R>, slots: Slots, label: string, place: ElementPlace): R {
   const record: Record<string, unknown> = {};
@@ -253,9 +260,26 @@ function convertRow<R extends object>(table: TableDefinition<R>, slots: Slots, l
     }
   }
   const row = record as R;
-  // The store's own checks (name length), with its message; the record is a whole row.
-  table.validate(row as Companion<R>, 'insert');
+  // The store's own checks (name length); the record is a whole row.
+  const invalid = table.check(row as Companion<R>, 'insert');
+  if (invalid !== undefined) throw new BackupFormatError(brokenRulesText(label, place, invalid.failures), { cause: invalid });
   return row;
+}
+
+/** "项目第 2 条（id 4）的“name”不能为空": each rule the store found broken, in Chinese. */
+function brokenRulesText(label: string, place: ElementPlace, failures: readonly FieldFailure[]): string {
+  const reasons = failures.map(({ sql, rule }) => {
+    switch (rule.kind) {
+      case 'required':
+      case 'notNullable':
+        return `缺少“${sql}”（不能为空）`;
+      case 'minLength':
+        return rule.limit === 1 ? `的“${sql}”不能为空` : `的“${sql}”至少要有 ${rule.limit} 个字符`;
+      case 'maxLength':
+        return `的“${sql}”最多 ${rule.limit} 个字符`;
+    }
+  });
+  return `${placeText(label, place)}${reasons.join('，')}`;
 }
 
 function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label: string, place: ElementPlace): unknown {
@@ -263,13 +287,13 @@ function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label
   switch (type.kind) {
     case 'integer': {
       // A plain number is an integer written without fraction or exponent, in range.
-      if (typeof value === 'number') return value;
+      if (typeof value === 'number') return referenceInRange(column, value, label, place);
       if (!(value instanceof JsonNumber) || !value.isInteger) {
         throw new BackupFormatError(`${fieldName(label, place, column)}应为整数（不带小数点和指数），实为 ${describe(value)}`);
       }
       const integer = value.value;
       if (!Number.isSafeInteger(integer)) throw new BackupFormatError(`${fieldName(label, place, column)}超出可精确保存的整数范围：${value.lexeme}`);
-      return integer;
+      return referenceInRange(column, integer, label, place);
     }
     case 'real': {
       if (typeof value === 'number') return value;
@@ -296,6 +320,12 @@ function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label
       if (typeof value !== 'boolean') throw new BackupFormatError(`${fieldName(label, place, column)}应为 true 或 false，实为 ${describe(value)}`);
       return value;
   }
+}
+
+/** An id another record refers to ("project_id") stays under the ceiling, as the record's own does. */
+function referenceInRange<R>(column: ColumnSpec<R>, id: number, label: string, place: ElementPlace): number {
+  if (column.references === undefined || id <= ID_CEILING) return id;
+  throw new BackupFormatError(`${fieldName(label, place, column)}超出允许的范围：${id}（最大为 ${ID_CEILING}）`);
 }
 
 /** Where an element stands: its position in its array and its id. */

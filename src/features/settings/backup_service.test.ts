@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/database/app_database';
 import { InvestmentsCompanion } from '../../data/database/tables/investments';
 import { ReturnTemplatesCompanion } from '../../data/database/tables/return_templates';
 import { ReturnsCompanion } from '../../data/database/tables/returns';
+import { ID_CEILING } from '../../data/database/table_definition';
 import { countRows, memoryDatabase, sampleProject } from '../../data/database/test_database';
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { LocalLedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
@@ -181,7 +182,16 @@ async function storedLedger(): Promise<AppDatabase> {
 }
 
 describe('BackupService import', () => {
-  it.each<{ name: string; text: string; strategy: BackupImportStrategyName; result?: string; error?: RegExp; check?: (db: AppDatabase) => Promise<void> }>([
+  it.each<{
+    name: string;
+    text: string;
+    strategy: BackupImportStrategyName;
+    result?: string;
+    error?: RegExp;
+    /** The store's own text, kept as the error's cause. */
+    cause?: RegExp;
+    check?: (db: AppDatabase) => Promise<void>;
+  }>([
     {
       name: 'the same id twice under skip: inserted once, then skipped',
       text: documentText({ returns: `${returnRow({ id: '3', amount: '100' })}, ${returnRow({ id: '3', amount: '200' })}` }),
@@ -204,10 +214,46 @@ describe('BackupService import', () => {
       check: async (db) => expect(await countRows(db, 'returns')).toBe(1),
     },
     {
-      name: 'an empty name with a new id fails even under skip, with the store message',
+      name: 'an empty name with a new id fails even under skip, in Chinese with the store message as the cause',
       text: documentText({ projects: '{"id": 2, "name": "", "type": "regular", "status": "active", "start_date": "2024-01-01", "created_at": "2024-01-01", "updated_at": "2024-01-01"}' }),
       strategy: 'skip',
-      error: /name: Must at least be 1 characters long\./,
+      error: /^项目第 1 条（id 2）的“name”不能为空$/,
+      cause: /^Sorry, ProjectsCompanion\(id: 2, name: , .*\n• name: Must at least be 1 characters long\.\n$/s,
+    },
+    {
+      name: 'a name of 101 characters replacing a stored project fails, in Chinese with the store message as the cause',
+      text: documentText({ projects: `{"id": 1, "name": "${'砚'.repeat(101)}", "type": "regular", "status": "active", "start_date": "2024-01-01", "created_at": "2024-01-01", "updated_at": "2024-01-01"}` }),
+      strategy: 'overwrite',
+      error: /^项目第 1 条（id 1）的“name”最多 100 个字符$/,
+      cause: /• name: Must at most be 100 characters long\.\n$/,
+    },
+    {
+      name: 'a project id above the ceiling fails',
+      text: documentText({ projects: `{"id": ${ID_CEILING + 1}, "name": "大号", "type": "regular", "status": "active", "start_date": "2024-01-01", "created_at": "2024-01-01", "updated_at": "2024-01-01"}` }),
+      strategy: 'skip',
+      error: new RegExp(`^项目第 1 条（id ${ID_CEILING + 1}）的“id”超出允许的范围（最大为 ${ID_CEILING}）$`),
+    },
+    {
+      name: 'a return id of 2^53 − 1 fails, even after rows that would be taken',
+      text: documentText({ returns: `${returnRow({ id: '5' })}, ${returnRow({ id: String(2 ** 53 - 1) })}` }),
+      strategy: 'overwrite',
+      error: /^收益记录第 2 条（id 9007199254740991）的“id”超出允许的范围/,
+    },
+    {
+      name: 'an investment whose project id is above the ceiling fails',
+      text: documentText({ investments: `{"id": 7, "project_id": ${2 ** 53 - 1}, "amount": 5, "date": "2024-03-01", "created_at": "2024-03-01"}` }),
+      strategy: 'skip',
+      error: new RegExp(`^投资记录第 1 条（id 7）的“project_id”超出允许的范围：9007199254740991（最大为 ${ID_CEILING}）$`),
+    },
+    {
+      name: 'an id at the ceiling is taken, and the rows saved after it still get ids',
+      text: documentText({ returns: returnRow({ id: String(ID_CEILING) }) }),
+      strategy: 'skip',
+      result: '新增 1 / 更新 0 / 跳过 1',
+      check: async (db) => {
+        const saved = await db.returnDao.create(ReturnsCompanion.insert({ projectId: 1, amount: 2, date: new Date(2024, 2, 2), settlementType: 'daily' }));
+        expect(saved).toBe(ID_CEILING + 1);
+      },
     },
     {
       name: '"monthly " with a trailing space fails the whole import',
@@ -295,14 +341,17 @@ describe('BackupService import', () => {
       strategy: 'skip',
       error: /顶层不是 JSON 对象/,
     },
-  ])('$name', async ({ text, strategy, result, error, check }) => {
+  ])('$name', async ({ text, strategy, result, error, cause, check }) => {
     const db = await storedLedger();
     await db.returnDao.create(ReturnsCompanion.insert({ projectId: 1, amount: 1, date: new Date(2024, 2, 1), settlementType: 'daily', createdAt: new Date(2024, 2, 1) }));
     const before = await dump(db);
     const outcome = service(db).importFromJsonString(text, strategy);
     if (error !== undefined) {
       await expect(outcome).rejects.toThrow(error);
+      if (cause !== undefined) await expect(outcome).rejects.toHaveProperty('cause.message', expect.stringMatching(cause));
       expect(await dump(db)).toEqual(before);
+      // Nothing the document held stands in the way of the next save.
+      expect(await db.returnDao.create(ReturnsCompanion.insert({ projectId: 1, amount: 2, date: new Date(2024, 2, 2), settlementType: 'daily' }))).toBe(2);
     } else {
       expect(backupImportResultText(await outcome)).toBe(result);
       await check?.(db);
