@@ -1,5 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, sql, waitForApp } from './support';
+import { expect, test } from '@playwright/test';
+import { blankPage, damageLedgerFile, INSERT_PROJECT, notice, reopen, restoreFirst, seededLedger } from './ledger_files';
+import { sql, waitForApp } from './support';
 
 // The ledger damaged as storage damages it: a changed byte in the storage pool's
 // header of the ledger file, a truncated file, no room left. The app is closed
@@ -8,91 +9,6 @@ import { openApp, sql, waitForApp } from './support';
 
 // The blank page must come from the network, not from the offline copy.
 test.use({ serviceWorkers: 'block' });
-
-const BLANK = '/__blank';
-const INSERT_PROJECT = "INSERT INTO projects (name, type, start_date) VALUES (?, 'regular', 1709222400)";
-const INSERT_RETURNS = `INSERT INTO returns (project_id, amount, date, settlement_type)
-  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT 1, i * 100, 1709222400 + i, 'monthly' FROM n`;
-
-async function blankPage(context: BrowserContext): Promise<Page> {
-  await context.route(`**${BLANK}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  const page = await context.newPage();
-  await page.goto(BLANK);
-  return page;
-}
-
-/** A ledger of two projects and `returns` returns, and its daily snapshot taken. */
-async function seededLedger(page: Page, returns = 3): Promise<void> {
-  await openApp(page);
-  await sql(page, INSERT_PROJECT, ['花店']);
-  await sql(page, INSERT_PROJECT, ['网店']);
-  await sql(page, INSERT_RETURNS, [returns]);
-  await expect.poll(() => snapshotNames(page), { timeout: 10_000 }).toHaveLength(1);
-}
-
-/** The complete snapshot files in the app's folder. */
-function snapshotNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('quillmarsh-snapshots').catch(() => undefined);
-    const names: string[] = [];
-    if (dir === undefined) return names;
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('snapshot-')) names.push(name);
-    return names.sort();
-  });
-}
-
-/**
- * Changes the pool file that holds the ledger, from a page without the app: the
- * ledger's file is the one whose header starts with its path. Retries while the
- * closed app's worker still lets go of its handles.
- */
-async function damageLedgerFile(page: Page, change: { byteAt?: number; value?: number; truncateTo?: number }): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async ({ byteAt, value, truncateTo }) => {
-          const root = await navigator.storage.getDirectory();
-          const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-          for await (const [, handle] of (opaque as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-            const file = await handle.getFile();
-            const path = new TextDecoder().decode(await file.slice(0, 18).arrayBuffer());
-            if (path !== '/quillmarsh.sqlite' || file.size <= 4096) continue;
-            try {
-              const writable = await handle.createWritable({ keepExistingData: true });
-              if (byteAt !== undefined) await writable.write({ type: 'write', position: byteAt, data: new Uint8Array([value ?? 0]) });
-              if (truncateTo !== undefined) await writable.truncate(truncateTo);
-              await writable.close();
-              return 'changed';
-            } catch (error) {
-              return String(error);
-            }
-          }
-          return 'no ledger file';
-        }, change),
-      { timeout: 10_000 },
-    )
-    .toBe('changed');
-}
-
-/** The app opened again on a fresh page of the context. */
-async function reopen(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await openApp(page);
-  // The ledger is opened by its first statement.
-  await sql(page, 'SELECT 1').catch(() => undefined);
-  return page;
-}
-
-const notice = (page: Page) => page.locator('ion-modal').filter({ hasText: '从自动快照恢复' });
-
-/** Restores the first copy named `title`; a ledger that could not be read starts the app again instead of a toast. */
-async function restoreFirst(page: Page, title: RegExp, startsAgain = false): Promise<void> {
-  const item = notice(page).locator('ion-item').filter({ hasText: title }).first();
-  await item.tap();
-  await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).tap();
-  if (!startsAgain) await expect(page.getByText(/已恢复到 .* 的账本/)).toBeVisible();
-}
 
 test.describe('a changed byte in the pool header of the ledger file', () => {
   for (const [what, byteAt, value] of [

@@ -25,6 +25,19 @@ describe('storage failures in the app', () => {
     expect(error.message).toBe('FOREIGN KEY constraint failed');
   });
 
+  it.each([
+    'The quota has been exceeded.',
+    'QuotaExceededError',
+    'The operation failed because it would cause the application to exceed its storage quota.',
+    'No space left on device',
+    "Failed to execute 'write' on 'FileSystemSyncAccessHandle': No space available for this operation.",
+  ])('the browser saying "%s" is told as a full storage, its text kept', (message) => {
+    const error = engineFailureOf(new Error(message));
+    expect(error).toBeInstanceOf(LedgerStorageError);
+    expect((error as LedgerStorageError).message).toMatch(/^存储空间不足，/);
+    expect((error as LedgerStorageError).engineMessage).toBe(message);
+  });
+
   it("the browser's own quota failure is told in Chinese; a plain failure passes unchanged", () => {
     const quota = new DOMException('The operation failed because the quota was exceeded.', 'QuotaExceededError');
     expect((engineFailureOf(quota) as Error).message).toMatch(/^存储空间不足，/);

@@ -15,5 +15,11 @@ export function noticeText(health: LedgerHealth): { title: string; text: string 
       text: '存储中的账本文件信息已损坏，为避免数据丢失，已把原来的账本另存为一份副本。如果现在看到的账本不完整，请从下面恢复。',
     };
   }
+  if (health.recreated) {
+    return {
+      title: '没有找到原来的账本',
+      text: '存储中的账本文件不见了或已无法使用，现在打开的是一个新的空账本。原来的记录还在下面的副本中，请选择最新的一份恢复。',
+    };
+  }
   return undefined;
 }

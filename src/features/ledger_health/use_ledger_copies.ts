@@ -5,13 +5,14 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ledgerHealthState, type LedgerCopy, type LedgerCopySource, type RestoreOutcome } from '../../platform/sqlite/ledger_health_state';
 import { ledgerMaintenance } from '../../platform/sqlite/ledger_maintenance';
+import { engineFailureOf } from '../../data/database/errors';
 
 export const LEDGER_COPIES_KEY = ['ledger-copies'] as const;
 
 async function listCopies(): Promise<readonly LedgerCopy[]> {
   const maintenance = ledgerMaintenance();
   if (maintenance === undefined) return [];
-  return maintenance.listCopies();
+  return maintenance.listCopies().catch((error: unknown) => Promise.reject(engineFailureOf(error)));
 }
 
 /** The snapshots and rescued copies, newest first; read when `enabled`, again each time it becomes so. */
@@ -26,7 +27,8 @@ export function useRestoreLedger() {
       const maintenance = ledgerMaintenance();
       if (maintenance === undefined) throw new Error('这个设备上没有可恢复的账本。');
       const wasUnreadable = ledgerHealthState.get().problem === 'unreadable';
-      const outcome = await maintenance.restore(source);
+      // A full storage is said as for a save; the browser's own text stays the cause.
+      const outcome = await maintenance.restore(source).catch((error: unknown) => Promise.reject(engineFailureOf(error)));
       if (wasUnreadable) {
         // The app gave up on a ledger it could not read; it starts again on the restored one.
         window.location.reload();

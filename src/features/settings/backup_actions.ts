@@ -9,6 +9,7 @@ import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
 import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
+import { engineFailureOf } from '../../data/database/errors';
 import { errorText } from '../../core/utils/formatters';
 
 export type BackupPhase = Parameters<BackupProgress>[0];
@@ -32,7 +33,7 @@ export function backupJobText(job: BackupJob): string {
 }
 
 export function describeFailure(error: unknown): string {
-  const text = errorText(error);
+  const text = errorText(engineFailureOf(error));
   return text === '' ? '未知错误' : text;
 }
 

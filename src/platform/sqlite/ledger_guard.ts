@@ -5,12 +5,13 @@
 import type { ExecuteResult, SqlErrorInfo } from './driver';
 import type { SqliteEngine } from './engine';
 import type { EngineSession } from './engine_session';
-import { exportLedger, inspectCopy, quickCheck, restoreInto } from './ledger_copy';
+import { exportLedger, inspectCopy, quickCheck, restoreInto, type LedgerCounts } from './ledger_copy';
 import type { LedgerCopy, LedgerCopySource, LedgerHealth, LedgerProblem, RestoreOutcome } from './ledger_health_state';
-import { SnapshotStore, changeCounterOf, sameLocalDay, type SnapshotReason } from './ledger_snapshots';
+import { SnapshotStore, changeCounterOf, holdsData, sameLocalDay, type SnapshotReason } from './ledger_snapshots';
 import type { LedgerFile } from './opfs_ledger_file';
-import { LEDGER_PATH, LEDGER_POOL_PATHS } from './opfs_ledger_file';
-import { RESCUE_DIRECTORY, TEMPORARY_PREFIX, listRescuedCopies, readWhole, rescueEndangeredFiles, writeWhole, type RescuedCopy } from './pool_header_check';
+import { LEDGER_JOURNAL_PATH, LEDGER_PATH } from './opfs_ledger_file';
+import { RESCUE_DIRECTORY, TEMPORARY_PREFIX, listRescuedCopies, readWhole, writeWhole, type RescuedCopy } from './pool_header_check';
+import { rescueEndangeredFiles } from './pool_rescue';
 import { errorText } from '../../core/utils/formatters';
 
 const SQLITE_READONLY = 8;
@@ -22,10 +23,17 @@ const SQLITE_NOTADB = 26;
 const NEARLY_FULL_BYTES = 1024 * 1024;
 
 export const DAMAGED_WRITE_REFUSED = 'The ledger failed its integrity check; writes are refused.';
+/** A copy that cannot be restored: said as the restore's reason after its Chinese prefix. */
+export const COPY_UNREADABLE = '这个副本已损坏，无法读取，不能用来恢复。现在的账本没有改变。';
+export const COPY_MISSING = '没有找到这个副本，它可能已被删除。现在的账本没有改变。';
 
 export class LedgerGuard {
   private problem: LedgerProblem = 'none';
   private rescued: readonly RescuedCopy[] = [];
+  /** The ledger had to be created anew while copies of an earlier one exist. */
+  private recreated = false;
+  /** What each snapshot holds, counted after its check; null for one that failed it. Snapshots never change. */
+  private readonly checkedSnapshots = new Map<string, LedgerCounts | null>();
   /** The local day of the last daily snapshot, once known. */
   private dailyTakenAt: number | undefined;
   private readonly store: Promise<SnapshotStore>;
@@ -42,9 +50,29 @@ export class LedgerGuard {
    * in danger and cannot be copied stops the open, so that the VFS never gets it.
    */
   async beforeInstall(): Promise<void> {
-    const made = await rescueEndangeredFiles(await this.root, LEDGER_POOL_PATHS);
-    if (made.length === 0) return;
-    this.rescued = [...this.rescued, ...made];
+    const { endangered } = await rescueEndangeredFiles(await this.root, { ledger: LEDGER_PATH, journal: LEDGER_JOURNAL_PATH });
+    if (endangered.length === 0) return;
+    this.rescued = [...this.rescued, ...endangered];
+    this.publish();
+  }
+
+  /**
+   * Right after the file is opened, before the app's first statement: a ledger without
+   * a single table was just created. When snapshots that hold data or rescued copies
+   * exist, the ledger the user had is gone from the pool (deleted, truncated, replaced),
+   * and the user is told and offered those copies instead of an empty ledger in silence.
+   */
+  async afterOpen(session: EngineSession): Promise<void> {
+    let tables: number;
+    try {
+      tables = Number(session.database.selectValue('SELECT COUNT(*) FROM sqlite_master'));
+    } catch {
+      return; // an unreadable file is reported by the statements that read it
+    }
+    if (tables > 0) return;
+    const snapshots = await (await this.store).list();
+    if (!snapshots.some(holdsData) && (await listRescuedCopies(await this.root)).length === 0) return;
+    this.recreated = true;
     this.publish();
   }
 
@@ -101,14 +129,11 @@ export class LedgerGuard {
 
   /** The snapshots and rescued copies, newest first, with what each holds. */
   async listCopies(engine: SqliteEngine): Promise<LedgerCopy[]> {
-    const snapshots: LedgerCopy[] = (await (await this.store).list()).map((s) => ({
-      kind: 'snapshot',
-      name: s.name,
-      takenAt: s.takenAt,
-      reason: s.reason,
-      projects: s.projects,
-      returns: s.returns,
-    }));
+    const snapshots: LedgerCopy[] = [];
+    for (const s of await (await this.store).list()) {
+      const counts = await this.checkedSnapshot(engine, s.name);
+      snapshots.push({ kind: 'snapshot', name: s.name, takenAt: s.takenAt, reason: s.reason, ...counts });
+    }
     const rescued: LedgerCopy[] = [];
     for (const copy of await listRescuedCopies(await this.root)) {
       const base = { kind: 'rescued' as const, name: copy.name, takenAt: copy.savedAt };
@@ -129,7 +154,12 @@ export class LedgerGuard {
   async restore(engine: SqliteEngine, file: LedgerFile, session: EngineSession, source: LedgerCopySource): Promise<{ outcome: RestoreOutcome; reopen: boolean }> {
     if (!session.autocommit) throw new Error('A restore cannot run inside a transaction.');
     const bytes = await this.readCopy(source);
-    inspectCopy(engine, bytes, true);
+    try {
+      inspectCopy(engine, bytes, true);
+    } catch {
+      if (source.kind === 'snapshot') this.checkedSnapshots.set(source.name, null);
+      throw new Error(COPY_UNREADABLE);
+    }
     await this.keepCurrent(engine, file, session);
     session.database.exec('PRAGMA query_only = 0');
     let outcome: RestoreOutcome;
@@ -146,8 +176,23 @@ export class LedgerGuard {
       reopen = true;
     }
     this.problem = 'none';
+    this.recreated = false;
     this.publish();
     return { outcome, reopen };
+  }
+
+  /** A snapshot's counts once it passed its check (read and checked once per start), or nothing when it fails. */
+  private async checkedSnapshot(engine: SqliteEngine, name: string): Promise<Partial<LedgerCounts>> {
+    if (!this.checkedSnapshots.has(name)) {
+      let counts: LedgerCounts | null;
+      try {
+        counts = inspectCopy(engine, await (await this.store).read(name), true);
+      } catch {
+        counts = null;
+      }
+      this.checkedSnapshots.set(name, counts);
+    }
+    return this.checkedSnapshots.get(name) ?? {};
   }
 
   private async keepCurrent(engine: SqliteEngine, file: LedgerFile, session: EngineSession): Promise<void> {
@@ -166,9 +211,14 @@ export class LedgerGuard {
   }
 
   private async readCopy(source: LedgerCopySource): Promise<Uint8Array> {
-    if (source.kind === 'snapshot') return (await this.store).read(source.name);
-    if (!/^rescued-\d+-[\w.-]+\.sqlite$/.test(source.name)) throw new Error('没有这个副本。');
-    return readWhole(await (await this.root).getDirectoryHandle(RESCUE_DIRECTORY), source.name);
+    try {
+      if (source.kind === 'snapshot') return await (await this.store).read(source.name);
+      if (!/^rescued-\d+-[\w.-]+\.sqlite$/.test(source.name)) throw new Error(COPY_MISSING);
+      return await readWhole(await (await this.root).getDirectoryHandle(RESCUE_DIRECTORY), source.name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') throw new Error(COPY_MISSING);
+      throw error;
+    }
   }
 
   private markDamaged(session: EngineSession, problem: Exclude<LedgerProblem, 'none'>): void {
@@ -186,7 +236,7 @@ export class LedgerGuard {
   }
 
   private publish(): void {
-    this.report({ problem: this.problem, rescued: this.rescued });
+    this.report({ problem: this.problem, rescued: this.rescued, recreated: this.recreated });
   }
 }
 

@@ -11,6 +11,8 @@ export interface LedgerHealth {
   readonly problem: LedgerProblem;
   /** Copies of the ledger kept aside at this start because the pool would have dropped them. */
   readonly rescued: readonly RescuedCopy[];
+  /** The ledger was missing or emptied in storage and had to be created anew, while copies of the old one exist. */
+  readonly recreated: boolean;
 }
 
 /** Where a restore takes the ledger from. */
@@ -36,7 +38,7 @@ export interface RestoreOutcome {
 
 type Listener = () => void;
 
-const HEALTHY: LedgerHealth = { problem: 'none', rescued: [] };
+const HEALTHY: LedgerHealth = { problem: 'none', rescued: [], recreated: false };
 
 function createLedgerHealthState() {
   let health = HEALTHY;
@@ -48,7 +50,7 @@ function createLedgerHealthState() {
       return () => listeners.delete(listener);
     },
     set(next: LedgerHealth): void {
-      if (next.problem === health.problem && next.rescued.length === health.rescued.length) return;
+      if (next.problem === health.problem && next.rescued.length === health.rescued.length && next.recreated === health.recreated) return;
       health = next;
       for (const listener of [...listeners]) listener();
     },

@@ -47,15 +47,23 @@ export function changeCounterOf(bytes: Uint8Array): number {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(24);
 }
 
+/** Whether a snapshot holds any of the user's records (a ledger created anew holds none). */
+export function holdsData(snapshot: LedgerCounts): boolean {
+  return snapshot.projects > 0 || snapshot.returns > 0;
+}
+
 /**
  * The snapshots to delete so that the newest SNAPSHOTS_KEPT remain, plus the newest
- * one taken before an import when it is older than those.
+ * one taken before an import and the newest one that holds data, when they are older
+ * than those: a week of snapshots of an emptied ledger never pushes out the last
+ * copy of the user's records.
  */
 export function snapshotsToPrune(snapshots: readonly SnapshotInfo[]): SnapshotInfo[] {
   const newestFirst = [...snapshots].sort((a, b) => b.takenAt - a.takenAt);
   const keep = new Set(newestFirst.slice(0, SNAPSHOTS_KEPT).map((s) => s.name));
-  const lastImport = newestFirst.find((s) => s.reason === 'import');
-  if (lastImport !== undefined) keep.add(lastImport.name);
+  for (const wanted of [newestFirst.find((s) => s.reason === 'import'), newestFirst.find(holdsData)]) {
+    if (wanted !== undefined) keep.add(wanted.name);
+  }
   return newestFirst.filter((s) => !keep.has(s.name));
 }
 

@@ -4,10 +4,15 @@ import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqliteEngine } from './engine';
 
 export const LEDGER_PATH = '/quillmarsh.sqlite';
-/** The paths the ledger keeps in the pool: the file and its rollback journal. */
-export const LEDGER_POOL_PATHS: readonly string[] = [LEDGER_PATH, `${LEDGER_PATH}-journal`];
-/** Before the one retry of a failed start: a tab just reloaded may still be letting go of the handles. */
-const RETRY_DELAY_MS = 300;
+/** The ledger's rollback journal, beside it in the pool while a write is under way (or was cut short). */
+export const LEDGER_JOURNAL_PATH = `${LEDGER_PATH}-journal`;
+/**
+ * Slots the pool keeps at least: the ledger, its journal and room for the engine's
+ * temporary files. The VFS adds its first slots one at a time, and a start cut short
+ * there leaves fewer; the pool never grows by itself, and a write then finds no slot
+ * for the journal ("unable to open database file").
+ */
+export const POOL_CAPACITY = 6;
 
 type PoolOptions = Parameters<SqliteEngine['installOpfsSAHPoolVfs']>[0] & {
   /** Present in the build (see its installOpfsSAHPoolVfs) though missing from its typings. */
@@ -21,18 +26,15 @@ export interface LedgerFile {
   readonly pool: SAHPoolUtil;
 }
 
+/** One attempt; after a failed one the VFS is installed anew (see install). */
 export async function openLedgerFile(engine: SqliteEngine): Promise<LedgerFile> {
-  const pool = await installPool(engine);
-  return { db: new pool.OpfsSAHPoolDb(LEDGER_PATH), pool };
-}
-
-async function installPool(engine: SqliteEngine): Promise<SAHPoolUtil> {
   try {
-    return await install(engine, failedBefore);
-  } catch {
+    const pool = await install(engine, failedBefore);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    return { db: new pool.OpfsSAHPoolDb(LEDGER_PATH), pool };
+  } catch (error) {
     failedBefore = true;
-    await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
-    return install(engine, true);
+    throw error;
   }
 }
 

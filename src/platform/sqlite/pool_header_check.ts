@@ -6,12 +6,12 @@
 // changed byte in the path alone gives the file another name, so the ledger is
 // opened anew, empty. Both happen before anything can ask.
 //
-// So, before the VFS is installed, the pool is read here with the VFS's own rules,
-// and any file holding a database that would be dropped or is no longer called by
-// the ledger's name is copied aside first, whole, into the rescue folder.
+// So, before the VFS is installed, the pool is read with the VFS's own rules
+// (judgePoolFile here, the copies in pool_rescue.ts), and what it would lose is
+// copied aside first, whole, into the rescue folder.
 
 export const POOL_DIRECTORY = '.opfs-sahpool';
-const OPAQUE_DIRECTORY = '.opaque';
+export const OPAQUE_DIRECTORY = '.opaque';
 export const RESCUE_DIRECTORY = 'quillmarsh-rescue';
 
 export const HEADER_SIZE = 4096;
@@ -19,6 +19,8 @@ const PATH_SIZE = 512;
 const CORPUS_SIZE = 516;
 const OFFSET_FLAGS = PATH_SIZE;
 const OFFSET_DIGEST = CORPUS_SIZE;
+/** How much of a pool file's header the VFS reads: the path, the flags and the digest. */
+export const POOL_HEADER_BYTES = CORPUS_SIZE + 8;
 
 // SQLITE_OPEN_* flags, as the VFS reads them.
 const OPEN_DELETEONCLOSE = 0x8;
@@ -86,36 +88,6 @@ export interface RescuedCopy {
   readonly bytes: number;
 }
 
-/**
- * Copies aside every database file of the pool that the VFS would drop, or that no
- * longer carries the ledger's path (and so would be left for a new, empty ledger).
- * A copy already kept of the same pool file and size is not made again. Yields the
- * copies made by this call. Reads only: the pool itself is left as it is.
- */
-export async function rescueEndangeredFiles(root: FileSystemDirectoryHandle, ledgerPaths: readonly string[], now = Date.now()): Promise<RescuedCopy[]> {
-  const opaque = await childDirectory(root, [POOL_DIRECTORY, OPAQUE_DIRECTORY]);
-  if (opaque === undefined) return [];
-  const made: RescuedCopy[] = [];
-  let rescue: FileSystemDirectoryHandle | undefined;
-  for await (const [name, handle] of entriesOf(opaque)) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    if (file.size <= HEADER_SIZE) continue;
-    const header = new Uint8Array(await file.slice(0, CORPUS_SIZE + 8).arrayBuffer());
-    const verdict = judgePoolFile(header, file.size);
-    if (verdict.kind === 'kept' && ledgerPaths.includes(verdict.path)) continue;
-    const start = new Uint8Array(await file.slice(HEADER_SIZE, HEADER_SIZE + 100).arrayBuffer());
-    if (!looksLikeDatabase(start)) continue;
-    rescue ??= await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
-    const suffix = `-${name}-${file.size - HEADER_SIZE}.sqlite`;
-    if (await hasEntryEndingWith(rescue, suffix)) continue;
-    const copyName = `rescued-${now}${suffix}`;
-    await writeWhole(rescue, copyName, new Uint8Array(await file.slice(HEADER_SIZE).arrayBuffer()));
-    made.push({ name: copyName, savedAt: now, bytes: file.size - HEADER_SIZE });
-  }
-  return made;
-}
-
 /** The copies in the rescue folder, newest first. */
 export async function listRescuedCopies(root: FileSystemDirectoryHandle): Promise<RescuedCopy[]> {
   const rescue = await childDirectory(root, [RESCUE_DIRECTORY]);
@@ -160,7 +132,7 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+export type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 type IterableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
@@ -182,7 +154,7 @@ export async function childDirectory(root: FileSystemDirectoryHandle, path: read
   return dir;
 }
 
-async function hasEntryEndingWith(dir: FileSystemDirectoryHandle, suffix: string): Promise<boolean> {
+export async function hasEntryEndingWith(dir: FileSystemDirectoryHandle, suffix: string): Promise<boolean> {
   for await (const [name] of entriesOf(dir)) if (name.endsWith(suffix) && !name.startsWith(TEMPORARY_PREFIX)) return true;
   return false;
 }

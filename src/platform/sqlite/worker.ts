@@ -17,6 +17,12 @@ interface WorkerScope {
 
 /** Background work (the check at open, the daily snapshot) waits until the page has been quiet this long. */
 const IDLE_MS = 400;
+/**
+ * How long a start keeps trying to open the ledger's files before it reports a
+ * failure: the worker of a page just reloaded or closed lets go of the lock before
+ * the browser has closed all of its file handles.
+ */
+const OPEN_PATIENCE_MS = 3000;
 
 const scope = self as unknown as WorkerScope;
 const lock = new WorkerLedgerLock((event) => scope.postMessage({ event }));
@@ -148,9 +154,23 @@ async function openSession(): Promise<EngineSession> {
   // The lock comes first: a tab without it must not touch the files at all.
   await lock.acquire();
   const engine = await loadSqliteEngine();
-  await guard.beforeInstall();
-  file = await openLedgerFile(engine);
-  return new EngineSession(engine, file.db);
+  const started = Date.now();
+  // What the pool would lose is copied aside once, before the VFS holds its files.
+  let copiedAside = false;
+  for (let pause = 100; ; pause = Math.min(pause * 2, 800)) {
+    try {
+      if (!copiedAside) await guard.beforeInstall();
+      copiedAside = true;
+      file = await openLedgerFile(engine);
+      break;
+    } catch (error) {
+      if (Date.now() - started + pause > OPEN_PATIENCE_MS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+  const opened = new EngineSession(engine, file.db);
+  await guard.afterOpen(opened);
+  return opened;
 }
 
 function checkOpened(): Promise<void> {
