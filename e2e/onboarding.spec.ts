@@ -134,8 +134,9 @@ test('leaving the form while it saves keeps the user on the walkthrough; the pro
   await page.getByRole('button', { name: '下一步' }).tap();
   await page.getByRole('button', { name: '去创建项目' }).tap();
   await page.getByRole('textbox', { name: '项目名称' }).fill('花店');
-  // A long statement ahead in the ledger's queue holds the save back.
-  const busy = sql(page, 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000000) SELECT count(*) AS c FROM n');
+  // A long statement ahead in the ledger's queue holds the save back, for seconds
+  // even on a fast machine: the save must end after the user has left.
+  const busy = sql(page, 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 30000000) SELECT count(*) AS c FROM n');
   await page.getByRole('button', { name: '保存' }).tap();
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/onboarding$/);

@@ -18,6 +18,8 @@ async function openForm(page: Page, location: string, seed: (page: Page) => Prom
 async function formShown(page: Page, firstField: string): Promise<void> {
   await expect(field(page, firstField)).toBeVisible();
   await expect.poll(() => isOpaque(field(page, firstField))).toBe(true);
+  // The page slides in; a touch before it stands still goes to the outlet, not the form.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
 const tapSave = (page: Page) => page.getByRole('button', { name: '保存' }).tap();
