@@ -5,7 +5,7 @@
 //
 // Each run has a browser profile on disk of its own, as a user's browser has.
 import type { BrowserContext, Page } from '@playwright/test';
-import { COLD_START_MEASURE } from '../src/platform/sqlite/worker_driver';
+import { COLD_START_MEASURE } from '../src/ledger_worker/client';
 import { withProfile, withServer } from './app_harness';
 import { percentile, printTable, type BenchRow } from './report';
 

@@ -13,12 +13,12 @@ import './core/theme/app_theme.css';
 
 import { APP_TITLE, QuillmarshApp } from './app';
 import { AppTheme, themeVariables } from './core/theme/app_theme';
-import { createLedger } from './data/ledger';
 import { provideLedger } from './data/providers';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
-import { startTemplateBackfill } from './features/return_template/backfill_service';
-import { WorkerSqlDriver } from './platform/sqlite/worker_driver';
+import { provideBackupImporter } from './features/settings/backup_service';
+import { LedgerClient, remoteLedger } from './ledger_worker/client';
+import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { registerServiceWorker } from './platform/service_worker/registration';
 import { initialLocationProvider } from './routing/app_router';
 import { locationOf } from './routing/route_table';
@@ -39,15 +39,17 @@ async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform, with the one theme.
   setupIonicReact({ mode: 'md' });
   applyTheme();
-  // The ledger over the worker; building it opens nothing, its first statement does.
-  const driver = new WorkerSqlDriver();
+  // The ledger lives in the database worker; the page gives it commands. Nothing
+  // opens the file until the first command that reads it.
+  const client = new LedgerClient();
   // The ledger lock is taken at once (no file is opened), so the tab opened first
   // keeps the ledger; a refusal shows the lock notice.
-  driver.claim().catch(() => undefined);
-  const ledger = createLedger(() => driver);
-  provideLedger(ledger);
-  // Creating the database object starts one template backfill run, not awaited.
-  startTemplateBackfill(ledger.repositories.returnTemplates);
+  client.command('ledger.claim').catch(() => undefined);
+  provideLedger(remoteLedger(client));
+  registerLedgerMaintenance(client);
+  provideBackupImporter((elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress));
+  // Each start of the app runs the template backfill once, in the worker, not awaited.
+  client.command('ledger.startBackfill').catch(() => undefined);
 
   // 2. Local notifications, started alongside the flag read rather than before it: a
   // platform without them, or a slow one, must not keep the first screen waiting.

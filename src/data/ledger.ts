@@ -2,8 +2,12 @@
 // it, built once by start-up and handed to the providers. Building it opens nothing:
 // the first statement opens the file.
 
-import type { SqlDriver } from '../platform/sqlite/driver';
+import type { SqlDriver, SqlValue, StatementResult } from '../platform/sqlite/driver';
 import { AppDatabase } from './database/app_database';
+import type { LiveQuery } from './database/live_query';
+import type { AuditLog } from './database/tables/audit_logs';
+import type { LedgerExchangeRepository } from './repositories/ledger_exchange_repository';
+import { LocalLedgerExchangeRepository } from './repositories/ledger_exchange_repository';
 import type { InvestmentRepository } from './repositories/investment_repository';
 import { LocalInvestmentRepository } from './repositories/investment_repository';
 import type { ProjectRepository } from './repositories/project_repository';
@@ -22,12 +26,23 @@ export interface LedgerRepositories {
   readonly returnTemplates: ReturnTemplateRepository;
 }
 
+/** The ledger as the app uses it: in the database worker (and in tests) over its database; on the page, the worker's commands. */
 export interface Ledger {
-  readonly database: AppDatabase;
+  /** Present where the database lives in this thread: the worker, or a test under Node. */
+  readonly database?: AppDatabase;
   readonly repositories: LedgerRepositories;
+  readonly exchange: LedgerExchangeRepository;
+  readonly auditLog: { watchRecent(): LiveQuery<AuditLog[]> };
+  /** One statement of any kind on the ledger's database, around the repositories: browser tests and benchmarks only. */
+  readonly inspect: (sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
 }
 
-export function createLedger(driverFactory: SqlDriverFactory): Ledger {
+/** The ledger over its own database (the database worker, tests and benchmarks). */
+export interface LocalLedger extends Ledger {
+  readonly database: AppDatabase;
+}
+
+export function createLedger(driverFactory: SqlDriverFactory): LocalLedger {
   const database = new AppDatabase(driverFactory());
   return Object.freeze({
     database,
@@ -37,5 +52,8 @@ export function createLedger(driverFactory: SqlDriverFactory): Ledger {
       returns: new LocalReturnRepository(database),
       returnTemplates: new LocalReturnTemplateRepository(database),
     }),
+    exchange: new LocalLedgerExchangeRepository(database),
+    auditLog: { watchRecent: () => database.auditLogDao.watchRecent() },
+    inspect: (sql: string, params: readonly SqlValue[] = []) => database.customStatement(sql, params),
   });
 }

@@ -26,6 +26,7 @@ interface Instances {
   returnTemplateRepository?: ReturnTemplateRepository;
   auditLogRecent?: LiveQuery<AuditLog[]>;
   ledgerExchangeRepository?: LedgerExchangeRepository;
+  inspect?: Ledger['inspect'];
 }
 
 let instances: Instances = {};
@@ -34,12 +35,21 @@ let instances: Instances = {};
 export function provideLedger(ledger: Ledger): void {
   const { database, repositories } = ledger;
   instances = {
-    database,
+    ...(database === undefined ? {} : { database }),
     projectRepository: repositories.projects,
     investmentRepository: repositories.investments,
     returnRepository: repositories.returns,
     returnTemplateRepository: repositories.returnTemplates,
+    auditLogRecent: ledger.auditLog.watchRecent(),
+    ledgerExchangeRepository: ledger.exchange,
+    inspect: ledger.inspect,
   };
+}
+
+/** The statement runner of browser tests (`window.__quillmarshSql`): around the repositories, on the ledger's database. */
+export function sqlInspectionProvider(): Ledger['inspect'] {
+  if (instances.inspect === undefined) throw new Error('No ledger: start-up must call provideLedger(...) first');
+  return instances.inspect;
 }
 
 /** The one database of the process. Nothing touches the file until its first statement. */

@@ -12,7 +12,8 @@ import { integerFromSql } from './converters';
 import { migration, prepareSchema, schemaVersion } from './schema';
 import { StatementQueue } from './statement_queue';
 
-const LEDGER_TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
+/** Every table of the ledger: what a restore or a lost connection reports as changed. */
+export const LEDGER_TABLES: readonly string[] = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
 
 type OpenState =
   | { readonly kind: 'unopened' }
@@ -88,6 +89,15 @@ export class AppDatabase extends DatabaseScope {
         },
       });
     });
+  }
+
+  /**
+   * Runs `work` in the queue's turn: after the statements and transactions issued
+   * before it, and before those issued after. Whole-ledger work (a snapshot, a
+   * restore) runs so, never inside a transaction.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.queue.run(work);
   }
 
   /** Closes the connection after the statements already queued; later ones fail. */

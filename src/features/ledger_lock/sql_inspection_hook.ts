@@ -4,7 +4,7 @@
 // see what landed in it. It exists only in a browser driven by automation
 // (`navigator.webdriver`): in a user's browser nothing may write the ledger around the
 // repositories, their validation and the audit trail.
-import { databaseProvider } from '../../data/providers';
+import { sqlInspectionProvider } from '../../data/providers';
 import type { SqlValue, StatementResult } from '../../platform/sqlite/driver';
 
 export type SqlInspectionHook = (sql: string, params?: readonly SqlValue[]) => Promise<StatementResult>;
@@ -17,5 +17,5 @@ declare global {
 
 export function installSqlInspectionHook(): void {
   if (typeof window === 'undefined' || !navigator.webdriver) return;
-  window.__quillmarshSql = (sql, params = []) => databaseProvider().customStatement(sql, params);
+  window.__quillmarshSql = (sql, params = []) => sqlInspectionProvider()(sql, params);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { ReturnsCompanion } from '../../data/database/tables/returns';
 import { sampleProject } from '../../data/database/test_database';
-import { createLedger, type Ledger } from '../../data/ledger';
+import { createLedger, type LocalLedger } from '../../data/ledger';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import {
   collectInvestmentValues,
@@ -100,7 +100,7 @@ describe('investment form values', () => {
 });
 
 describe('saving on the ledger', () => {
-  let ledger: Ledger;
+  let ledger: LocalLedger;
   let projectId: number;
   beforeEach(async () => {
     ledger = createLedger(() => new MemorySqlDriver());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReturnTemplatesCompanion } from '../../data/database/tables/return_templates';
 import { sampleProject } from '../../data/database/test_database';
-import { createLedger, type Ledger } from '../../data/ledger';
+import { createLedger, type LocalLedger } from '../../data/ledger';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import {
   collectTemplateValues,
@@ -32,7 +32,7 @@ describe('template form', () => {
 });
 
 describe('saving templates on the ledger', () => {
-  let ledger: Ledger;
+  let ledger: LocalLedger;
   let projectId: number;
   beforeEach(async () => {
     ledger = createLedger(() => new MemorySqlDriver());

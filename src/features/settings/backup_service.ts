@@ -32,6 +32,21 @@ export interface BackupServiceOptions {
   readonly save?: (name: string, text: string, type: string) => Promise<string>;
   /** Lets the page breathe between slices of a long export. */
   readonly pause?: () => Promise<void>;
+  /** Where parsed elements are merged (see BackupImporter). */
+  readonly importer?: BackupImporter;
+}
+
+/**
+ * Merges parsed elements into the ledger where the ledger lives: the database worker
+ * (a planner cannot be sent there). Without one, the merge runs on `ledger` here.
+ */
+export type BackupImporter = (elements: BackupElements, strategy: BackupImportStrategyName, onProgress: (done: number, total: number) => void) => Promise<BackupImportResult>;
+
+let appImporter: BackupImporter | undefined;
+
+/** Start-up names where the app's backups are merged. */
+export function provideBackupImporter(importer: BackupImporter): void {
+  appImporter = importer;
 }
 
 export class BackupService {
@@ -40,10 +55,13 @@ export class BackupService {
   private readonly save: (name: string, text: string, type: string) => Promise<string>;
   private readonly pause: () => Promise<void>;
 
+  private readonly importer: BackupImporter | undefined;
+
   constructor(
     private readonly ledger: LedgerExchangeRepository,
     options: BackupServiceOptions = {},
   ) {
+    this.importer = options.importer;
     this.now = options.now ?? (() => new Date());
     this.reader = options.reader ?? defaultBackupReader();
     this.save = options.save ?? saveDocument;
@@ -89,10 +107,9 @@ export class BackupService {
 
   private importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
     onProgress?.('importing', 0);
-    return this.ledger.applyImport(
-      (stored) => planImport(elements, strategy, stored),
-      (done, total) => onProgress?.('importing', total === 0 ? 1 : done / total),
-    );
+    const progress = (done: number, total: number) => onProgress?.('importing', total === 0 ? 1 : done / total);
+    if (this.importer !== undefined) return this.importer(elements, strategy, progress);
+    return this.ledger.applyImport((stored) => planImport(elements, strategy, stored), progress);
   }
 }
 
@@ -111,6 +128,6 @@ let shared: { readonly ledger: LedgerExchangeRepository; readonly service: Backu
 /** The application's one BackupService, on the database of `databaseProvider`. */
 export function backupServiceProvider(): BackupService {
   const ledger = ledgerExchangeRepositoryProvider();
-  if (shared?.ledger !== ledger) shared = { ledger, service: new BackupService(ledger) };
+  if (shared?.ledger !== ledger) shared = { ledger, service: new BackupService(ledger, appImporter === undefined ? {} : { importer: appImporter }) };
   return shared.service;
 }

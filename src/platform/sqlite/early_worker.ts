@@ -25,7 +25,7 @@ let early: EarlyStart | undefined;
 /** A new database worker. */
 export function createLedgerWorker(): Worker {
   performance.mark(WORKER_START_MARK);
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-db' });
+  return new Worker(new URL('../../ledger_worker/worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-db' });
 }
 
 /** Starts the database worker now, once; what it says is kept for the driver. */

@@ -10,7 +10,9 @@
 // watches the lock, without asking for it, and tells the page whether it is free;
 // the page's retry starts a new worker, which asks again.
 import { LedgerLockedError } from './ledger_lock_state';
-import type { LedgerLockEvent } from './worker_protocol';
+import type { LedgerHostEvent } from './ledger_host';
+
+type LedgerLockEvent = Extract<LedgerHostEvent, { event: 'lock-released' | 'lock-taken' }>;
 
 export const LEDGER_LOCK_NAME = 'quillmarsh-ledger';
 /**
