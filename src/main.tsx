@@ -19,6 +19,7 @@ import { NotificationDispatch } from './features/notifications/notification_disp
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { startTemplateBackfill } from './features/return_template/backfill_service';
 import { WorkerSqlDriver } from './platform/sqlite/worker_driver';
+import { whenPageQuiet } from './platform/page_quiet';
 import { registerServiceWorker } from './platform/service_worker/registration';
 import { initialLocationProvider } from './routing/app_router';
 import { locationOf } from './routing/route_table';
@@ -76,6 +77,13 @@ async function main(): Promise<void> {
 
   // The offline copy is fetched once the first screen is up and the page is quiet.
   void notifications.then(registerServiceWorker);
+  // Exported copies superseded by newer ones are removed then too, once per start;
+  // their code comes only then.
+  whenPageQuiet(() => {
+    import('./platform/documents')
+      .then((documents) => documents.removeSupersededDocuments())
+      .catch((error: unknown) => console.warn('Old exported files could not be removed:', error));
+  });
 }
 
 void main();

@@ -6,6 +6,7 @@ import type { BackupImportStrategyName } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
 import { saveDocument } from '../../platform/documents';
+import { exportFileName } from '../../platform/export_copies';
 import { backupDocument, backupDocumentText } from './backup_document';
 import type { JsonObject } from './backup_json';
 import type { BackupImportResult } from './backup_merge';
@@ -98,7 +99,7 @@ export class BackupService {
 
 /** "quillmarsh-backup-1718000000000.json". */
 export function backupFileName(at: Date): string {
-  return `quillmarsh-backup-${at.getTime()}.json`;
+  return exportFileName('backup', at);
 }
 
 /** Yields to the event loop, so input and painting run between slices of work. */
