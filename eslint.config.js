@@ -49,6 +49,13 @@ export default tseslint.config(
     ]),
   },
   {
+    files: ['src/ledger_worker/**/*.ts'],
+    rules: restrict([
+      { group: ['react', 'react-dom', '@ionic/*', '@tanstack/*', 'zustand'], message: 'The database worker has no UI.' },
+      { group: ['**/routing/**', '**/features/common/**'], message: 'The database worker runs the ledger, not screens.' },
+    ]),
+  },
+  {
     files: ['src/features/**/*.{ts,tsx}'],
     // Tests seed and inspect the ledger directly; the automation-only SQL hook runs statements by design.
     ignores: ['src/features/**/*.test.ts', 'src/features/ledger_lock/sql_inspection_hook.ts'],
@@ -59,6 +66,7 @@ export default tseslint.config(
         message: 'Screens and services reach the ledger through repositories, never AppDatabase: from data/database take only records, definitions, converters, errors and LiveQuery.',
       },
       { group: ['**/data/providers'], importNames: ['databaseProvider'], message: 'Screens and services reach the ledger through repositories, not the database object.' },
+      { group: ['**/ledger_worker/**'], message: 'Screens reach the database worker through the repositories the providers yield; start-up wires them.' },
       { group: ['**/routing/**', '!**/routing/route_table'], message: 'Screens take only the location builders of routing/route_table.' },
     ]),
   },

@@ -96,6 +96,72 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
   expect(kept).toBe(SMALL_LEDGER_BACKUP);
 });
 
+/** The names of the files in the app's documents folder. */
+function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
+    const names: string[] = [];
+    if (dir === undefined) return names;
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** Taps "导出备份（JSON）"; yields the file's name once the export has said where it went. */
+async function exportBackup(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await entry(page, '导出备份（JSON）').tap();
+  const name = (await download).suggestedFilename();
+  await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
+  return name;
+}
+
+const SIZE = String.raw`\d+(\.\d)? [KMG]B`;
+/** The second line of the data section's usage row, with what it says of the exported files. */
+const usageParts = (page: Page, exported: string) =>
+  page.getByText(new RegExp(`^账本 ${SIZE}、快照 (0 份|\\d+ 份 ${SIZE})、导出文件 ${exported}$`));
+
+test('the documents folder keeps the newest export of each kind; the data section counts what the app keeps', async ({ page }) => {
+  await openSettings(page);
+  // Copies of earlier exports, summaries of 2 MB: the next start keeps the newest of each kind.
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const copies: [name: string, text: string][] = [
+      ['quillmarsh-backup-1700000000000.json', '{}'],
+      ['quillmarsh-backup-1700000000001.json', '{}'],
+      ['quillmarsh-projects-1700000000000.csv', 'x'.repeat(2 << 20)],
+      ['quillmarsh-projects-1700000000001.csv', 'x'.repeat(2 << 20)],
+    ];
+    for (const [name, text] of copies) {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  });
+  await page.reload();
+  await expect.poll(() => documentNames(page)).toEqual(['quillmarsh-backup-1700000000001.json', 'quillmarsh-projects-1700000000001.csv']);
+  await expect(page.getByText(new RegExp(`^本机占用 ${SIZE}$`))).toBeVisible();
+  await expect(usageParts(page, '2 份 2 MB')).toBeVisible();
+
+  const first = await exportBackup(page);
+  expect(await documentNames(page)).toEqual([first, 'quillmarsh-projects-1700000000001.csv']);
+  const second = await exportBackup(page);
+  expect(second).not.toBe(first);
+  expect(await documentNames(page)).toEqual([second, 'quillmarsh-projects-1700000000001.csv']);
+
+  await page.getByRole('tab', { name: '统计' }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
+  const summary = (await download).suggestedFilename();
+  await expect(page.getByText(`已导出到：documents/${summary}`)).toBeVisible();
+  expect(await documentNames(page)).toEqual([second, summary]);
+
+  // On the settings tab the large summary is no longer counted.
+  await page.getByRole('tab', { name: '设置' }).tap();
+  await expect(usageParts(page, String.raw`2 份 \d+ KB`)).toBeVisible();
+});
+
 test('import through the chooser and the strategy dialog adds the rows; a second merge adds nothing', async ({ page }) => {
   await openSettings(page);
   await chooseBackupFile(page, SMALL_LEDGER_BACKUP);

@@ -16,9 +16,10 @@ import { AppTheme, themeVariables } from './core/theme/app_theme';
 import { provideLedger } from './data/providers';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
-import { provideBackupImporter } from './features/settings/backup_service';
+import { provideBackupWorkerSide } from './features/settings/backup_service';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
+import { whenPageQuiet } from './platform/page_quiet';
 import { registerServiceWorker } from './platform/service_worker/registration';
 import { initialLocationProvider } from './routing/app_router';
 import { locationOf } from './routing/route_table';
@@ -47,7 +48,11 @@ async function main(): Promise<void> {
   client.command('ledger.claim').catch(() => undefined);
   provideLedger(remoteLedger(client));
   registerLedgerMaintenance(client);
-  provideBackupImporter((elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress));
+  provideBackupWorkerSide({
+    importElements: (elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress),
+    importFile: (file, strategy, onProgress) => client.command('backup.importFile', file, strategy, onProgress),
+    exportText: (at, onProgress) => client.command('backup.exportText', at, onProgress),
+  });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);
 
@@ -78,6 +83,13 @@ async function main(): Promise<void> {
 
   // The offline copy is fetched once the first screen is up and the page is quiet.
   void notifications.then(registerServiceWorker);
+  // Exported copies superseded by newer ones are removed then too, once per start;
+  // their code comes only then.
+  whenPageQuiet(() => {
+    import('./platform/documents')
+      .then((documents) => documents.removeSupersededDocuments())
+      .catch((error: unknown) => console.warn('Old exported files could not be removed:', error));
+  });
 }
 
 void main();

@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/sqlite/driver';
 import { InvalidDataError, LedgerStorageError, NoElementError, SqliteError, type LedgerStorageFault } from '../data/database/errors';
 import type { Ledger } from '../data/ledger';
 import type { InvestmentRepository } from '../data/repositories/investment_repository';
-import type { LedgerExchangeRepository, RowProgress } from '../data/repositories/ledger_exchange_repository';
+import type { LedgerExchangeRepository } from '../data/repositories/ledger_exchange_repository';
 import type { ProjectRepository } from '../data/repositories/project_repository';
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
@@ -35,7 +35,7 @@ type Request = LedgerRequest extends infer R ? (R extends { id: number } ? Omit<
 interface Pending {
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
-  readonly progress?: (done: number, total: number) => void;
+  readonly progress?: (...args: never[]) => void;
 }
 
 interface Watch {
@@ -179,7 +179,7 @@ export class LedgerClient implements LedgerMaintenance {
           askForPersistence();
           return;
         case 'progress':
-          this.pending.get(message.id)?.progress?.(message.done, message.total);
+          (this.pending.get(message.id)?.progress as ((...args: readonly unknown[]) => void) | undefined)?.(...message.args);
           return;
         case 'live':
           this.watches.get(message.watch)?.observer.next(message.value);
@@ -270,7 +270,13 @@ export function remoteLedger(client: LedgerClient): Ledger {
           : (...args: unknown[]) => (client.command as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
       },
     });
-  const exchange = target<Omit<LedgerExchangeRepository, 'applyImport'>>('exchange');
+  const reads = target<Omit<LedgerExchangeRepository, 'applyImport'>>('exchange');
+  const exchange: LedgerExchangeRepository = new Proxy(reads as LedgerExchangeRepository, {
+    get: (object, member) =>
+      member === 'applyImport'
+        ? () => Promise.reject(new Error('A backup is merged by the database worker (backup.importElements).'))
+        : (object as unknown as Record<string | symbol, unknown>)[member],
+  });
   return Object.freeze({
     repositories: Object.freeze({
       projects: target<ProjectRepository>('projects'),
@@ -278,11 +284,7 @@ export function remoteLedger(client: LedgerClient): Ledger {
       returns: target<ReturnRepository>('returns'),
       returnTemplates: target<ReturnTemplateRepository>('returnTemplates'),
     }),
-    exchange: {
-      readAllTables: (onProgress?: RowProgress) => exchange.readAllTables(onProgress),
-      readProjectTotals: () => exchange.readProjectTotals(),
-      applyImport: () => Promise.reject(new Error('A backup is merged by the database worker (backup.importElements).')),
-    },
+    exchange,
     auditLog: { watchRecent: () => client.query('auditLog.watchRecent') },
     inspect: (sql: string, params?: readonly SqlValue[]) => client.command('ledger.inspect', sql, params),
   });

@@ -16,6 +16,7 @@ import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
 import type { BackupImportResult } from '../features/settings/backup_merge';
 import type { BackupElements } from '../features/settings/backup_reader';
+import type { BackupProgress } from '../features/settings/backup_service';
 import type { SqlValue, StatementResult } from '../platform/sqlite/driver';
 import type { LedgerHostEvent } from '../platform/sqlite/ledger_host';
 import type { LedgerCopy, LedgerCopySource, RestoreOutcome } from '../platform/sqlite/ledger_health_state';
@@ -30,7 +31,14 @@ export interface LedgerApi {
   /** A planner cannot cross to the worker: a backup is merged there by `backup.importElements`. */
   readonly exchange: Omit<LedgerExchangeRepository, 'applyImport'>;
   readonly auditLog: { watchRecent(): LiveQuery<AuditLog[]> };
-  readonly backup: { importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: (done: number, total: number) => void): Promise<BackupImportResult> };
+  readonly backup: {
+    /** Merges elements parsed elsewhere (a cloud download). */
+    importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: (done: number, total: number) => void): Promise<BackupImportResult>;
+    /** Reads a chosen file in a worker of the database worker's own and merges it: the records never reach the page. */
+    importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
+    /** The backup document's text, built in the database worker. */
+    exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
+  };
   readonly ledger: {
     claim(): Promise<void>;
     /** One run of the template backfill, as at every start of the application. */
@@ -60,7 +68,7 @@ export type CommandResult<N extends LedgerCommandName> = LedgerCommands[N] exten
 export type QueryResult<N extends LedgerQueryName> = LedgerQueries[N] extends (...args: never[]) => LiveQuery<infer R> ? R : never;
 
 /** Commands whose last argument is a progress callback, posted back as `progress` events. */
-export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements'];
+export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.exportText'];
 
 export type LedgerRequest =
   | { readonly id: number; readonly kind: 'command'; readonly name: LedgerCommandName; readonly args: readonly unknown[] }
@@ -92,7 +100,8 @@ export type LedgerEvent =
   /** A watched query's new result (the first one, and every one that differs). */
   | { readonly event: 'live'; readonly watch: number; readonly value: unknown }
   | { readonly event: 'live-error'; readonly watch: number; readonly error: WireError }
-  | { readonly event: 'progress'; readonly id: number; readonly done: number; readonly total: number };
+  /** A call of the progress callback of a running command, with its arguments. */
+  | { readonly event: 'progress'; readonly id: number; readonly args: readonly unknown[] };
 
 export type LedgerMessage = LedgerResponse | LedgerEvent;
 

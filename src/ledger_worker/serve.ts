@@ -34,7 +34,7 @@ export function serveLedger(endpoint: LedgerEndpoint, api: LedgerApi, activity: 
       case 'command': {
         const args = [...request.args];
         if (COMMANDS_WITH_PROGRESS.includes(request.name)) {
-          args.push((done: number, total: number) => post({ event: 'progress', id: request.id, done, total }));
+          args.push((...values: unknown[]) => post({ event: 'progress', id: request.id, args: values }));
         }
         void answer(request.id, async () => method(api, request.name)(...args));
         return;

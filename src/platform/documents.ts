@@ -2,29 +2,68 @@
 // kept in the folder "documents" of the origin-private file system, apart from the
 // SQLite pool's own folder, and every one is also handed to the user as a download
 // of the same name and bytes, because a folder private to the browser alone would
-// leave the user without the file.
+// leave the user without the file. The folder keeps the newest copy of each kind of
+// export only (export_copies.ts): older ones go once a new one is written whole, and
+// at every start.
 import { errorText } from '../core/utils/formatters';
+import { removeSupersededCopies } from './export_copies';
 
 export const DOCUMENTS_FOLDER = 'documents';
 
 /** How long the download's object URL stays valid: time enough for the browser to start it. */
 const URL_LIFETIME_MS = 60_000;
 
+const folderListeners = new Set<() => void>();
+
+/** Calls `listener` each time files of the documents folder were written or removed; yields the way to stop. */
+export function watchDocumentsFolder(listener: () => void): () => void {
+  folderListeners.add(listener);
+  return () => folderListeners.delete(listener);
+}
+
+function folderChanged(): void {
+  for (const listener of folderListeners) listener();
+}
+
 /**
  * Writes the text as UTF-8 (no byte-order mark) to `name` in the documents folder,
- * replacing a file of that name, then offers it as a download. Yields the path shown
- * to the user: "documents/" + name, or the bare name where the browser keeps no
- * private copy (it cannot write the folder from a page). Fails with a Chinese
- * description when the file cannot be written; nothing is downloaded then.
+ * replacing a file of that name, then offers it as a download and removes the older
+ * copies of the same kind of export. Yields the path shown to the user:
+ * "documents/" + name, or the bare name where the browser keeps no private copy (it
+ * cannot write the folder from a page). Fails with a Chinese description when the
+ * file cannot be written; nothing is downloaded then.
  */
 export async function saveDocument(name: string, text: string, type: string): Promise<string> {
   if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
     throw new Error(`文件名无效：${name}`);
   }
   const blob = await textBlob(text, type);
-  const stored = await writePrivateCopy(name, blob);
+  const folder = await writePrivateCopy(name, blob);
   offerDownload(name, blob);
-  return stored ? `${DOCUMENTS_FOLDER}/${name}` : name;
+  if (folder === undefined) return name;
+  // The new copy is whole and handed over: a failure to tidy up leaves the older
+  // copies for the next start, it does not fail the export.
+  await removeSupersededCopies(folder, name).catch(() => undefined);
+  folderChanged();
+  return `${DOCUMENTS_FOLDER}/${name}`;
+}
+
+/**
+ * Removes the copies superseded by a newer one of their kind, for the start of the
+ * app: what an export cut short, or a tidy-up that could not finish, left behind.
+ * Does nothing where the browser has no private folder or none was made yet.
+ */
+export async function removeSupersededDocuments(): Promise<void> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (storage?.getDirectory === undefined) return;
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await (await storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
+  if ((await removeSupersededCopies(folder)) > 0) folderChanged();
 }
 
 /** Characters turned into bytes at a time: a large export is encoded in slices, so the page stays responsive. */
@@ -46,18 +85,20 @@ export async function textBlob(text: string, type: string, slice = ENCODE_SLICE)
   return new Blob(parts, { type });
 }
 
-async function writePrivateCopy(name: string, blob: Blob): Promise<boolean> {
+/** Writes the copy in the documents folder; yields the folder, or undefined where the page cannot write it. */
+async function writePrivateCopy(name: string, blob: Blob): Promise<FileSystemDirectoryHandle | undefined> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (storage?.getDirectory === undefined) return false;
+  if (storage?.getDirectory === undefined) return undefined;
+  let folder: FileSystemDirectoryHandle;
   let file: FileSystemFileHandle;
   try {
     const root = await storage.getDirectory();
-    const folder = await root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
+    folder = await root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
     file = await folder.getFileHandle(name, { create: true });
   } catch (error) {
     throw new Error(`无法打开文档目录：${describe(error)}`);
   }
-  if (typeof file.createWritable !== 'function') return false;
+  if (typeof file.createWritable !== 'function') return undefined;
   try {
     const writable = await file.createWritable();
     try {
@@ -70,7 +111,7 @@ async function writePrivateCopy(name: string, blob: Blob): Promise<boolean> {
   } catch (error) {
     throw new Error(`无法写入文件：${describe(error)}`);
   }
-  return true;
+  return folder;
 }
 
 /** Starts a browser download of the bytes under that name. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fcSeed } from '../../test_support/fc_seed';
 import { predictPayback } from './payback_calc';
 import {
+  formatByteSize,
   formatCents,
   formatCentsCompact,
   formatDate,
@@ -137,5 +138,34 @@ describe('date texts', () => {
     // ¥100,000 in, one cent back after a month: ten million months to go.
     const { paybackDate } = predictPayback(1, 10_000_000, new Date(2024, 0, 1), new Date(2024, 1, 1)) ?? {};
     expect(paybackDate && [formatDate(paybackDate), formatMonth(paybackDate), formatDateTime(paybackDate)]).toEqual(['—', '—', '—']);
+  });
+});
+
+describe('formatByteSize', () => {
+  const KB = 1024;
+  const MB = 1024 * KB;
+  const GB = 1024 * MB;
+  it.each([
+    [0, '0 KB'],
+    [-5, '0 KB'],
+    [NaN, '0 KB'],
+    [1, '1 KB'],
+    [1023, '1 KB'],
+    [1536, '2 KB'],
+    [120 * KB, '120 KB'],
+    [999 * KB, '999 KB'],
+    [999.6 * KB, '1 MB'],
+    [MB, '1 MB'],
+    [1.25 * MB, '1.3 MB'],
+    [9.44 * MB, '9.4 MB'],
+    [9.96 * MB, '10 MB'],
+    [38.2 * MB, '38 MB'],
+    [361 * MB, '361 MB'],
+    [999.7 * MB, '1 GB'],
+    [1.2 * GB, '1.2 GB'],
+    [25 * GB, '25 GB'],
+    [2048 * GB, '2 TB'],
+  ])('%d bytes → %s', (bytes, text) => {
+    expect(formatByteSize(bytes)).toBe(text);
   });
 });

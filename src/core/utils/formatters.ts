@@ -84,6 +84,29 @@ export function formatDateTime(date: Date): string {
   return `${formatDate(date)} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
 
+const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/**
+ * A size on the device in units of 1024: whole KB below a megabyte (a file that is
+ * not empty reads at least "1 KB"), then one decimal below 10 of a unit and whole
+ * units from there, without a trailing ".0": 0 → "0 KB", 122,880 → "120 KB",
+ * 9.44 MB → "9.4 MB", 38.2 MB → "38 MB", 1.2 GB → "1.2 GB".
+ */
+export function formatByteSize(bytes: number): string {
+  if (!(bytes > 0)) return '0 KB';
+  let shown = 0;
+  let unit: (typeof BYTE_UNITS)[number] = 'KB';
+  for (const [index, name] of BYTE_UNITS.entries()) {
+    const value = bytes / 1024 ** (index + 1);
+    unit = name;
+    if (index === 0) shown = Math.max(1, Math.round(value));
+    else shown = value < 9.95 ? Math.round(value * 10) / 10 : Math.round(value);
+    // 999.6 KB would read "1000 KB": the next unit says it shorter.
+    if (shown < 1000) break;
+  }
+  return `${shown} ${unit}`;
+}
+
 /** What a failure says, for "加载失败：…" and the like: an Error's message, anything else as text. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -7,6 +7,7 @@ import { BatchBuilder } from './batch';
 import type { ChangeFeed } from './change_feed';
 import { AuditLogDao } from './daos/audit_log_dao';
 import { InvestmentDao } from './daos/investment_dao';
+import { LedgerFileDao } from './daos/ledger_file_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ReturnDao } from './daos/return_dao';
 import { ReturnTemplateDao } from './daos/return_template_dao';
@@ -47,6 +48,7 @@ export abstract class DatabaseScope {
     return?: ReturnDao;
     returnTemplate?: ReturnTemplateDao;
     auditLog?: AuditLogDao;
+    ledgerFile?: LedgerFileDao;
   } = {};
 
   protected abstract readonly connection: ConnectionControl;
@@ -71,6 +73,9 @@ export abstract class DatabaseScope {
   }
   get auditLogDao(): AuditLogDao {
     return (this.daos.auditLog ??= new AuditLogDao(this));
+  }
+  get ledgerFileDao(): LedgerFileDao {
+    return (this.daos.ledgerFile ??= new LedgerFileDao(this));
   }
 
   /** Rows of one query; values are bound, never spliced into the text. */

@@ -92,4 +92,12 @@ describe('LocalLedgerExchangeRepository', () => {
     ]);
     expect(driver.sqlSent.filter((s) => s.includes('SUM'))).toHaveLength(2);
   });
+
+  it('tells the bytes of the ledger file, which grow with the rows stored', async () => {
+    const empty = await (await setup()).repo.getFileBytes();
+    const bytes = await (await setup(12_345)).repo.getFileBytes();
+    expect(empty).toBeGreaterThan(0);
+    // Each return row holds at least its id, project, amount, date and settlement type.
+    expect(bytes - empty).toBeGreaterThan(12_345 * 16);
+  });
 });

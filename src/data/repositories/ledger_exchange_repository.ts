@@ -1,5 +1,5 @@
 // Whole-ledger reads and writes for backup export, backup import and the summary
-// export. Unlike the other repositories these write no audit entries: an exchange is
+// export, and the room the ledger takes on the device. Unlike the other repositories these write no audit entries: an exchange is
 // not a change the user made to one record, and the audit log itself is never carried.
 
 import { BatchBuilder } from '../database/batch';
@@ -77,6 +77,8 @@ export interface LedgerExchangeRepository {
   applyImport<T>(plan: LedgerImportPlanner<T>, onProgress?: RowProgress): Promise<T>;
   /** Every project in ascending id with its sums, read in one transaction. */
   readProjectTotals(): Promise<ProjectTotals[]>;
+  /** The bytes the ledger's database file takes. */
+  getFileBytes(): Promise<number>;
 }
 
 /** Rows per read: each page is one message from the engine. */
@@ -141,6 +143,10 @@ export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
         returned: returned.get(project.id) ?? 0,
       }));
     });
+  }
+
+  getFileBytes(): Promise<number> {
+    return this.db.ledgerFileDao.byteSize();
   }
 }
 

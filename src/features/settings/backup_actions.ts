@@ -9,6 +9,7 @@ import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
 import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
+import { useRefreshDeviceUsage } from './device_usage_provider';
 import { engineFailureOf } from '../../data/database/errors';
 import { errorText } from '../../core/utils/formatters';
 
@@ -48,6 +49,8 @@ export function useBackupActions() {
   const nextId = useRef(1);
   const shown = useShown();
   const [presentAlert] = useIonAlert();
+  // An import takes a snapshot first, whatever its outcome; an export's file is seen by the usage row itself.
+  const refreshUsage = useRefreshDeviceUsage();
   // A new message replaces the one on screen.
   const say = useCallback((message: string) => void showSnackBar(message, visibleTabBar()), []);
 
@@ -119,8 +122,9 @@ export function useBackupActions() {
       say(`导入失败：${describeFailure(error)}`);
     } finally {
       job.end();
+      refreshUsage();
     }
-  }, [askStrategy, begin, say, shown]);
+  }, [askStrategy, begin, say, shown, refreshUsage]);
 
   return { jobs, exportBackup, importBackup };
 }

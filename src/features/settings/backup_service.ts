@@ -6,6 +6,7 @@ import type { BackupImportStrategyName } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
 import { saveDocument } from '../../platform/documents';
+import { exportFileName } from '../../platform/export_copies';
 import { backupDocument, backupDocumentText } from './backup_document';
 import type { JsonObject } from './backup_json';
 import type { BackupImportResult } from './backup_merge';
@@ -32,21 +33,27 @@ export interface BackupServiceOptions {
   readonly save?: (name: string, text: string, type: string) => Promise<string>;
   /** Lets the page breathe between slices of a long export. */
   readonly pause?: () => Promise<void>;
-  /** Where parsed elements are merged (see BackupImporter). */
-  readonly importer?: BackupImporter;
+  /** Where the work is done (see BackupWorkerSide). */
+  readonly workerSide?: BackupWorkerSide;
 }
 
 /**
- * Merges parsed elements into the ledger where the ledger lives: the database worker
- * (a planner cannot be sent there). Without one, the merge runs on `ledger` here.
+ * The work of a backup done where the ledger lives, the database worker: the file is
+ * read and merged there, and the document built there, so the page never holds the
+ * ledger's records. Without it (tests, the worker itself) the work is done here.
  */
-export type BackupImporter = (elements: BackupElements, strategy: BackupImportStrategyName, onProgress: (done: number, total: number) => void) => Promise<BackupImportResult>;
+export interface BackupWorkerSide {
+  importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress: (done: number, total: number) => void): Promise<BackupImportResult>;
+  importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
+  /** The document as of `at` (the page's time of the export). */
+  exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
+}
 
-let appImporter: BackupImporter | undefined;
+let appWorkerSide: BackupWorkerSide | undefined;
 
-/** Start-up names where the app's backups are merged. */
-export function provideBackupImporter(importer: BackupImporter): void {
-  appImporter = importer;
+/** Start-up names the database worker as the place of the app's backups. */
+export function provideBackupWorkerSide(side: BackupWorkerSide): void {
+  appWorkerSide = side;
 }
 
 export class BackupService {
@@ -55,13 +62,13 @@ export class BackupService {
   private readonly save: (name: string, text: string, type: string) => Promise<string>;
   private readonly pause: () => Promise<void>;
 
-  private readonly importer: BackupImporter | undefined;
+  private readonly workerSide: BackupWorkerSide | undefined;
 
   constructor(
     private readonly ledger: LedgerExchangeRepository,
     options: BackupServiceOptions = {},
   ) {
-    this.importer = options.importer;
+    this.workerSide = options.workerSide;
     this.now = options.now ?? (() => new Date());
     this.reader = options.reader ?? defaultBackupReader();
     this.save = options.save ?? saveDocument;
@@ -76,6 +83,7 @@ export class BackupService {
 
   /** The document's text: two-space pretty print, no final line break. */
   async exportToJsonString(onProgress?: BackupProgress): Promise<string> {
+    if (this.workerSide !== undefined) return this.workerSide.exportText(this.now(), onProgress);
     const tables = await this.ledger.readAllTables((done, total) => onProgress?.('reading', total === 0 ? 1 : done / total));
     return backupDocumentText(tables, this.now(), this.pause, (fraction) => onProgress?.('writing', fraction));
   }
@@ -97,6 +105,7 @@ export class BackupService {
 
   /** Reads a chosen file (UTF-8 only) and merges it; all or nothing. */
   async importFromFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
+    if (this.workerSide !== undefined) return this.workerSide.importFile(file, strategy, onProgress);
     return this.importElements(await this.reader(file, onProgress), strategy, onProgress);
   }
 
@@ -108,14 +117,14 @@ export class BackupService {
   private importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
     onProgress?.('importing', 0);
     const progress = (done: number, total: number) => onProgress?.('importing', total === 0 ? 1 : done / total);
-    if (this.importer !== undefined) return this.importer(elements, strategy, progress);
+    if (this.workerSide !== undefined) return this.workerSide.importElements(elements, strategy, progress);
     return this.ledger.applyImport((stored) => planImport(elements, strategy, stored), progress);
   }
 }
 
 /** "quillmarsh-backup-1718000000000.json". */
 export function backupFileName(at: Date): string {
-  return `quillmarsh-backup-${at.getTime()}.json`;
+  return exportFileName('backup', at);
 }
 
 /** Yields to the event loop, so input and painting run between slices of work. */
@@ -128,6 +137,6 @@ let shared: { readonly ledger: LedgerExchangeRepository; readonly service: Backu
 /** The application's one BackupService, on the database of `databaseProvider`. */
 export function backupServiceProvider(): BackupService {
   const ledger = ledgerExchangeRepositoryProvider();
-  if (shared?.ledger !== ledger) shared = { ledger, service: new BackupService(ledger, appImporter === undefined ? {} : { importer: appImporter }) };
+  if (shared?.ledger !== ledger) shared = { ledger, service: new BackupService(ledger, appWorkerSide === undefined ? {} : { workerSide: appWorkerSide }) };
   return shared.service;
 }

@@ -1,10 +1,11 @@
-// The settings tab: backup export and import, notification preferences, the recent
-// audit log, the cloud account and the about box, in that order, one scrolling list.
+// The settings tab: backup export and import (with what the app keeps on the device),
+// notification preferences, the recent audit log, the cloud account and the about
+// box, in that order, one scrolling list.
 import type { ReactNode } from 'react';
 import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { IonProgressBar } from '../common/ionic_progress_bar';
-import { downloadOutline, shareOutline } from 'ionicons/icons';
+import { downloadOutline, phonePortraitOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
 import { RevealTogether } from '../common/reveal_together';
@@ -13,6 +14,8 @@ import { NotificationSection } from '../notifications/notification_section';
 import { AboutEntry } from './about_box';
 import { AuditLogSection } from './audit_log_section';
 import { backupJobText, useBackupActions, type BackupJob } from './backup_actions';
+import { useDeviceUsage } from './device_usage_provider';
+import { deviceUsageText } from './device_usage_text';
 import { SnapshotRestoreSection } from './snapshot_restore_section';
 import './settings_screen.css';
 
@@ -72,11 +75,34 @@ function DataSection() {
           </IonLabel>
         </ListRow>
         <SnapshotRestoreSection />
+        <DeviceUsageRow />
       </IonList>
       {jobs.map((job) => (
         <JobProgress key={job.id} job={job} />
       ))}
     </>
+  );
+}
+
+/**
+ * "本机占用 …" over what makes it up. Its second line has room for two lines whatever
+ * it holds, so the sections below stay where they are when the figures come in.
+ */
+function DeviceUsageRow() {
+  const usage = useDeviceUsage();
+  const text = usage.data === undefined ? undefined : deviceUsageText(usage.data);
+  return (
+    <ListRow className="qm-usage-row">
+      <Icon slot="start" icon={phonePortraitOutline} />
+      <IonLabel>
+        <h3>{text?.total ?? '本机占用'}</h3>
+        {usage.isError ? (
+          <p className="qm-error-text">加载失败：{usage.error.message}</p>
+        ) : (
+          <p aria-busy={text === undefined ? true : undefined}>{text?.parts ?? '正在统计…'}</p>
+        )}
+      </IonLabel>
+    </ListRow>
   );
 }
 

@@ -8,6 +8,7 @@ import { ProjectStatus, ProjectType } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository, ProjectTotals } from '../../data/repositories/ledger_exchange_repository';
 import { saveDocument } from '../../platform/documents';
+import { exportFileName } from '../../platform/export_copies';
 
 export const CSV_HEADER = ['项目名', '类型', '状态', '投入(元)', '收益(元)', '回报率'] as const;
 
@@ -36,7 +37,7 @@ export class CsvExportService {
 
 /** "quillmarsh-projects-1718000000000.csv". */
 export function csvFileName(at: Date): string {
-  return `quillmarsh-projects-${at.getTime()}.csv`;
+  return exportFileName('summary', at);
 }
 
 export function projectSummaryCsv(rows: readonly ProjectTotals[]): string {

@@ -62,7 +62,14 @@ export class LedgerHost {
         this.file = undefined;
         return Promise.resolve();
       },
-      abandon: () => Promise.resolve(),
+      // A connection the database gives up on (a transaction that could not be rolled
+      // back) is closed, which rolls back what it held; the next statement opens the
+      // file again.
+      abandon: () => {
+        this.session?.close();
+        this.session = undefined;
+        return Promise.resolve();
+      },
     };
   }
 
