@@ -44,6 +44,7 @@ export class AppDatabase extends DatabaseScope {
       autocommit: () => this.lastAutocommit,
       changes: this.changes,
       root: this,
+      readers: new Set(),
     };
   }
 
@@ -137,6 +138,10 @@ export class AppDatabase extends DatabaseScope {
       throw engineFailureOf(error);
     }
     this.lastAutocommit = outcome.autocommit;
+    // What opening reads (creating indexes, checking the sequences) is nobody's query.
+    if (this.connection.readers.size > 0 && this.state.kind === 'open') {
+      for (const result of outcome.results) for (const table of result.readTables ?? []) for (const reads of this.connection.readers) reads.add(table);
+    }
     this.changes.publish(outcome.committedTables);
     const failure = outcome.error;
     if (failure !== undefined) throw sqliteErrorOf(failure.message, failure.code, failure);

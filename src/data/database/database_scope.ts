@@ -33,6 +33,8 @@ export interface ConnectionControl {
   readonly autocommit: () => boolean;
   readonly changes: ChangeFeed;
   readonly root: DatabaseScope;
+  /** The read sets of the live query runs under way (see LiveQuerySource). */
+  readonly readers: Set<Set<string>>;
 }
 
 export abstract class DatabaseScope {
@@ -107,12 +109,12 @@ export abstract class DatabaseScope {
   }
 
   /**
-   * A live query over `tables`: `get()` runs it once in this scope; subscribers get
-   * re-runs on the database after every committed write to those tables.
+   * A live query: `get()` runs it once in this scope; subscribers get re-runs on the
+   * database after every committed write to a table it reads.
    */
-  watch<T>(tables: readonly string[], query: (scope: DatabaseScope) => Promise<T>): LiveQuery<T> {
-    const root = this.connection.root;
-    return new ScopedLiveQuery(tables, { changes: this.connection.changes, liveScope: root }, this, query);
+  watch<T>(query: (scope: DatabaseScope) => Promise<T>): LiveQuery<T> {
+    const { root, changes, readers } = this.connection;
+    return new ScopedLiveQuery({ changes, liveScope: root, readers }, this, query);
   }
 }
 

@@ -29,14 +29,29 @@ describe('live queries', () => {
   it('yield the current result, then the full list after every write to the table, other projects too', async () => {
     const { db, mine, other, addReturn } = await setup();
     await addReturn(mine, 1);
-    const live = listen(db.returnDao.watchByProject(mine));
-    expect(db.returnDao.watchByProject(mine).tables).toEqual(['returns']);
+    const query = db.returnDao.watchByProject(mine);
+    const live = listen(query);
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
+    // The tables come from what its statements read, as SQLite reported when it prepared them.
+    expect(query.tables).toEqual(['returns']);
     await addReturn(mine, 2);
     await vi.waitFor(() => expect(live.values).toHaveLength(2));
     await addReturn(other, 3);
     await vi.waitFor(() => expect(live.values).toHaveLength(3));
     expect(live.values.map(amounts)).toEqual([[100], [200, 100], [200, 100]]);
+  });
+
+  it.each([
+    ['a count', 'SELECT COUNT(*) AS n FROM investments', ['investments']],
+    ['a join', 'SELECT r.id FROM returns r JOIN projects p ON p.id = r.project_id', ['projects', 'returns']],
+    ['a subquery', 'SELECT (SELECT COUNT(*) FROM return_templates) AS n', ['return_templates']],
+  ])('learn from the engine the tables %s reads, also when its statement was prepared for another query', async (_what, sql, tables) => {
+    const db = memoryDatabase();
+    const first = db.watch((s) => s.customSelect(sql));
+    await first.get();
+    const second = db.watch((s) => s.customSelect(sql));
+    await second.get();
+    expect([first.tables, second.tables]).toEqual([tables, tables]);
   });
 
   it('ignore writes to tables they do not read', async () => {
@@ -88,7 +103,7 @@ describe('live queries', () => {
 
   it('deliver a failed run as an error and keep listening', async () => {
     const db = memoryDatabase();
-    const query = db.watch(['projects'], (s) => s.customSelect('SELECT COUNT(*) AS n FROM extra'));
+    const query = db.watch((s) => s.customSelect('SELECT COUNT(*) AS n FROM extra'));
     const live = listen(query);
     await vi.waitFor(() => expect(live.errors).toHaveLength(1));
     expect(String(live.errors[0])).toMatch(/no such table: extra/);

@@ -8,13 +8,13 @@ import type { DatabaseScope, TransactionScope } from '../database/database_scope
 import type { LiveQuery } from '../database/live_query';
 import type { LedgerTotals, ProjectAttentionFigures } from '../database/daos/project_dao';
 import type { Investment } from '../database/tables/investments';
-import { Investment as InvestmentOps, investmentsTable } from '../database/tables/investments';
+import { Investment as InvestmentOps } from '../database/tables/investments';
 import type { Project, ProjectsCompanion } from '../database/tables/projects';
-import { Project as ProjectOps, projectsTable } from '../database/tables/projects';
+import { Project as ProjectOps } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
-import { Return as ReturnOps, returnsTable } from '../database/tables/returns';
+import { Return as ReturnOps } from '../database/tables/returns';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
 /** Money totals of one project, in cents. */
@@ -109,7 +109,7 @@ export class LocalProjectRepository implements ProjectRepository {
   }
 
   watchMoneyTotals(id: number): LiveQuery<ProjectMoneyTotals> {
-    return this.db.watch([investmentsTable.sqlName, returnsTable.sqlName], async (scope) => {
+    return this.db.watch(async (scope) => {
       const invested = await scope.investmentDao.sumByProject(id);
       const returned = await scope.returnDao.sumAmountByProject(id);
       return { invested, returned };
@@ -170,7 +170,7 @@ export class LocalProjectRepository implements ProjectRepository {
   // One transaction: the projects and both sums are read from the same state, so
   // the counts per type and the comparison agree with each other.
   watchTotalsBetween(start: Date | null, end: Date | null): LiveQuery<ProjectPeriodTotals[]> {
-    return this.db.watch([projectsTable.sqlName, investmentsTable.sqlName, returnsTable.sqlName], (scope) =>
+    return this.db.watch((scope) =>
       scope.transaction(async (tx) => {
         const projects = await tx.projectDao.getAll();
         const invested = await tx.investmentDao.sumAmountPerProjectBetween(start, end);
@@ -181,7 +181,7 @@ export class LocalProjectRepository implements ProjectRepository {
   }
 
   watchQuarterHourTotals(): LiveQuery<LedgerQuarterHourTotals> {
-    return this.db.watch([investmentsTable.sqlName, returnsTable.sqlName], (scope) =>
+    return this.db.watch((scope) =>
       scope.transaction(async (tx) => ({ invested: await tx.investmentDao.sumAmountPerQuarterHour(), returned: await tx.returnDao.sumAmountPerQuarterHour() })),
     );
   }
@@ -195,15 +195,13 @@ export class LocalProjectRepository implements ProjectRepository {
   }
 
   watchAttentionFigures(): LiveQuery<AttentionFigures> {
-    return this.db.watch(LEDGER_MONEY_TABLES, (scope) => readAttentionFigures(scope, this.now()));
+    return this.db.watch((scope) => readAttentionFigures(scope, this.now()));
   }
 
   watchById(id: number): LiveQuery<Project> {
-    return this.db.watch([projectsTable.sqlName], (scope) => scope.projectDao.getById(id));
+    return this.db.watch((scope) => scope.projectDao.getById(id));
   }
 }
-
-const LEDGER_MONEY_TABLES = [projectsTable.sqlName, investmentsTable.sqlName, returnsTable.sqlName];
 
 async function readAttentionFigures(scope: DatabaseScope, now: Date): Promise<AttentionFigures> {
   const months = {

@@ -5,8 +5,7 @@ import type { MonthTotal, RecentReturn } from '../database/daos/return_dao';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Return, ReturnsCompanion } from '../database/tables/returns';
-import { projectsTable } from '../database/tables/projects';
-import { Return as ReturnOps, returnsTable } from '../database/tables/returns';
+import { Return as ReturnOps } from '../database/tables/returns';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
 export type { MonthTotal, RecentReturn };
@@ -81,7 +80,7 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   watchCollectorTotals(): LiveQuery<Map<string, number>> {
-    return this.db.watch([returnsTable.sqlName], (scope) => scope.returnDao.sumByCollector());
+    return this.db.watch((scope) => scope.returnDao.sumByCollector());
   }
 
   getMonthlyTotals(): Promise<MonthTotal[]> {
@@ -89,11 +88,11 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   watchMonthlyTotals(): LiveQuery<MonthTotal[]> {
-    return this.db.watch([returnsTable.sqlName], (scope) => scope.returnDao.monthlyTotals());
+    return this.db.watch((scope) => scope.returnDao.monthlyTotals());
   }
 
   watchRecentWithProject(limit: number): LiveQuery<RecentReturn[]> {
-    return this.db.watch([returnsTable.sqlName, projectsTable.sqlName], (scope) => scope.returnDao.recentWithProject(limit));
+    return this.db.watch((scope) => scope.returnDao.recentWithProject(limit));
   }
 
   restore(entry: Return): Promise<number> {

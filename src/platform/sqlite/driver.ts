@@ -19,6 +19,8 @@ export interface StatementResult {
   readonly changes: number;
   /** Rowid of the last insert on the connection (sqlite3_last_insert_rowid). */
   readonly lastInsertRowid: number;
+  /** The tables the statement reads, as SQLite's authorizer named them when it prepared it. */
+  readonly readTables?: readonly string[];
 }
 
 export interface SqlErrorInfo {

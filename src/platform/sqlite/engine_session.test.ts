@@ -97,7 +97,7 @@ describe('statement results', () => {
     expect(result.committedTables).toEqual(['p']);
     const next = await run('SELECT id FROM p');
     expect(next.error).toBeUndefined();
-    expect(next.results[0]).toEqual({ rows: [{ id: 2n ** 60n }], changes: 0, lastInsertRowid: 0 });
+    expect(next.results[0]).toEqual({ rows: [{ id: 2n ** 60n }], changes: 0, lastInsertRowid: 0, readTables: ['p'] });
   });
 
   it('runs every statement of a text holding several, binding the parameters to the first', async () => {
@@ -106,7 +106,7 @@ describe('statement results', () => {
       params: ['a'],
     });
     expect(result.error).toBeUndefined();
-    expect(result.results).toEqual([{ rows: [{ n: 2 }], changes: 2, lastInsertRowid: 2 }]);
+    expect(result.results).toEqual([{ rows: [{ n: 2 }], changes: 2, lastInsertRowid: 2, readTables: ['p'] }]);
   });
 
   it('sees a schema change in a statement it has run before', async () => {

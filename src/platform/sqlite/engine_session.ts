@@ -8,6 +8,8 @@ import { PreparedStatements, StatementFailure } from './prepared_statements';
 import { rawExports, type SqliteExports } from './raw_exports';
 import { errorText } from '../../core/utils/formatters';
 
+/** The authorizer's action code of a read of a table's column. */
+const SQLITE_READ = 20;
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -52,7 +54,7 @@ export class EngineSession {
     for (const [index, statement] of statements.entries()) {
       try {
         const outcome = this.statements.run(statement.sql, statement.params ?? [], collectCommitted);
-        results.push({ ...outcome, lastInsertRowid: this.takeLastInsertRowid() });
+        results.push({ rows: outcome.rows, changes: outcome.changes, lastInsertRowid: this.takeLastInsertRowid(), readTables: outcome.readTables });
       } catch (error) {
         // A statement that fails outside a transaction has committed nothing.
         if (this.isAutocommit()) this.pending.clear();
@@ -75,6 +77,7 @@ export class EngineSession {
   close(): void {
     this.pending.clear();
     this.statements.dispose();
+    (this.engine.capi.sqlite3_set_authorizer as unknown as (db: number, callback: number, context: number) => number)(this.pointer, 0, 0);
     this.db.close();
     if (this.changeHook !== 0) this.engine.wasm.uninstallFunction(this.changeHook);
     this.changeHook = 0;
@@ -107,6 +110,17 @@ export class EngineSession {
     // A rollback ends the transaction and its writes with it. (ROLLBACK TO a
     // savepoint calls no hook: its tables stay pending and are reported when the
     // transaction commits — one re-run too many for a listener, never one too few.)
+    // The authorizer names every table a statement reads while SQLite prepares it
+    // (a column read, or the table itself for a count): live queries learn what they
+    // read from it instead of from a list written beside them.
+    capi.sqlite3_set_authorizer(
+      this.pointer,
+      (_context: number, action: number, table: string | 0) => {
+        if (action === SQLITE_READ && typeof table === 'string' && !table.startsWith('sqlite_')) this.statements.reading?.add(table);
+        return 0;
+      },
+      0,
+    );
     capi.sqlite3_rollback_hook(
       this.pointer,
       () => {

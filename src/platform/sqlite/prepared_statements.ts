@@ -22,7 +22,12 @@ export class StatementFailure extends Error {
 export interface StatementOutcome {
   readonly rows: SqlRow[];
   readonly changes: number;
+  /** The tables it reads (see `reading`). */
+  readonly readTables: readonly string[];
 }
+
+/** What running SQL text yields before its read tables are added. */
+type Ran = Omit<StatementOutcome, 'readTables'>;
 
 const CACHE_CAPACITY = 64;
 // Result codes and type codes of SQLite's C interface (stable across versions).
@@ -44,6 +49,13 @@ const decoder = new TextDecoder();
 
 export class PreparedStatements {
   private readonly cache = new Map<string, number>();
+  /** The tables each kept statement reads, as the authorizer reported them when it was prepared. */
+  private readonly reads = new Map<string, Set<string>>();
+  /**
+   * Where the authorizer's reports go while a statement is prepared (also when SQLite
+   * prepares a kept one again after a schema change): the statement's own set.
+   */
+  reading: Set<string> | undefined;
   private scratch = 0;
   private scratchSize = 0;
   private readonly x: SqliteExports;
@@ -62,23 +74,30 @@ export class PreparedStatements {
    */
   run(sql: string, params: readonly SqlValue[], afterEach: () => void): StatementOutcome {
     const cached = this.cache.get(sql);
-    if (cached === undefined) return this.runText(sql, params, afterEach);
-    // Re-inserting keeps the map in least-recently-used order.
-    this.cache.delete(sql);
-    this.cache.set(sql, cached);
-    return this.runPrepared(cached, params, afterEach);
+    const reads = (cached === undefined ? undefined : this.reads.get(sql)) ?? new Set<string>();
+    this.reading = reads;
+    try {
+      if (cached === undefined) return { ...this.runText(sql, params, afterEach), readTables: [...reads] };
+      // Re-inserting keeps the map in least-recently-used order.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return { ...this.runPrepared(cached, params, afterEach), readTables: [...reads] };
+    } finally {
+      this.reading = undefined;
+    }
   }
 
   /** Finalizes the kept statements; the connection can then be closed. */
   dispose(): void {
     for (const stmt of this.cache.values()) this.engine.capi.sqlite3_finalize(stmt);
     this.cache.clear();
+    this.reads.clear();
     if (this.scratch !== 0) this.engine.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
   }
 
-  private runText(sql: string, params: readonly SqlValue[], afterEach: () => void): StatementOutcome {
+  private runText(sql: string, params: readonly SqlValue[], afterEach: () => void): Ran {
     const { wasm, capi } = this.engine;
     const [text, length] = wasm.allocCString(sql, true);
     const end = text + length;
@@ -107,7 +126,7 @@ export class PreparedStatements {
     }
   }
 
-  private runPrepared(stmt: number, params: readonly SqlValue[], afterEach: () => void): StatementOutcome {
+  private runPrepared(stmt: number, params: readonly SqlValue[], afterEach: () => void): Ran {
     try {
       return this.step(stmt, params, afterEach);
     } finally {
@@ -116,7 +135,7 @@ export class PreparedStatements {
     }
   }
 
-  private step(stmt: number, params: readonly SqlValue[], afterEach: () => void): StatementOutcome {
+  private step(stmt: number, params: readonly SqlValue[], afterEach: () => void): Ran {
     const { x } = this;
     this.bindAll(stmt, params);
     const before = x.sqlite3_total_changes(this.db);
@@ -165,10 +184,12 @@ export class PreparedStatements {
       const oldest = this.cache.entries().next().value;
       if (oldest !== undefined) {
         this.cache.delete(oldest[0]);
+        this.reads.delete(oldest[0]);
         this.engine.capi.sqlite3_finalize(oldest[1]);
       }
     }
     this.cache.set(sql, stmt);
+    this.reads.set(sql, this.reading ?? new Set());
   }
 
   private bindAll(stmt: number, params: readonly SqlValue[]): void {

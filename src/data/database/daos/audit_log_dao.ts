@@ -20,7 +20,7 @@ export class AuditLogDao {
 
   /** The 50 latest entries, newest first: within one second (dates are whole seconds), the later id first. */
   watchRecent(): LiveQuery<AuditLog[]> {
-    return this.scope.watch([auditLogsTable.sqlName], (s) => s.auditLogDao.rows.recent());
+    return this.scope.watch((s) => s.auditLogDao.rows.recent());
   }
 }
 

@@ -13,7 +13,7 @@ export class InvestmentDao extends ProjectChildDao<Investment> {
 
   /** The project's investments, latest date first. */
   watchByProject(projectId: number): LiveQuery<Investment[]> {
-    return this.scope.watch([this.table.sqlName], (s) => s.investmentDao.getByProject(projectId));
+    return this.scope.watch((s) => s.investmentDao.getByProject(projectId));
   }
 
   getByProject(projectId: number): Promise<Investment[]> {

@@ -19,7 +19,7 @@ export class ProjectDao extends TableDao<Project> {
 
   /** All projects, most recently updated first. */
   watchAll(): LiveQuery<Project[]> {
-    return this.scope.watch([this.table.sqlName], (s) => s.projectDao.getAll());
+    return this.scope.watch((s) => s.projectDao.getAll());
   }
 
   /** All projects, most recently updated first, once. */

@@ -24,7 +24,7 @@ export class ReturnDao extends ProjectChildDao<Return> {
 
   /** The project's returns, latest date first. */
   watchByProject(projectId: number): LiveQuery<Return[]> {
-    return this.scope.watch([this.table.sqlName], (s) => s.returnDao.getByProject(projectId));
+    return this.scope.watch((s) => s.returnDao.getByProject(projectId));
   }
 
   /** The project's returns, latest date first, once. */

@@ -13,7 +13,7 @@ export class ReturnTemplateDao extends ProjectChildDao<ReturnTemplate> {
 
   /** Templates that still generate returns, in store order. */
   watchActive(): LiveQuery<ReturnTemplate[]> {
-    return this.scope.watch([this.table.sqlName], (s) => s.returnTemplateDao.getActive());
+    return this.scope.watch((s) => s.returnTemplateDao.getActive());
   }
 
   /** Templates that still generate returns, in store order, once. */
@@ -29,7 +29,7 @@ export class ReturnTemplateDao extends ProjectChildDao<ReturnTemplate> {
 
   /** The project's templates, in store order. */
   watchByProject(projectId: number): LiveQuery<ReturnTemplate[]> {
-    return this.scope.watch([this.table.sqlName], (s) => s.returnTemplateDao.getByProject(projectId));
+    return this.scope.watch((s) => s.returnTemplateDao.getByProject(projectId));
   }
 
   getByProject(projectId: number): Promise<ReturnTemplate[]> {
