@@ -1,0 +1,83 @@
+// A backup of the large ledger (1,000 projects, 10,000 investments, 100,000 returns)
+// imported through the settings screen into an empty ledger, in Debian Chromium
+// against the built app: the time from choosing the strategy to "导入完成", the page's
+// JavaScript heap at its peak during the import, and the page's longest task. Prints
+// figures; nothing here fails the run.
+import type { CDPSession } from '@playwright/test';
+import { AppDatabase } from '../src/data/database/app_database';
+import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
+import { BackupService } from '../src/features/settings/backup_service';
+import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
+import { withProfile, withServer, STATIC_DIR } from './app_harness';
+import { loadLargeLedger } from './fixtures/large_ledger';
+
+declare global {
+  interface Window {
+    __qmLongestTask?: number;
+  }
+}
+
+const LONGEST_TASK = `(() => {
+  window.__qmLongestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__qmLongestTask = Math.max(window.__qmLongestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+async function backupText(): Promise<string> {
+  const driver = new MemorySqlDriver();
+  await driver.open();
+  await loadLargeLedger(driver);
+  const database = new AppDatabase(driver);
+  const text = await new BackupService(new LocalLedgerExchangeRepository(database)).exportToJsonString();
+  await database.close();
+  return text;
+}
+
+/** Samples the page's used heap until `done` settles; yields the peak in MB. */
+async function peakHeap(cdp: CDPSession, done: Promise<unknown>): Promise<number> {
+  let peak = 0;
+  let finished = false;
+  void done.finally(() => (finished = true));
+  while (!finished) {
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    peak = Math.max(peak, usedSize);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return peak / 1024 / 1024;
+}
+
+const text = await backupText();
+console.log(`backup of the large ledger: ${(text.length / 1024 / 1024).toFixed(1)} MB of text (${STATIC_DIR})`);
+await withServer((base) =>
+  withProfile(
+    async (context) => {
+      await context.addInitScript({ content: LONGEST_TASK });
+      await context.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${base}settings`);
+      await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
+      await page.getByRole('heading', { name: '数据' }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从备份恢复', { exact: true }).tap();
+      await (await chooser).setFiles({ name: 'quillmarsh-backup.json', mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
+      // What handing the file to the page cost is not the import's.
+      await page.waitForTimeout(500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+      await page.evaluate(() => (window.__qmLongestTask = 0));
+      const started = Date.now();
+      await page.getByRole('alertdialog', { name: '遇到已存在记录时' }).getByRole('button', { name: '跳过重复' }).tap();
+      const finished = page.locator('ion-toast').getByText(/导入完成|导入失败/).waitFor({ timeout: 240_000 });
+      const heap = await peakHeap(cdp, finished);
+      await finished;
+      const seconds = (Date.now() - started) / 1000;
+      const longest = await page.evaluate(() => window.__qmLongestTask ?? Number.NaN);
+      const said = await page.locator('ion-toast').getByText(/导入完成|导入失败/).first().textContent();
+      console.log(`  import through settings: ${seconds.toFixed(2)} s (${said ?? ''})`);
+      console.log(`  page heap: ${before.toFixed(0)} MB before, ${heap.toFixed(0)} MB at its peak; longest page task: ${longest.toFixed(0)} ms`);
+    },
+    { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' },
+  ),
+);
