@@ -30,6 +30,7 @@ export interface StatementOutcome {
 type Ran = Omit<StatementOutcome, 'readTables'>;
 
 const CACHE_CAPACITY = 64;
+const NO_TABLES: readonly string[] = Object.freeze([]);
 // Result codes and type codes of SQLite's C interface (stable across versions).
 const SQLITE_OK = 0;
 const SQLITE_ROW = 100;
@@ -51,6 +52,7 @@ export class PreparedStatements {
   private readonly cache = new Map<string, number>();
   /** The tables each kept statement reads, as the authorizer reported them when it was prepared. */
   private readonly reads = new Map<string, Set<string>>();
+  private readonly readLists = new Map<string, readonly string[]>();
   /**
    * Where the authorizer's reports go while a statement is prepared (also when SQLite
    * prepares a kept one again after a schema change): the statement's own set.
@@ -76,15 +78,30 @@ export class PreparedStatements {
     const cached = this.cache.get(sql);
     const reads = (cached === undefined ? undefined : this.reads.get(sql)) ?? new Set<string>();
     this.reading = reads;
+    let ran: Ran;
     try {
-      if (cached === undefined) return { ...this.runText(sql, params, afterEach), readTables: [...reads] };
-      // Re-inserting keeps the map in least-recently-used order.
-      this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      return { ...this.runPrepared(cached, params, afterEach), readTables: [...reads] };
+      if (cached === undefined) {
+        ran = this.runText(sql, params, afterEach);
+      } else {
+        // Re-inserting keeps the map in least-recently-used order.
+        this.cache.delete(sql);
+        this.cache.set(sql, cached);
+        ran = this.runPrepared(cached, params, afterEach);
+      }
     } finally {
       this.reading = undefined;
     }
+    return { rows: ran.rows, changes: ran.changes, readTables: this.listOf(sql, reads) };
+  }
+
+  /** The read set as a list, made again only when it has grown (a kept statement prepared anew). */
+  private listOf(sql: string, reads: ReadonlySet<string>): readonly string[] {
+    if (reads.size === 0) return NO_TABLES;
+    const listed = this.readLists.get(sql);
+    if (listed !== undefined && listed.length === reads.size) return listed;
+    const list = Object.freeze([...reads]);
+    if (this.cache.has(sql)) this.readLists.set(sql, list);
+    return list;
   }
 
   /** Finalizes the kept statements; the connection can then be closed. */
@@ -92,6 +109,7 @@ export class PreparedStatements {
     for (const stmt of this.cache.values()) this.engine.capi.sqlite3_finalize(stmt);
     this.cache.clear();
     this.reads.clear();
+    this.readLists.clear();
     if (this.scratch !== 0) this.engine.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
@@ -185,6 +203,7 @@ export class PreparedStatements {
       if (oldest !== undefined) {
         this.cache.delete(oldest[0]);
         this.reads.delete(oldest[0]);
+        this.readLists.delete(oldest[0]);
         this.engine.capi.sqlite3_finalize(oldest[1]);
       }
     }
