@@ -21,16 +21,23 @@ interface EarlyStart {
 }
 
 let early: EarlyStart | undefined;
+/**
+ * Set once a database worker exists in this page. The app's own code may run before
+ * the first script (both are fetched at once, and a warm cache can give the larger
+ * first): it then starts the worker, and the first script must not start a second.
+ */
+let workerMade = false;
 
 /** A new database worker. */
 export function createLedgerWorker(): Worker {
+  workerMade = true;
   performance.mark(WORKER_START_MARK);
   return new Worker(new URL('../../ledger_worker/worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-db' });
 }
 
 /** Starts the database worker now, once; what it says is kept for the driver. */
 export function startLedgerWorkerEarly(): void {
-  if (early !== undefined || typeof Worker === 'undefined') return;
+  if (workerMade || typeof Worker === 'undefined') return;
   let worker: Worker;
   try {
     worker = createLedgerWorker();
