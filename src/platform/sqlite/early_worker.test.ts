@@ -29,7 +29,7 @@ describe('the database worker of a page', () => {
     const { createLedgerWorker, startLedgerWorkerEarly, takeEarlyLedgerWorker } = await import('./early_worker');
     for (const who of order) {
       if (who === 'early') startLedgerWorkerEarly();
-      else takeEarlyLedgerWorker() ?? createLedgerWorker();
+      else if (takeEarlyLedgerWorker() === undefined) createLedgerWorker();
     }
     expect(CountingWorker.made).toBe(1);
   });
