@@ -59,6 +59,11 @@ export default tseslint.config(
         message: 'Screens and services reach the ledger through repositories, never AppDatabase: from data/database take only records, definitions, converters, errors and LiveQuery.',
       },
       { group: ['**/data/providers'], importNames: ['databaseProvider'], message: 'Screens and services reach the ledger through repositories, not the database object.' },
+      {
+        group: ['**/project_list_store', '**/statistics_provider'],
+        importNames: ['statusFilterProvider', 'typeFilterProvider', 'projectSortProvider', 'statisticsPeriodProvider'],
+        message: 'Call the store by its use… name: the hooks lint does not see the …Provider alias as a hook.',
+      },
       { group: ['**/routing/**', '!**/routing/route_table'], message: 'Screens take only the location builders of routing/route_table.' },
     ]),
   },

@@ -22,7 +22,7 @@ import { VirtualList } from '../common/virtual_list';
 import { Icon } from '../common/icon';
 import { ProjectCard } from './project_card';
 import { useFilteredProjects, useProjectList } from './project_list_provider';
-import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
+import { nextFilterValue, useProjectSort, useStatusFilter, useTypeFilter } from './project_list_store';
 import './project_list.css';
 
 /** Height of one card with its gap; the cards are laid out to exactly this. */
@@ -74,8 +74,8 @@ const STATUS_OPTIONS: readonly FilterOption<ProjectStatusName>[] = [ALL, ...Proj
 const TYPE_OPTIONS: readonly FilterOption<ProjectTypeName>[] = [ALL, ...ProjectType.values.map((t) => ({ value: t.name, label: t.label }))];
 
 function SortMenu() {
-  const sort = projectSortProvider((s) => s.value);
-  const setSort = projectSortProvider((s) => s.set);
+  const sort = useProjectSort((s) => s.value);
+  const setSort = useProjectSort((s) => s.set);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const [present, closed] = usePresence(menu.open);
   const choose = (name: ProjectSortName) => {
@@ -159,8 +159,8 @@ function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
 
 /** The status and type chip rows under the title bar. */
 function ProjectListFilters() {
-  const status = statusFilterProvider();
-  const type = typeFilterProvider();
+  const status = useStatusFilter();
+  const type = useTypeFilter();
   return (
     <div className="qm-filter-rows">
       <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={status.value} onChange={status.set} />
@@ -171,9 +171,9 @@ function ProjectListFilters() {
 
 /** Another filter or order is another list: it is shown from its first card. */
 function useListFromTheTop(content: RefObject<HTMLIonContentElement | null>) {
-  const status = statusFilterProvider((s) => s.value);
-  const type = typeFilterProvider((s) => s.value);
-  const sort = projectSortProvider((s) => s.value);
+  const status = useStatusFilter((s) => s.value);
+  const type = useTypeFilter((s) => s.value);
+  const sort = useProjectSort((s) => s.value);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
