@@ -11,10 +11,11 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './core/theme/app_theme.css';
 
-import { APP_TITLE, QuillmarshApp } from './app';
+import { QuillmarshApp } from './app';
 import { AppTheme, themeVariables } from './core/theme/app_theme';
 import { createLedger } from './data/ledger';
 import { provideLedger } from './data/providers';
+import { APP_TITLE } from './features/common/app_title';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { startTemplateBackfill } from './features/return_template/backfill_service';
