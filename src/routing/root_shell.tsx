@@ -5,9 +5,11 @@ import { matchPath, Route, useLocation } from 'react-router-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { lazyCode } from '../features/common/lazy_code';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { usePresence } from '../features/common/presented_modal';
 import { screensBuilding } from '../features/common/use_first_settled';
+import { QuickReturnSheetCode, type QuickReturnSheet } from '../features/common/use_quick_return_sheet';
 import { NotFoundPage } from './shell_pages';
 import { chunkOf, ROUTES, type RouteEntry } from './route_table';
 import { branchOf, SHELL_TABS } from './shell_tabs';
@@ -49,6 +51,11 @@ function screenOf(route: RouteEntry): ComponentType {
 }
 
 const ROUTE_SCREENS = ROUTES.map((route) => ({ pattern: route.pattern, Screen: screenOf(route) }));
+
+/** The quick return sheet that the screens' "录入收益" buttons open, fetched when first opened. */
+const quickReturnSheet = lazyCode<QuickReturnSheet>(() =>
+  import('../features/record_entry/quick_return_sheet').then((module) => module.QuickReturnSheet),
+);
 
 /** Pages shown over the whole screen, without the bottom bar. */
 const FULL_SCREEN_PATTERNS = ROUTES.filter((route) => route.placement === 'fullScreen').map((route) => route.pattern);
@@ -168,14 +175,16 @@ function usePreloadAfterFirstRead(): void {
 export function RootShell() {
   usePreloadAfterFirstRead();
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {ROUTE_SCREENS.map(({ pattern, Screen }) => (
-          <Route key={pattern} path={pattern} element={<Screen />} />
-        ))}
-        <Route path="*" element={<NotFoundPage />} />
-      </IonRouterOutlet>
-      <BottomBar />
-    </IonTabs>
+    <QuickReturnSheetCode.Provider value={quickReturnSheet}>
+      <IonTabs>
+        <IonRouterOutlet>
+          {ROUTE_SCREENS.map(({ pattern, Screen }) => (
+            <Route key={pattern} path={pattern} element={<Screen />} />
+          ))}
+          <Route path="*" element={<NotFoundPage />} />
+        </IonRouterOutlet>
+        <BottomBar />
+      </IonTabs>
+    </QuickReturnSheetCode.Provider>
   );
 }

@@ -21,7 +21,8 @@ import { showUndoSnackBar } from '../common/snack_bar';
 import { VirtualList } from '../common/virtual_list';
 import { Icon } from '../common/icon';
 import { ProjectCard } from './project_card';
-import { useFilteredProjects, useProjectList } from './project_list_provider';
+import { useProjectList } from '../common/live_projects';
+import { useFilteredProjects } from './project_list_provider';
 import { nextFilterValue, useProjectSort, useStatusFilter, useTypeFilter } from './project_list_store';
 import './project_list.css';
 
