@@ -44,6 +44,31 @@ const FEATURE_BOUNDARY_LAZY = {
   ],
 };
 
+// The names taken from '@ionic/react' (as values): the shell's and the first screens'
+// elements, and the toolkit's start-up, router and page-lifecycle calls.
+const IONIC_SHELL = [
+  'IonApp', 'IonRouterOutlet', 'IonTabs', 'IonTabBar', 'IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons',
+  'IonContent', 'IonFooter', 'IonFab', 'IonButton', 'IonSpinner',
+  'setupIonicReact', 'NavContext', 'StackContext', 'useIonRouter', 'useIonViewDidEnter', 'useIonViewWillEnter', 'useIonViewWillLeave',
+];
+
+const ionicAllowed = (more) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      paths: [
+        {
+          name: '@ionic/react',
+          allowImportNames: [...IONIC_SHELL, ...more],
+          allowTypeImports: true,
+          message:
+            'Not from here, or it joins the first chunk: a control from its own module in features/common/, an alert, toast or sheet from ionic_overlay_hooks.tsx, an inline modal or popover from presented_modal.tsx, an icon through Icon.',
+        },
+      ],
+    },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/'] },
   js.configs.recommended,
@@ -120,41 +145,19 @@ export default tseslint.config(
     rules: restrict(DATA_PUBLIC),
   },
   // '@ionic/react' is one module of the first chunk: every element taken from it is
-  // fetched and run before the first screen shows, whichever screen uses it. The
-  // shell's elements come from there; every other control from its own module in
-  // features/common/ (ionic_list.ts, ionic_toggle.ts, …), an overlay through
-  // ionic_overlay_hooks.tsx, an icon through Icon. Types may come from anywhere.
+  // fetched and run before the first screen shows, whichever screen uses it. So only
+  // the elements the shell and the first screens show anyway come from there; every
+  // other control from its own module in features/common/ (ionic_list.ts,
+  // ionic_datetime.ts, ionic_progress_bar.ts), an alert, toast or sheet through
+  // ionic_overlay_hooks.tsx, an icon through Icon, an inline modal or popover through
+  // presented_modal.tsx (the one module that takes those two). Types may come from anywhere.
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/react',
-              allowTypeImports: true,
-              message: 'Take it from its own module in features/common/, an overlay from ionic_overlay_hooks.tsx, an icon through Icon: from here it joins the first chunk.',
-              importNames: [
-                 'IonAccordion', 'IonAccordionGroup', 'IonActionSheet', 'IonAlert', 'IonAvatar', 'IonBackdrop', 'IonBadge',
-                 'IonBreadcrumb', 'IonBreadcrumbs', 'IonCard', 'IonCardContent', 'IonCardHeader', 'IonCardSubtitle',
-                 'IonCardTitle', 'IonCheckbox', 'IonChip', 'IonCol', 'IonDatetime', 'IonDatetimeButton', 'IonFabButton',
-                 'IonFabList', 'IonGrid', 'IonIcon', 'IonImg', 'IonInfiniteScroll', 'IonInfiniteScrollContent', 'IonInput',
-                 'IonInputOtp', 'IonInputPasswordToggle', 'IonItem', 'IonItemDivider', 'IonItemGroup', 'IonItemOption',
-                 'IonItemOptions', 'IonItemSliding', 'IonLabel', 'IonList', 'IonListHeader', 'IonLoading', 'IonMenu',
-                 'IonMenuButton', 'IonMenuToggle', 'IonNav', 'IonNavLink', 'IonNote', 'IonPicker', 'IonPickerColumn',
-                 'IonPickerColumnOption', 'IonProgressBar', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonRefresher',
-                 'IonRefresherContent', 'IonReorder', 'IonReorderGroup', 'IonRippleEffect', 'IonRoute', 'IonRouterLink', 'IonRow',
-                 'IonSearchbar', 'IonSegment', 'IonSegmentButton', 'IonSegmentContent', 'IonSegmentView', 'IonSelect',
-                 'IonSelectModal', 'IonSelectOption', 'IonSkeletonText', 'IonSplitPane', 'IonTab', 'IonTabButton', 'IonText',
-                 'IonTextarea', 'IonThumbnail', 'IonToast', 'IonToggle', 'useIonActionSheet', 'useIonAlert', 'useIonLoading',
-                 'useIonModal', 'useIonPopover', 'useIonToast',
-              ],
-            },
-          ],
-        },
-      ],
-    },
+    rules: ionicAllowed([]),
+  },
+  {
+    files: ['src/features/common/presented_modal.tsx'],
+    rules: ionicAllowed(['IonModal', 'IonPopover']),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

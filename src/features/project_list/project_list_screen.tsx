@@ -2,7 +2,7 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { ToolbarButton } from '../common/flat_button';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
 import { NoProjectsState } from '../common/no_projects_state';
-import { usePresence } from '../common/presented_modal';
+import { PresentedPopover } from '../common/presented_modal';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { useFirstSettled } from '../common/use_first_settled';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
@@ -78,7 +78,6 @@ function SortMenu() {
   const sort = useProjectSort((s) => s.value);
   const setSort = useProjectSort((s) => s.set);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const [present, closed] = usePresence(menu.open);
   const choose = (name: ProjectSortName) => {
     setSort(name);
     setMenu({ open: false });
@@ -86,33 +85,28 @@ function SortMenu() {
   return (
     <>
       <ToolbarButton label="排序" icon={swapVertical} onClick={(event) => setMenu({ open: true, event: event.nativeEvent })} />
-      {present && (
-        <IonPopover
-          isOpen={menu.open}
-          event={menu.event}
-          htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
-          onDidDismiss={() => {
-            closed();
-            setMenu({ open: false });
-          }}
-        >
-          <div className="qm-sort-menu" role="menu" aria-label="排序">
-            {ProjectSort.values.map((member) => (
-              <button
-                key={member.name}
-                type="button"
-                role="menuitemradio"
-                aria-checked={member.name === sort}
-                className="qm-sort-item"
-                onClick={() => choose(member.name)}
-              >
-                <span className="qm-sort-check">{member.name === sort && <Icon icon={checkmark} />}</span>
-                {member.label}
-              </button>
-            ))}
-          </div>
-        </IonPopover>
-      )}
+      <PresentedPopover
+        isOpen={menu.open}
+        event={menu.event}
+        htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <div className="qm-sort-menu" role="menu" aria-label="排序">
+          {ProjectSort.values.map((member) => (
+            <button
+              key={member.name}
+              type="button"
+              role="menuitemradio"
+              aria-checked={member.name === sort}
+              className="qm-sort-item"
+              onClick={() => choose(member.name)}
+            >
+              <span className="qm-sort-check">{member.name === sort && <Icon icon={checkmark} />}</span>
+              {member.label}
+            </button>
+          ))}
+        </div>
+      </PresentedPopover>
     </>
   );
 }
