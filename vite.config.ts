@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { SCREEN_CHUNK_NAMES, SCREEN_CHUNKS_ELEMENT_ID } from './src/routing/screen_preload';
+import { screenChunkNames, SCREEN_CHUNKS_ELEMENT_ID } from './src/routing/screen_preload';
 
 const SERVICE_WORKER_SOURCE = 'src/platform/service_worker/sw.ts';
 const SERVICE_WORKER_FILE = 'sw.js';
@@ -81,7 +81,7 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 /**
  * For each screen chunk the page's first script may ask for: the files it is made of
  * (its chunk, the chunks it imports and their style sheets) that the page does not
- * load already.
+ * load already. Every screen and form loaded on first use must be among them.
  */
 function screenChunkFiles(bundle: Bundle, base: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
@@ -99,9 +99,18 @@ function screenChunkFiles(bundle: Bundle, base: string): Record<string, string[]
     start.forEach(visit);
     return [...seen.values()];
   };
+  const listed = screenChunkNames();
   const inPage = new Set(withImports(chunks.filter((chunk) => chunk.isEntry)).map((chunk) => chunk.fileName));
+  // A screen or form loaded on first use that the route table does not name would be
+  // fetched only once the app has started and routed to it.
+  const unlisted = chunks
+    .filter((chunk) => chunk.isDynamicEntry && /_(screen|form)$/.test(chunk.name) && !listed.includes(chunk.name))
+    .map((chunk) => chunk.name);
+  if (unlisted.length > 0) {
+    throw new Error(`${unlisted.join(', ')}: loaded on first use, but no route of the route table names it for the page's first script`);
+  }
   const files: Record<string, string[]> = {};
-  for (const name of SCREEN_CHUNK_NAMES) {
+  for (const name of listed) {
     const chunk = chunks.find((candidate) => candidate.isDynamicEntry && candidate.name === name);
     if (chunk === undefined) throw new Error(`the build has no chunk named ${name} for the page's first script`);
     const needed = withImports([chunk]).filter((part) => !inPage.has(part.fileName));

@@ -6,7 +6,7 @@
 import type { CDPSession } from '@playwright/test';
 import { AppDatabase } from '../src/data/database/app_database';
 import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
-import { BackupService } from '../src/features/settings/backup_service';
+import { BackupService } from '../src/data/exchange/backup_service';
 import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { withProfile, withServer, STATIC_DIR } from './app_harness';
 import { loadLargeLedger } from './fixtures/large_ledger';

@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/database/app_database';
 import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
-import { BackupService } from '../src/features/settings/backup_service';
-import { readBackupHere } from '../src/features/settings/backup_source_reader';
+import { BackupService } from '../src/data/exchange/backup_service';
+import { readBackupHere } from '../src/data/exchange/backup_source_reader';
 import type { ExecuteResult, SqlDriver, SqlStatement } from '../src/platform/sqlite/driver';
 import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger } from './fixtures/large_ledger';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { SMALL_LEDGER_BACKUP } from '../src/features/settings/backup_golden.fixture';
+import { SMALL_LEDGER_BACKUP } from '../src/data/exchange/backup_golden.fixture';
 import { field, sql, START, startOnboarded, waitForApp } from './support';
 
 // The settings tab as a user works with it: backup export and import, the audit log,

@@ -17,8 +17,6 @@ export const queryClient = new QueryClient({
   },
 });
 
-export const APP_TITLE = '砚舟 · Quillmarsh';
-
 /** The root application object: the router inside the state container, under the one theme. */
 export function QuillmarshApp() {
   return (

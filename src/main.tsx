@@ -11,12 +11,13 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './core/theme/app_theme.css';
 
-import { APP_TITLE, QuillmarshApp } from './app';
+import { QuillmarshApp } from './app';
 import { AppTheme, themeVariables } from './core/theme/app_theme';
 import { provideLedger } from './data/providers';
+import { APP_TITLE } from './features/common/app_title';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
-import { provideBackupWorkerSide } from './features/settings/backup_service';
+import { provideBackupWorkerSide } from './data/exchange/backup_service';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { whenPageQuiet } from './platform/page_quiet';

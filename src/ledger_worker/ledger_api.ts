@@ -1,8 +1,8 @@
 // The commands of the protocol over the ledger of the database worker (and of tests).
 import { LEDGER_TABLES } from '../data/database/app_database';
 import type { LocalLedger } from '../data/ledger';
-import { planImport } from '../features/settings/backup_merge';
-import { BackupService } from '../features/settings/backup_service';
+import { planImport } from '../data/exchange/backup_merge';
+import { BackupService } from '../data/exchange/backup_service';
 import { startTemplateBackfill } from '../features/return_template/backfill_service';
 import type { LedgerHost } from '../platform/sqlite/ledger_host';
 import type { LedgerApi } from './protocol';

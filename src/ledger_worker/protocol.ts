@@ -14,9 +14,9 @@ import type { LedgerExchangeRepository } from '../data/repositories/ledger_excha
 import type { ProjectRepository } from '../data/repositories/project_repository';
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
-import type { BackupImportResult } from '../features/settings/backup_merge';
-import type { BackupElements } from '../features/settings/backup_reader';
-import type { BackupProgress } from '../features/settings/backup_service';
+import type { BackupImportResult } from '../data/exchange/backup_merge';
+import type { BackupElements } from '../data/exchange/backup_reader';
+import type { BackupProgress } from '../data/exchange/backup_service';
 import type { SqlValue, StatementResult } from '../platform/sqlite/driver';
 import type { LedgerHostEvent } from '../platform/sqlite/ledger_host';
 import type { LedgerCopy, LedgerCopySource, RestoreOutcome } from '../platform/sqlite/ledger_health_state';

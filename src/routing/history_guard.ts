@@ -7,7 +7,7 @@
 // A forward step never switches tabs either. While a dialog, menu or sheet is open,
 // back closes it (as a phone's back does) and the page stays.
 
-import { branchOf, BRANCH_ROOTS } from './route_table';
+import { branchOf, BRANCH_ROOTS } from './shell_tabs';
 
 export interface HistoryEntry {
   readonly pathname: string;

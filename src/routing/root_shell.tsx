@@ -1,35 +1,64 @@
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { IonRouterOutlet, IonTabBar, IonTabs, NavContext } from '@ionic/react';
 import { Icon } from '../features/common/icon';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { lazyCode } from '../features/common/lazy_code';
 import { lazyScreen, preloadLazyScreens } from '../features/common/lazy_screen';
 import { usePresence } from '../features/common/presented_modal';
 import { screensBuilding } from '../features/common/use_first_settled';
+import { QuickReturnSheetCode, type QuickReturnSheet } from '../features/common/use_quick_return_sheet';
 import { NotFoundPage } from './shell_pages';
-import { branchOf, ROUTE_PATTERNS, SHELL_TABS } from './route_table';
+import { chunkOf, ROUTES, type RouteEntry } from './route_table';
+import { branchOf, SHELL_TABS } from './shell_tabs';
 import { TabButton } from './tab_button';
 
-// The dashboard is the usual first screen; the other branches load when first opened.
-const ProjectListScreen = lazyScreen(() =>
-  import('../features/project_list/project_list_screen').then((module) => module.ProjectListScreen),
+/** The screens of the routes built into the app's own code: the dashboard is the usual first screen. */
+const FIRST_CHUNK_SCREENS: Readonly<Record<string, ComponentType>> = {
+  'dashboard/dashboard_screen': DashboardScreen,
+  'onboarding/onboarding_screen': OnboardingScreen,
+};
+
+/** The other screens, each its own chunk, loaded when first opened. */
+const LAZY_SCREEN_MODULES = import.meta.glob<Readonly<Record<string, unknown>>>([
+  '../features/*/*_screen.tsx',
+  '!../features/common/**',
+  '!../features/dashboard/dashboard_screen.tsx',
+  '!../features/onboarding/onboarding_screen.tsx',
+]);
+
+/** `project_list_screen` → `ProjectListScreen`. */
+function componentNameOf(fileName: string): string {
+  return fileName.replace(/(?:^|_)([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+}
+
+function screenOf(route: RouteEntry): ComponentType {
+  if (route.inFirstChunk === true) {
+    const screen = FIRST_CHUNK_SCREENS[route.screen];
+    if (screen === undefined) throw new Error(`${route.screen} is not among the screens of the first chunk`);
+    return screen;
+  }
+  const load = LAZY_SCREEN_MODULES[`../features/${route.screen}.tsx`];
+  if (load === undefined) throw new Error(`there is no screen module ${route.screen}`);
+  const name = componentNameOf(chunkOf(route.screen));
+  return lazyScreen(async () => {
+    const screen = (await load())[name];
+    if (typeof screen !== 'function') throw new Error(`${route.screen} exports no ${name}`);
+    return screen as ComponentType;
+  });
+}
+
+const ROUTE_SCREENS = ROUTES.map((route) => ({ pattern: route.pattern, Screen: screenOf(route) }));
+
+/** The quick return sheet that the screens' "录入收益" buttons open, fetched when first opened. */
+const quickReturnSheet = lazyCode<QuickReturnSheet>(() =>
+  import('../features/record_entry/quick_return_sheet').then((module) => module.QuickReturnSheet),
 );
-const ProjectDetailScreen = lazyScreen(() =>
-  import('../features/project_detail/project_detail_screen').then((module) => module.ProjectDetailScreen),
-);
-const StatisticsScreen = lazyScreen(() =>
-  import('../features/statistics/statistics_screen').then((module) => module.StatisticsScreen),
-);
-// The forms and their inputs are not needed to show the first screen.
-const RecordEntryScreen = lazyScreen(() =>
-  import('../features/record_entry/record_entry_screen').then((module) => module.RecordEntryScreen),
-);
-const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((module) => module.SettingsScreen));
 
 /** Pages shown over the whole screen, without the bottom bar. */
-const FULL_SCREEN_PATTERNS = [ROUTE_PATTERNS.onboarding, ROUTE_PATTERNS['record-entry']];
+const FULL_SCREEN_PATTERNS = ROUTES.filter((route) => route.placement === 'fullScreen').map((route) => route.pattern);
 
 /**
  * How long a bar that has just appeared ignores taps: it comes up where the button
@@ -87,14 +116,6 @@ function BottomBar() {
   );
 }
 
-/**
- * The route table, in one outlet under the tab bar: the walkthrough (full screen), the
- * four branches with their own stacks (dashboard; projects and their detail pages;
- * statistics; settings), all kept alive while hidden, and the record-entry page (full
- * screen). A record-entry page is pushed onto the stack it was opened from, so the
- * tabs stay alive under it and going back returns to the page that pushed it; the
- * walkthrough's new-project form likewise goes over the walkthrough.
- */
 /** How long the other screens' code waits for the first screen's first read of the ledger. */
 const PRELOAD_AT_THE_LATEST_MS = 3000;
 
@@ -143,21 +164,27 @@ function usePreloadAfterFirstRead(): void {
   }, [client]);
 }
 
+/**
+ * The route table, in one outlet under the tab bar: the walkthrough (full screen), the
+ * four branches with their own stacks (dashboard; projects and their detail pages;
+ * statistics; settings), all kept alive while hidden, and the record-entry page (full
+ * screen). A record-entry page is pushed onto the stack it was opened from, so the
+ * tabs stay alive under it and going back returns to the page that pushed it; the
+ * walkthrough's new-project form likewise goes over the walkthrough.
+ */
 export function RootShell() {
   usePreloadAfterFirstRead();
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        <Route path={ROUTE_PATTERNS.onboarding} element={<OnboardingScreen />} />
-        <Route path={ROUTE_PATTERNS.dashboard} element={<DashboardScreen />} />
-        <Route path={ROUTE_PATTERNS.projects} element={<ProjectListScreen />} />
-        <Route path={ROUTE_PATTERNS['project-detail']} element={<ProjectDetailScreen />} />
-        <Route path={ROUTE_PATTERNS.statistics} element={<StatisticsScreen />} />
-        <Route path={ROUTE_PATTERNS.settings} element={<SettingsScreen />} />
-        <Route path={ROUTE_PATTERNS['record-entry']} element={<RecordEntryScreen />} />
-        <Route path="*" element={<NotFoundPage />} />
-      </IonRouterOutlet>
-      <BottomBar />
-    </IonTabs>
+    <QuickReturnSheetCode.Provider value={quickReturnSheet}>
+      <IonTabs>
+        <IonRouterOutlet>
+          {ROUTE_SCREENS.map(({ pattern, Screen }) => (
+            <Route key={pattern} path={pattern} element={<Screen />} />
+          ))}
+          <Route path="*" element={<NotFoundPage />} />
+        </IonRouterOutlet>
+        <BottomBar />
+      </IonTabs>
+    </QuickReturnSheetCode.Provider>
   );
 }

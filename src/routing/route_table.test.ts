@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BRANCH_ROOTS, SHELL_TABS, branchOf, isBranchRoot, locationOf, projectDetailLocation, recordEntryLocation, startLocation } from './route_table';
+import { locationOf, projectDetailLocation, recordEntryLocation, startLocation } from './route_table';
+import { BRANCH_ROOTS, SHELL_TABS, branchOf, isBranchRoot } from './shell_tabs';
 
 describe('locations of the named routes', () => {
   it.each([

@@ -1,18 +1,87 @@
-// The named routes of the application, the locations built from them, and the tabs of
-// the shell. Screens navigate with these builders instead of writing locations by hand.
-import { barChart, barChartOutline, folderOpen, folderOpenOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
+// The named routes of the application, each with the screen it shows and the code that
+// screen loads, and the locations built from them. Screens navigate with these
+// builders instead of writing locations by hand. The page's first script reads this
+// table too, so it holds nothing else (the tabs, with their icons, are shell_tabs.ts).
 
-export const ROUTE_PATTERNS = {
-  onboarding: '/onboarding',
-  dashboard: '/dashboard',
-  projects: '/projects',
-  'project-detail': '/projects/:projectId',
-  statistics: '/statistics',
-  settings: '/settings',
-  'record-entry': '/entry/:kind',
-} as const;
+/** Where a route's page stands: in a branch of the tab shell, above the bottom bar, or over the whole screen without it. */
+export type RoutePlacement = 'branch' | 'fullScreen';
 
-export type RouteName = keyof typeof ROUTE_PATTERNS;
+export interface RouteEntry {
+  readonly name: string;
+  readonly pattern: string;
+  /**
+   * The screen's module under `features/`, without its extension. Its file name is the
+   * name of its chunk, and the screen is the module's export of that name in Pascal
+   * case (`project_list/project_list_screen` exports `ProjectListScreen`).
+   */
+  readonly screen: string;
+  readonly placement: RoutePlacement;
+  /** Built into the app's own code (the screens start-up opens) rather than loaded when first shown. */
+  readonly inFirstChunk?: true;
+  /** The chunks the screen loads as soon as it shows, chosen by the value of one of its path parameters. */
+  readonly parts?: { readonly param: string; readonly chunks: Readonly<Record<string, string>> };
+}
+
+/**
+ * Every route, in the order the router tries them. One entry is all a screen needs:
+ * the shell builds its route from it, and the page's first script asks for its code.
+ */
+const ROUTE_LIST = [
+  { name: 'onboarding', pattern: '/onboarding', screen: 'onboarding/onboarding_screen', placement: 'fullScreen', inFirstChunk: true },
+  { name: 'dashboard', pattern: '/dashboard', screen: 'dashboard/dashboard_screen', placement: 'branch', inFirstChunk: true },
+  { name: 'projects', pattern: '/projects', screen: 'project_list/project_list_screen', placement: 'branch' },
+  { name: 'project-detail', pattern: '/projects/:projectId', screen: 'project_detail/project_detail_screen', placement: 'branch' },
+  { name: 'statistics', pattern: '/statistics', screen: 'statistics/statistics_screen', placement: 'branch' },
+  { name: 'settings', pattern: '/settings', screen: 'settings/settings_screen', placement: 'branch' },
+  {
+    name: 'record-entry',
+    pattern: '/entry/:kind',
+    screen: 'record_entry/record_entry_screen',
+    placement: 'fullScreen',
+    // The form of each kind, beside the record-entry screen in features/record_entry/.
+    parts: {
+      param: 'kind',
+      chunks: { project: 'project_form', investment: 'investment_form', return: 'return_form', template: 'return_template_form' },
+    },
+  },
+] as const satisfies readonly RouteEntry[];
+
+export const ROUTES: readonly RouteEntry[] = ROUTE_LIST;
+
+type Route = (typeof ROUTE_LIST)[number];
+
+export type RouteName = Route['name'];
+
+/** The location pattern of each named route. */
+export const ROUTE_PATTERNS = Object.fromEntries(ROUTE_LIST.map((route) => [route.name, route.pattern])) as {
+  readonly [R in Route as R['name']]: R['pattern'];
+};
+
+/** The chunk of a screen or form module: its file name. */
+export function chunkOf(module: string): string {
+  return module.slice(module.lastIndexOf('/') + 1);
+}
+
+/**
+ * The route a location's path belongs to, with its path parameters, matched segment
+ * by segment (a trailing slash is no segment); undefined when none matches.
+ */
+export function routeAt(pathname: string): { readonly route: RouteEntry; readonly params: Readonly<Record<string, string>> } | undefined {
+  const segments = pathname.split('/').filter((segment) => segment !== '');
+  for (const route of ROUTES) {
+    const parts = route.pattern.split('/').filter((segment) => segment !== '');
+    if (parts.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = parts.every((part, index) => {
+      const segment = segments[index] as string;
+      if (!part.startsWith(':')) return part === segment;
+      params[part.slice(1)] = segment;
+      return true;
+    });
+    if (matches) return { route, params };
+  }
+  return undefined;
+}
 
 export type PathParams = Readonly<Record<string, string | number>>;
 /** Query parameters in the order given; undefined values are left out. */
@@ -52,34 +121,4 @@ export function recordEntryLocation(
  */
 export function startLocation(openedPath: string, initialLocation: string): string | undefined {
   return openedPath === '/' || openedPath === '/index.html' ? initialLocation : undefined;
-}
-
-export interface ShellTab {
-  readonly tab: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
-  /** The branch's root: its first page, and where its tab leads. */
-  readonly root: string;
-}
-
-/** The four tabs of the bottom bar, in order; each is the root of one branch of the shell. */
-export const SHELL_TABS: readonly ShellTab[] = [
-  { tab: 'dashboard', label: '首页', icon: homeOutline, selectedIcon: home, root: ROUTE_PATTERNS.dashboard },
-  { tab: 'projects', label: '项目', icon: folderOpenOutline, selectedIcon: folderOpen, root: ROUTE_PATTERNS.projects },
-  { tab: 'statistics', label: '统计', icon: barChartOutline, selectedIcon: barChart, root: ROUTE_PATTERNS.statistics },
-  { tab: 'settings', label: '设置', icon: settingsOutline, selectedIcon: settings, root: ROUTE_PATTERNS.settings },
-];
-
-/** The roots of the branches of the tab shell, in the order of the bottom bar. */
-export const BRANCH_ROOTS: readonly string[] = SHELL_TABS.map((tab) => tab.root);
-
-/** The index of the branch a location belongs to (0–3), or undefined outside the branches. */
-export function branchOf(pathname: string): number | undefined {
-  const index = BRANCH_ROOTS.findIndex((root) => pathname === root || pathname.startsWith(`${root}/`));
-  return index < 0 ? undefined : index;
-}
-
-export function isBranchRoot(pathname: string): boolean {
-  return BRANCH_ROOTS.includes(pathname);
 }

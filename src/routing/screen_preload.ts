@@ -2,47 +2,30 @@
 // module's chunk is named after its file), so that the page's first script can ask
 // for it at once instead of the app asking once it has started and routed. The build
 // writes into the page which files each chunk is made of ("qm-screen-chunks").
-// The dashboard and the walkthrough are part of the app's own code.
+// The chunks come from the route table; the screens it builds into the app's own code
+// (the dashboard and the walkthrough) need none.
+import { chunkOf, routeAt, ROUTES } from './route_table';
 
 /** The id of the page's element that lists, per chunk name, the files it is made of. */
 export const SCREEN_CHUNKS_ELEMENT_ID = 'qm-screen-chunks';
 
-const FORM_CHUNKS: Readonly<Record<string, string>> = {
-  project: 'project_form',
-  investment: 'investment_form',
-  return: 'return_form',
-  template: 'return_template_form',
-};
-
 /** Every chunk an address can ask for; the build fails if one of them is missing. */
-export const SCREEN_CHUNK_NAMES: readonly string[] = [
-  'project_list_screen',
-  'project_detail_screen',
-  'statistics_screen',
-  'settings_screen',
-  'record_entry_screen',
-  ...Object.values(FORM_CHUNKS),
-];
+export function screenChunkNames(): string[] {
+  return ROUTES.filter((route) => route.inFirstChunk !== true).flatMap((route) => [
+    chunkOf(route.screen),
+    ...Object.values(route.parts?.chunks ?? {}),
+  ]);
+}
 
 /** The chunks the screen at `pathname` loads, in the order it loads them. */
 export function screenChunksFor(pathname: string): readonly string[] {
-  const [first, second, ...rest] = pathname.split('/').filter((segment) => segment !== '');
-  if (rest.length > 0) return [];
-  switch (first) {
-    case 'projects':
-      return [second === undefined ? 'project_list_screen' : 'project_detail_screen'];
-    case 'statistics':
-      return second === undefined ? ['statistics_screen'] : [];
-    case 'settings':
-      return second === undefined ? ['settings_screen'] : [];
-    case 'entry': {
-      if (second === undefined) return [];
-      const form = Object.hasOwn(FORM_CHUNKS, second) ? FORM_CHUNKS[second] : undefined;
-      return form === undefined ? ['record_entry_screen'] : ['record_entry_screen', form];
-    }
-    default:
-      return [];
-  }
+  const found = routeAt(pathname);
+  if (found === undefined || found.route.inFirstChunk === true) return [];
+  const { route, params } = found;
+  const chunks = route.parts?.chunks ?? {};
+  const value = route.parts === undefined ? undefined : params[route.parts.param];
+  const part = value !== undefined && Object.hasOwn(chunks, value) ? chunks[value] : undefined;
+  return part === undefined ? [chunkOf(route.screen)] : [chunkOf(route.screen), part];
 }
 
 export type ScreenChunkFiles = Readonly<Record<string, readonly string[]>>;

@@ -7,7 +7,7 @@ import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { OutlinedInput } from '../common/text_field';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
-import { backupServiceProvider } from '../settings/backup_service';
+import { backupServiceProvider } from '../../data/exchange/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';

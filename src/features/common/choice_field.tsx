@@ -3,10 +3,9 @@
 // tap opens the options in a menu as wide as the field, right under it; tapping one
 // chooses it, tapping beside the menu or going back keeps what was chosen.
 import { useRef, useState } from 'react';
-import { IonPopover } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { Icon } from './icon';
-import { usePresence } from './presented_modal';
+import { PresentedPopover } from './presented_modal';
 import './text_field.css';
 
 export interface ChoiceOption<V> {
@@ -31,7 +30,6 @@ function openedUnder(field: HTMLElement): Event {
 export function ChoiceField<V extends string | number>({ label, options, value, onChange }: ChoiceFieldProps<V>) {
   const button = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({ open: false });
-  const [present, closed] = usePresence(menu.open);
   const chosen = options.find((option) => option.value === value);
   const choose = (option: ChoiceOption<V>) => {
     if (option.value !== value) onChange(option.value);
@@ -55,37 +53,32 @@ export function ChoiceField<V extends string | number>({ label, options, value, 
         <span className="qm-choice-field-value">{chosen?.label}</span>
         <Icon className="qm-choice-field-caret" icon={caretDownSharp} />
       </button>
-      {present && (
-        <IonPopover
-          isOpen={menu.open}
-          event={menu.event}
-          size="cover"
-          side="bottom"
-          alignment="start"
-          showBackdrop={false}
-          className="qm-choice-popover"
-          htmlAttributes={{ role: 'dialog', 'aria-label': label }}
-          onDidDismiss={() => {
-            closed();
-            setMenu({ open: false });
-          }}
-        >
-          <div className="qm-choice-list" role="radiogroup" aria-label={label}>
-            {options.map((option) => (
-              <button
-                key={String(option.value)}
-                type="button"
-                role="radio"
-                aria-checked={option.value === value}
-                className="qm-choice-option"
-                onClick={() => choose(option)}
-              >
-                {option.label}
-              </button>
-            ))}
-          </div>
-        </IonPopover>
-      )}
+      <PresentedPopover
+        isOpen={menu.open}
+        event={menu.event}
+        size="cover"
+        side="bottom"
+        alignment="start"
+        showBackdrop={false}
+        className="qm-choice-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': label }}
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <div className="qm-choice-list" role="radiogroup" aria-label={label}>
+          {options.map((option) => (
+            <button
+              key={String(option.value)}
+              type="button"
+              role="radio"
+              aria-checked={option.value === value}
+              className="qm-choice-option"
+              onClick={() => choose(option)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+      </PresentedPopover>
     </div>
   );
 }

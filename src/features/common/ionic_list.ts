@@ -1,5 +1,5 @@
 // Lists, their rows and the text in them: the toolkit's own elements, defined from a
-// module of their own rather than taken from '@ionic/react' (see ionic_toggle.ts), so
+// module of their own rather than taken from '@ionic/react' (see ionic_datetime.ts), so
 // they travel only with the screens and dialogs that show them. The app's rows open
 // nothing by `routerLink` (the toolkit's own row adds that); they answer taps with
 // `onClick`.

@@ -1,5 +1,5 @@
 // The progress bar: the toolkit's own element, defined from a module of its own rather
-// than taken from '@ionic/react' (see ionic_toggle.ts), so it travels only with the
+// than taken from '@ionic/react' (see ionic_datetime.ts), so it travels only with the
 // screen that shows it.
 import type * as IonicReact from '@ionic/react';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';

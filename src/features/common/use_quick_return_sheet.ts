@@ -1,19 +1,31 @@
 // Opens the quick return sheet over the current page (the floating "录入收益"
-// buttons of the dashboard and the project list). The sheet's code is fetched when
-// it is first opened, so it stays out of the first route.
-import { createElement, useCallback, useMemo, useRef, type ComponentType, type RefObject } from 'react';
+// buttons of the dashboard and the project list). The sheet is a form of
+// features/record_entry; the shell provides its code (`QuickReturnSheetCode`), which
+// is fetched when the sheet is first opened, so it stays out of the first route.
+import { createContext, createElement, useCallback, useContext, useMemo, useRef, type ComponentType, type RefObject } from 'react';
 import { useIonModal } from './ionic_overlay_hooks';
-import { lazyCode } from './lazy_code';
+import { lazyCode, type LazyCode } from './lazy_code';
 import { showSnackBar } from './snack_bar';
-import type { QuickReturnSheetProps } from '../record_entry/quick_return_sheet';
 import { errorText } from '../../core/utils/formatters';
 
-const sheet = lazyCode<ComponentType<QuickReturnSheetProps>>(() =>
-  import('../record_entry/quick_return_sheet').then((module) => module.QuickReturnSheet),
+export interface QuickReturnSheetProps {
+  /** Closes the sheet; `saved` is true when a return was recorded. */
+  readonly onClose: (saved: boolean) => void;
+}
+
+export type QuickReturnSheet = ComponentType<QuickReturnSheetProps>;
+
+/** The sheet's code, provided by the shell around its screens. */
+export const QuickReturnSheetCode = createContext<LazyCode<QuickReturnSheet>>(
+  lazyCode(() => Promise.reject(new Error('没有快速录入面板'))),
 );
 
+interface SheetHostProps extends QuickReturnSheetProps {
+  readonly sheet: LazyCode<QuickReturnSheet>;
+}
+
 /** What the modal shows: the sheet, whose code has arrived before the modal is presented. */
-function SheetHost(props: QuickReturnSheetProps) {
+function SheetHost({ sheet, ...props }: SheetHostProps) {
   const loaded = sheet.current();
   return loaded === undefined ? null : createElement(loaded, props);
 }
@@ -50,9 +62,10 @@ function holdTaps(page: HTMLElement): () => void {
  * quick second tap as the sheet closes. Without it, the whole application is.
  */
 export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () => Promise<void> {
+  const sheet = useContext(QuickReturnSheetCode);
   const dismissRef = useRef<(saved: boolean) => void>(() => undefined);
   const open = useRef<Promise<void> | undefined>(undefined);
-  const props = useMemo<QuickReturnSheetProps>(() => ({ onClose: (saved) => dismissRef.current(saved) }), []);
+  const props = useMemo<SheetHostProps>(() => ({ sheet, onClose: (saved) => dismissRef.current(saved) }), [sheet]);
   const [present, dismiss] = useIonModal(SheetHost, props);
 
   return useCallback(() => {
@@ -91,5 +104,5 @@ export function useQuickReturnSheet(anchor?: RefObject<HTMLElement | null>): () 
     );
     open.current = showing;
     return showing;
-  }, [anchor, dismiss, present]);
+  }, [anchor, dismiss, present, sheet]);
 }

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { PresentedModal } from '../common/presented_modal';
 import { ledgerHealthState, type LedgerHealth } from '../../platform/sqlite/ledger_health_state';
 import { noticeText } from './ledger_health_text';
-import { SnapshotList } from './snapshot_list';
+import { SnapshotList } from '../common/snapshot_list';
 
 interface LedgerHealthDialogProps {
   readonly health: LedgerHealth;

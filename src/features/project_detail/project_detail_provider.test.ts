@@ -15,7 +15,7 @@ import {
   returnTemplateRepositoryProvider,
 } from '../../data/providers';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
-import { projectSummaryProvider } from '../project_list/project_list_provider';
+import { projectSummaryProvider } from '../common/live_projects';
 import {
   investmentListProvider,
   parseProjectId,

@@ -24,8 +24,8 @@ import {
   TYPE_COLOURS,
   TYPE_TEXT_COLOURS,
 } from '../common/ledger_colours';
-import { useProjectSummary, type ProjectSummary } from '../project_list/project_list_provider';
-import { summaryView } from '../project_list/project_summary_view';
+import { useProjectSummary, type ProjectSummary } from '../common/live_projects';
+import { summaryView } from '../common/project_summary_view';
 import {
   invalidProjectIdError,
   parseProjectId,

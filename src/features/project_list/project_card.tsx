@@ -14,9 +14,9 @@ import {
   TYPE_TEXT_COLOURS,
 } from '../common/ledger_colours';
 import { usePress } from '../common/use_long_press';
-import { useProjectSummary, type ProjectSummary } from './project_list_provider';
+import { useProjectSummary, type ProjectSummary } from '../common/live_projects';
 import { useFirstSettled } from '../common/use_first_settled';
-import { summaryView } from './project_summary_view';
+import { summaryView } from '../common/project_summary_view';
 
 function TypeDot({ type }: { readonly type: ProjectTypeName }) {
   return <span className="qm-type-dot" style={{ background: TYPE_COLOURS[type] }} aria-hidden="true" />;

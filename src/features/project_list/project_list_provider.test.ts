@@ -14,7 +14,8 @@ import {
 import { createLedger } from '../../data/ledger';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import type { ProjectListChoice } from './project_list_filters';
-import { filteredProjectsProvider, projectListProvider, projectSummaryProvider } from './project_list_provider';
+import { projectListProvider, projectSummaryProvider } from '../common/live_projects';
+import { filteredProjectsProvider } from './project_list_provider';
 
 beforeEach(() => provideLedger(createLedger(() => new MemorySqlDriver())));
 afterEach(() => disposeProviders());

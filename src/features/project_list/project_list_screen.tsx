@@ -2,7 +2,7 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonPopover, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { ToolbarButton } from '../common/flat_button';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import { projectRepositoryProvider } from '../../data/providers';
 import { projectDetailLocation, recordEntryLocation } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
 import { NoProjectsState } from '../common/no_projects_state';
-import { usePresence } from '../common/presented_modal';
+import { PresentedPopover } from '../common/presented_modal';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { useFirstSettled } from '../common/use_first_settled';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
@@ -21,8 +21,9 @@ import { showUndoSnackBar } from '../common/snack_bar';
 import { VirtualList } from '../common/virtual_list';
 import { Icon } from '../common/icon';
 import { ProjectCard } from './project_card';
-import { useFilteredProjects, useProjectList } from './project_list_provider';
-import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
+import { useProjectList } from '../common/live_projects';
+import { useFilteredProjects } from './project_list_provider';
+import { nextFilterValue, useProjectSort, useStatusFilter, useTypeFilter } from './project_list_store';
 import './project_list.css';
 
 /** Height of one card with its gap; the cards are laid out to exactly this. */
@@ -74,10 +75,9 @@ const STATUS_OPTIONS: readonly FilterOption<ProjectStatusName>[] = [ALL, ...Proj
 const TYPE_OPTIONS: readonly FilterOption<ProjectTypeName>[] = [ALL, ...ProjectType.values.map((t) => ({ value: t.name, label: t.label }))];
 
 function SortMenu() {
-  const sort = projectSortProvider((s) => s.value);
-  const setSort = projectSortProvider((s) => s.set);
+  const sort = useProjectSort((s) => s.value);
+  const setSort = useProjectSort((s) => s.set);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const [present, closed] = usePresence(menu.open);
   const choose = (name: ProjectSortName) => {
     setSort(name);
     setMenu({ open: false });
@@ -85,33 +85,28 @@ function SortMenu() {
   return (
     <>
       <ToolbarButton label="排序" icon={swapVertical} onClick={(event) => setMenu({ open: true, event: event.nativeEvent })} />
-      {present && (
-        <IonPopover
-          isOpen={menu.open}
-          event={menu.event}
-          htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
-          onDidDismiss={() => {
-            closed();
-            setMenu({ open: false });
-          }}
-        >
-          <div className="qm-sort-menu" role="menu" aria-label="排序">
-            {ProjectSort.values.map((member) => (
-              <button
-                key={member.name}
-                type="button"
-                role="menuitemradio"
-                aria-checked={member.name === sort}
-                className="qm-sort-item"
-                onClick={() => choose(member.name)}
-              >
-                <span className="qm-sort-check">{member.name === sort && <Icon icon={checkmark} />}</span>
-                {member.label}
-              </button>
-            ))}
-          </div>
-        </IonPopover>
-      )}
+      <PresentedPopover
+        isOpen={menu.open}
+        event={menu.event}
+        htmlAttributes={{ role: 'dialog', 'aria-label': '排序' }}
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <div className="qm-sort-menu" role="menu" aria-label="排序">
+          {ProjectSort.values.map((member) => (
+            <button
+              key={member.name}
+              type="button"
+              role="menuitemradio"
+              aria-checked={member.name === sort}
+              className="qm-sort-item"
+              onClick={() => choose(member.name)}
+            >
+              <span className="qm-sort-check">{member.name === sort && <Icon icon={checkmark} />}</span>
+              {member.label}
+            </button>
+          ))}
+        </div>
+      </PresentedPopover>
     </>
   );
 }
@@ -159,8 +154,8 @@ function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
 
 /** The status and type chip rows under the title bar. */
 function ProjectListFilters() {
-  const status = statusFilterProvider();
-  const type = typeFilterProvider();
+  const status = useStatusFilter();
+  const type = useTypeFilter();
   return (
     <div className="qm-filter-rows">
       <FilterRow label="状态筛选" options={STATUS_OPTIONS} value={status.value} onChange={status.set} />
@@ -171,9 +166,9 @@ function ProjectListFilters() {
 
 /** Another filter or order is another list: it is shown from its first card. */
 function useListFromTheTop(content: RefObject<HTMLIonContentElement | null>) {
-  const status = statusFilterProvider((s) => s.value);
-  const type = typeFilterProvider((s) => s.value);
-  const sort = projectSortProvider((s) => s.value);
+  const status = useStatusFilter((s) => s.value);
+  const type = useTypeFilter((s) => s.value);
+  const sort = useProjectSort((s) => s.value);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {

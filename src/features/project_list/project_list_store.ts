@@ -21,8 +21,8 @@ export const useTypeFilter = choice<ProjectTypeName | null>(null);
 /** The sort key chosen. */
 export const useProjectSort = choice<ProjectSortName>('updatedAt');
 
-// The same stores under their names in the ledger's vocabulary. Components call the
-// `use…` names, so the hooks lint checks every call.
+// The same stores under their names in the ledger's vocabulary, for tests. Components
+// call the `use…` names, which the hooks lint sees as hooks (it does not see these).
 export const statusFilterProvider = useStatusFilter;
 export const typeFilterProvider = useTypeFilter;
 export const projectSortProvider = useProjectSort;

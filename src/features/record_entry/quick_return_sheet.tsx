@@ -11,17 +11,14 @@ import type { Project } from '../../data/database/tables/projects';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
 import { useShown } from '../common/use_shown';
-import { useProjectList } from '../project_list/project_list_provider';
+import type { QuickReturnSheetProps } from '../common/use_quick_return_sheet';
+import { useProjectList } from '../common/live_projects';
 import { centsToYuanText, validateNonNegativeAmount } from './field_rules';
 import { AmountField, SavingIndicator } from './form_fields';
 import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion } from './money_form_logic';
 import { errorText } from '../../core/utils/formatters';
 import './quick_return_sheet.css';
 
-export interface QuickReturnSheetProps {
-  /** Closes the sheet; `saved` is true when a return was recorded. */
-  readonly onClose: (saved: boolean) => void;
-}
 
 /**
  * Height of the on-screen keyboard over the page: what the visual viewport lost at

@@ -8,7 +8,7 @@ import { PresentedModal } from '../common/presented_modal';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { Icon } from '../common/icon';
 import { informationCircleOutline } from 'ionicons/icons';
-import { APP_TITLE } from '../../app';
+import { APP_TITLE } from '../common/app_title';
 import { LICENCE_NAMES, SHIPPED_COMPONENTS } from './licences';
 
 export function AboutEntry() {

@@ -8,7 +8,7 @@ import { pickFile } from '../../platform/file_picker';
 import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
-import { backupImportResultText, backupServiceProvider, type BackupProgress } from './backup_service';
+import { backupImportResultText, backupServiceProvider, type BackupProgress } from '../../data/exchange/backup_service';
 import { useRefreshDeviceUsage } from './device_usage_provider';
 import { engineFailureOf } from '../../data/database/errors';
 import { errorText } from '../../core/utils/formatters';

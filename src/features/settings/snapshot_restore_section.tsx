@@ -7,7 +7,7 @@ import { PresentedModal } from '../common/presented_modal';
 import { Icon } from '../common/icon';
 import { albumsOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { SnapshotList } from '../ledger_health/snapshot_list';
+import { SnapshotList } from '../common/snapshot_list';
 
 export function SnapshotRestoreSection() {
   const [open, setOpen] = useState(false);

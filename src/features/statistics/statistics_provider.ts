@@ -47,8 +47,9 @@ export interface StatisticsPeriodState {
 }
 
 /** The period of the per-type and per-project sections; in memory only, "全部" at every start. */
-export const statisticsPeriodProvider = create<StatisticsPeriodState>()((set) => ({ value: 'all', set: (value) => set({ value }) }));
-export const useStatisticsPeriod = statisticsPeriodProvider;
+export const useStatisticsPeriod = create<StatisticsPeriodState>()((set) => ({ value: 'all', set: (value) => set({ value }) }));
+/** The same store under its name in the ledger's vocabulary, for tests; components call `useStatisticsPeriod`. */
+export const statisticsPeriodProvider = useStatisticsPeriod;
 
 export const projectSumsKey = (period: StatisticsPeriodName) => ['statistics', 'projectSums', period] as const;
 export const cumulativeSeriesKey = ['statistics', 'cumulativeSeries'] as const;

@@ -1,6 +1,6 @@
 // Messages between the page and the backup import worker.
 
-import type { LedgerTableKey } from '../../data/repositories/ledger_exchange_repository';
+import type { LedgerTableKey } from '../repositories/ledger_exchange_repository';
 import type { BackupElement } from './backup_reader';
 
 export interface BackupWorkerRequest {

@@ -1,7 +1,7 @@
 // Reads and converts a backup document off the page's thread: a large file (tens of
 // megabytes) would otherwise hold the page still for seconds.
 
-import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
+import { LEDGER_TABLE_KEYS } from '../repositories/ledger_exchange_repository';
 import type { BackupWorkerMessage, BackupWorkerRequest } from './backup_import_protocol';
 import { ELEMENTS_PER_MESSAGE } from './backup_import_protocol';
 import { JsonSyntaxError } from './backup_json';

@@ -3,14 +3,14 @@
 // integer cents, rates keep a fraction, enumerations are member names, dates are
 // local ISO text, an absent value is null with its key present.
 
-import { dateToBackupText } from '../../data/database/converters';
-import type { ColumnSpec, TableDefinition } from '../../data/database/table_definition';
-import { investmentsTable } from '../../data/database/tables/investments';
-import { projectsTable } from '../../data/database/tables/projects';
-import { returnTemplatesTable } from '../../data/database/tables/return_templates';
-import { returnsTable } from '../../data/database/tables/returns';
-import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
-import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
+import { dateToBackupText } from '../database/converters';
+import type { ColumnSpec, TableDefinition } from '../database/table_definition';
+import { investmentsTable } from '../database/tables/investments';
+import { projectsTable } from '../database/tables/projects';
+import { returnTemplatesTable } from '../database/tables/return_templates';
+import { returnsTable } from '../database/tables/returns';
+import type { LedgerTableKey, LedgerTables } from '../repositories/ledger_exchange_repository';
+import { LEDGER_TABLE_KEYS } from '../repositories/ledger_exchange_repository';
 import type { JsonObject, JsonValue } from './backup_json';
 import { fractionalNumber, indent, integerNumber } from './backup_json';
 

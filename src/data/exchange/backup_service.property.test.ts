@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../data/database/app_database';
-import { memoryDatabase } from '../../data/database/test_database';
-import type { BackupImportStrategyName } from '../../data/models/enums';
-import { LocalLedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
+import type { AppDatabase } from '../database/app_database';
+import { memoryDatabase } from '../database/test_database';
+import type { BackupImportStrategyName } from '../models/enums';
+import { LocalLedgerExchangeRepository } from '../repositories/ledger_exchange_repository';
 import { fcSeed } from '../../test_support/fc_seed';
 import type { JsonObject, JsonValue } from './backup_json';
 import { JsonNumber, parseJson } from './backup_json';

@@ -1,6 +1,6 @@
 // What a card's summary row shows for a project's totals.
 import { formatPercent } from '../../core/utils/formatters';
-import type { ProjectSummary } from './project_list_provider';
+import type { ProjectSummary } from './live_projects';
 
 /** What the summary row shows for one project's totals. */
 export interface SummaryView {

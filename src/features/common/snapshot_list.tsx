@@ -1,8 +1,9 @@
 // The copies the ledger can be restored from, each with when it was taken and what
-// it holds; tapping one asks for confirmation, then restores it and says so.
+// it holds; tapping one asks for confirmation, then restores it and says so. Shown by
+// the notice of a ledger in trouble and by the settings screen's restore row.
 import { IonSpinner } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonText } from '../common/ionic_list';
-import { useIonAlert, useIonToast } from '../common/ionic_overlay_hooks';
+import { IonItem, IonLabel, IonList, IonText } from './ionic_list';
+import { useIonAlert, useIonToast } from './ionic_overlay_hooks';
 import type { LedgerCopy } from '../../platform/sqlite/ledger_health_state';
 import { errorText } from '../../core/utils/formatters';
 import { copyContents, copyTitle, formatTakenAt, useLedgerCopies, useRestoreLedger } from './use_ledger_copies';

@@ -4,17 +4,17 @@
 // same run as stored rows, so an id given twice is inserted once and then handled
 // by the strategy.
 
-import type { BackupImportStrategyName } from '../../data/models/enums';
-import { dateToSql } from '../../data/database/converters';
-import type { BackupDateTime } from '../../data/database/converters';
-import { InvalidDataError } from '../../data/database/errors';
+import type { BackupImportStrategyName } from '../models/enums';
+import { dateToSql } from '../database/converters';
+import type { BackupDateTime } from '../database/converters';
+import { InvalidDataError } from '../database/errors';
 import type {
   LedgerImportWrites,
   LedgerTableKey,
   LedgerTables,
   LedgerWrite,
   StoredLedgerStamps,
-} from '../../data/repositories/ledger_exchange_repository';
+} from '../repositories/ledger_exchange_repository';
 import type { BackupElement, BackupElements } from './backup_reader';
 import { BackupFormatError, TABLE_LABELS } from './backup_reader';
 

@@ -4,13 +4,13 @@
 // to the import plan: each element carries its converted row or the reason it cannot
 // be converted, and the date a merge compares by, or why it is not one.
 
-import type { BackupDateTime } from '../../data/database/converters';
-import { dateFromBackupText } from '../../data/database/converters';
-import type { FieldFailure } from '../../data/database/errors';
-import type { ColumnSpec, Companion, TableDefinition } from '../../data/database/table_definition';
-import { ID_CEILING } from '../../data/database/table_definition';
-import type { LedgerTableKey, LedgerTables } from '../../data/repositories/ledger_exchange_repository';
-import { LEDGER_TABLE_KEYS } from '../../data/repositories/ledger_exchange_repository';
+import type { BackupDateTime } from '../database/converters';
+import { dateFromBackupText } from '../database/converters';
+import type { FieldFailure } from '../database/errors';
+import type { ColumnSpec, Companion, TableDefinition } from '../database/table_definition';
+import { ID_CEILING } from '../database/table_definition';
+import type { LedgerTableKey, LedgerTables } from '../repositories/ledger_exchange_repository';
+import { LEDGER_TABLE_KEYS } from '../repositories/ledger_exchange_repository';
 import { BACKUP_TABLES } from './backup_document';
 import type { ExpectedKeys, JsonObject, JsonValue } from './backup_json';
 import { JsonNumber, JsonReader, expectedKeys } from './backup_json';

@@ -2,7 +2,7 @@
 // large file leaves the page responsive; directly otherwise (Node, tests), with the
 // same functions.
 
-import type { LedgerTableKey } from '../../data/repositories/ledger_exchange_repository';
+import type { LedgerTableKey } from '../repositories/ledger_exchange_repository';
 import type { BackupWorkerMessage } from './backup_import_protocol';
 import type { BackupElement, BackupElements, ReadProgress } from './backup_reader';
 import { BackupFormatError, backupSourceText, readBackupText } from './backup_reader';

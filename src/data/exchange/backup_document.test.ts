@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Investment } from '../../data/database/tables/investments';
-import type { Return } from '../../data/database/tables/returns';
+import type { Investment } from '../database/tables/investments';
+import type { Return } from '../database/tables/returns';
 import { backupDocument, backupDocumentText } from './backup_document';
 import { writeJson } from './backup_json';
 
