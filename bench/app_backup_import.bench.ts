@@ -1,8 +1,9 @@
 // A backup of the large ledger (1,000 projects, 10,000 investments, 100,000 returns)
-// imported through the settings screen into an empty ledger, in Debian Chromium
-// against the built app: the time from choosing the strategy to "导入完成", the page's
-// JavaScript heap at its peak during the import, and the page's longest task. Prints
+// imported through the settings screen into an empty ledger, then exported again to
+// the download, in Debian Chromium against the built app: the time of each, the
+// page's JavaScript heap at its peak meanwhile, and the page's longest task. Prints
 // figures; nothing here fails the run.
+import { stat } from 'node:fs/promises';
 import type { CDPSession } from '@playwright/test';
 import { AppDatabase } from '../src/data/database/app_database';
 import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
@@ -77,6 +78,22 @@ await withServer((base) =>
       const said = await page.locator('ion-toast').getByText(/导入完成|导入失败/).first().textContent();
       console.log(`  import through settings: ${seconds.toFixed(2)} s (${said ?? ''})`);
       console.log(`  page heap: ${before.toFixed(0)} MB before, ${heap.toFixed(0)} MB at its peak; longest page task: ${longest.toFixed(0)} ms`);
+
+      // The same ledger exported again, to the download.
+      await page.waitForTimeout(500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const beforeExport = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+      await page.evaluate(() => (window.__qmLongestTask = 0));
+      const exportStarted = Date.now();
+      const download = page.waitForEvent('download', { timeout: 240_000 });
+      await page.getByText('导出备份（JSON）', { exact: true }).tap();
+      const exportHeap = await peakHeap(cdp, download);
+      const file = await download;
+      const exportSeconds = (Date.now() - exportStarted) / 1000;
+      const exportLongest = await page.evaluate(() => window.__qmLongestTask ?? Number.NaN);
+      const { size } = await stat(await file.path());
+      console.log(`  export to the download: ${exportSeconds.toFixed(2)} s (${(size / 1024 / 1024).toFixed(1)} MB)`);
+      console.log(`  page heap: ${beforeExport.toFixed(0)} MB before, ${exportHeap.toFixed(0)} MB at its peak; longest page task: ${exportLongest.toFixed(0)} ms`);
     },
     { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' },
   ),

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     importElements: (elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress),
     importFile: (file, strategy, onProgress) => client.command('backup.importFile', file, strategy, onProgress),
     exportText: (at, onProgress) => client.command('backup.exportText', at, onProgress),
+    exportFile: (name, at, onProgress) => client.command('backup.exportFile', name, at, onProgress),
   });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);

@@ -22,6 +22,7 @@ export function ledgerApi(ledger: LocalLedger, file: LedgerFileCommands): Ledger
       importElements: (elements, strategy, onProgress) => exchange.applyImport((stored) => planImport(elements, strategy, stored), onProgress),
       importFile: (blob, strategy, onProgress) => backup.importFromFile(blob, strategy, onProgress),
       exportText: (at, onProgress) => new BackupService(exchange, { now: () => at }).exportToJsonString(onProgress),
+      exportFile: (name, at, onProgress) => new BackupService(exchange, { now: () => at }).writeToDocuments(name, onProgress),
     },
     ledger: {
       claim: () => file.claim(),

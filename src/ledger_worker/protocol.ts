@@ -38,6 +38,8 @@ export interface LedgerApi {
     importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
     /** The backup document's text, built in the database worker. */
     exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
+    /** The backup document written into the documents folder by the database worker, a slice at a time. */
+    exportFile(name: string, at: Date, onProgress?: BackupProgress): Promise<void>;
   };
   readonly ledger: {
     claim(): Promise<void>;
@@ -68,7 +70,7 @@ export type CommandResult<N extends LedgerCommandName> = LedgerCommands[N] exten
 export type QueryResult<N extends LedgerQueryName> = LedgerQueries[N] extends (...args: never[]) => LiveQuery<infer R> ? R : never;
 
 /** Commands whose last argument is a progress callback, posted back as `progress` events. */
-export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.exportText'];
+export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.exportText', 'backup.exportFile'];
 
 export type LedgerRequest =
   | { readonly id: number; readonly kind: 'command'; readonly name: LedgerCommandName; readonly args: readonly unknown[] }

@@ -34,9 +34,7 @@ function folderChanged(): void {
  * file cannot be written; nothing is downloaded then.
  */
 export async function saveDocument(name: string, text: string, type: string): Promise<string> {
-  if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
-    throw new Error(`文件名无效：${name}`);
-  }
+  checkName(name);
   const blob = await textBlob(text, type);
   const folder = await writePrivateCopy(name, blob);
   offerDownload(name, blob);
@@ -47,6 +45,78 @@ export async function saveDocument(name: string, text: string, type: string): Pr
   folderChanged();
   return `${DOCUMENTS_FOLDER}/${name}`;
 }
+
+function checkName(name: string): void {
+  if (name === '' || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+    throw new Error(`文件名无效：${name}`);
+  }
+}
+
+/**
+ * Writes a document into the documents folder piece by piece, as UTF-8, from the
+ * database worker: the text of a large export is never whole in memory. The pieces go
+ * to a temporary name first, renamed once flushed, so the folder holds the document
+ * whole or not at all (a file of that name is replaced).
+ */
+export async function writeDocumentPieces(name: string, write: (put: (piece: string) => void) => Promise<void>): Promise<void> {
+  checkName(name);
+  let folder: FileSystemDirectoryHandle;
+  let handle: FileSystemFileHandle;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
+    handle = await folder.getFileHandle(`${PARTIAL_PREFIX}${name}`, { create: true });
+  } catch (error) {
+    throw new Error(`无法打开文档目录：${describe(error)}`);
+  }
+  try {
+    const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      const encoder = new TextEncoder();
+      let at = 0;
+      await write((piece) => {
+        const bytes = encoder.encode(piece);
+        for (let done = 0; done < bytes.byteLength; ) done += access.write(bytes.subarray(done), { at: at + done });
+        at += bytes.byteLength;
+      });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    await folder.removeEntry(name).catch(() => undefined);
+    await (handle as MovableFileHandle).move(name);
+  } catch (error) {
+    await folder.removeEntry(`${PARTIAL_PREFIX}${name}`).catch(() => undefined);
+    throw new Error(`无法写入文件：${describe(error)}`);
+  }
+}
+
+/**
+ * Hands a document the database worker wrote into the folder to the user as a
+ * download of the same name and bytes (the file itself, not a copy of it in the
+ * page), then removes the older copies of its kind. Yields the path to show.
+ */
+export async function offerWrittenDocument(name: string, type: string): Promise<string> {
+  checkName(name);
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER);
+  const file = await (await folder.getFileHandle(name)).getFile();
+  offerDownload(name, file.slice(0, file.size, type));
+  await removeSupersededCopies(folder, name).catch(() => undefined);
+  folderChanged();
+  return `${DOCUMENTS_FOLDER}/${name}`;
+}
+
+/** What an unfinished write is called (and what the folder's listings skip). */
+const PARTIAL_PREFIX = 'partial-';
+
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options?: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
 /**
  * Removes the copies superseded by a newer one of their kind, for the start of the

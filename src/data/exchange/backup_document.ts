@@ -76,36 +76,58 @@ export async function backupDocumentText(
   pause: () => Promise<void>,
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
+  const pieces: string[] = [];
+  await writeBackupDocument(tables, exportedAt, (piece) => pieces.push(piece), pause, onProgress);
+  return pieces.join('');
+}
+
+/**
+ * The document's text in pieces, in order, each handed to `put` (awaited) as it is
+ * made: a slice of a few thousand rows at most, so that a large ledger is written to
+ * its file without the whole text ever being held.
+ */
+export async function writeBackupDocument(
+  tables: LedgerTables,
+  exportedAt: Date,
+  put: (piece: string) => unknown,
+  pause: () => Promise<void>,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
   const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + tables[key].length, 0);
-  let text = `{\n${indent(1)}"version": ${BACKUP_VERSION},\n${indent(1)}"exported_at": ${JSON.stringify(dateToBackupText(exportedAt))}`;
+  let head = `{\n${indent(1)}"version": ${BACKUP_VERSION},\n${indent(1)}"exported_at": ${JSON.stringify(dateToBackupText(exportedAt))}`;
   let written = 0;
   for (const key of LEDGER_TABLE_KEYS) {
     const table = BACKUP_TABLES[key] as TableDefinition<object>;
     const rows = tables[key] as readonly object[];
-    text += `,\n${indent(1)}${JSON.stringify(table.sqlName)}: `;
+    head += `,\n${indent(1)}${JSON.stringify(table.sqlName)}: `;
     if (rows.length === 0) {
-      text += '[]';
+      head += '[]';
       continue;
     }
+    await put(`${head}[\n`);
+    head = '';
     const writeRow = rowWriter(table);
-    // Rows are joined a slice at a time: one join over a whole large table would hold the page.
-    const slices: string[] = [];
     let parts: string[] = [];
+    let first = true;
+    const flush = async () => {
+      await put(`${first ? '' : ',\n'}${parts.join(',\n')}`);
+      first = false;
+      parts = [];
+    };
     for (const row of rows) {
       parts.push(writeRow(row));
       written += 1;
       if (written % ROWS_PER_SLICE === 0) {
-        slices.push(parts.join(',\n'));
-        parts = [];
+        await flush();
         onProgress?.(written / total);
         await pause();
       }
     }
-    if (parts.length > 0) slices.push(parts.join(',\n'));
-    text += `[\n${slices.join(',\n')}\n${indent(1)}]`;
+    if (parts.length > 0) await flush();
+    head = `\n${indent(1)}]`;
   }
+  await put(`${head}\n}`);
   onProgress?.(1);
-  return `${text}\n}`;
 }
 
 /** Writes one row as an element of its table's array (two levels deep). */

@@ -5,9 +5,9 @@
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
-import { saveDocument } from '../../platform/documents';
+import { offerWrittenDocument, saveDocument, writeDocumentPieces } from '../../platform/documents';
 import { exportFileName } from '../../platform/export_copies';
-import { backupDocument, backupDocumentText } from './backup_document';
+import { backupDocument, backupDocumentText, writeBackupDocument } from './backup_document';
 import type { JsonObject } from './backup_json';
 import type { BackupImportResult } from './backup_merge';
 import { planImport } from './backup_merge';
@@ -47,6 +47,8 @@ export interface BackupWorkerSide {
   importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
   /** The document as of `at` (the page's time of the export). */
   exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
+  /** The document as of `at`, written into the documents folder as `name`. */
+  exportFile(name: string, at: Date, onProgress?: BackupProgress): Promise<void>;
 }
 
 let appWorkerSide: BackupWorkerSide | undefined;
@@ -94,8 +96,23 @@ export class BackupService {
    * download; yields the path to show after "已导出到：".
    */
   async exportToFile(onProgress?: BackupProgress): Promise<string> {
+    if (this.workerSide !== undefined) {
+      const at = this.now();
+      const name = backupFileName(at);
+      await this.workerSide.exportFile(name, at, onProgress);
+      return offerWrittenDocument(name, 'application/json');
+    }
     const text = await this.exportToJsonString(onProgress);
     return this.save(backupFileName(this.now()), text, 'application/json');
+  }
+
+  /**
+   * The database worker's part of an export: the document written into the documents
+   * folder under `name`, a slice of rows at a time, never whole in memory.
+   */
+  async writeToDocuments(name: string, onProgress?: BackupProgress): Promise<void> {
+    const tables = await this.ledger.readAllTables((done, total) => onProgress?.('reading', total === 0 ? 1 : done / total));
+    await writeDocumentPieces(name, (put) => writeBackupDocument(tables, this.now(), put, this.pause, (fraction) => onProgress?.('writing', fraction)));
   }
 
   /** Parses the text and merges it; all or nothing. */
