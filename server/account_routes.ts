@@ -31,10 +31,10 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
   prepareDummyHash().catch(() => undefined);
 
   app.post('/api/auth/register', options, async (request: FastifyRequest) => {
-    await limiter.hit('addressCalls', request.ip, context.now());
+    await limiter.take('addressCalls', request.ip, context.now());
     const { username, password } = readCredentials(request.body);
     checkNewPassword(password);
-    await limiter.hit('addressRegistrations', request.ip, context.now());
+    await limiter.take('addressRegistrations', request.ip, context.now());
     if (await store.findUser(username)) throw usernameTaken();
     const userId = await store.createUser(username, await hashPassword(password), context.now());
     if (userId === undefined) throw usernameTaken();
@@ -42,14 +42,14 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
   });
 
   app.post('/api/auth/login', options, async (request: FastifyRequest) => {
-    await limiter.hit('addressCalls', request.ip, context.now());
+    await limiter.take('addressCalls', request.ip, context.now());
     const { username, password } = readCredentials(request.body);
-    await limiter.check('loginFailures', username, context.now());
+    // Counted as a failure before the check and taken back only when it succeeds, so
+    // guesses that arrive at once get no more checks than guesses one after another.
+    const attempt = await limiter.take('loginFailures', username, context.now());
     const user = await store.findUser(username);
-    if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) {
-      await limiter.count('loginFailures', username, context.now());
-      throw wrongCredentials();
-    }
+    if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) throw wrongCredentials();
+    await attempt.release();
     return ok(await issueToken(context, user.id));
   });
 }

@@ -8,6 +8,7 @@ import { TOKEN_IDLE_MS } from './api_context.js';
 import { buildServer } from './app.js';
 import type { OpenedStore } from './storage/test_store_kinds.js';
 import { storeKinds } from './storage/test_store_kinds.js';
+import { clientAddress, postJson } from './test_http.js';
 
 const PASSWORD = 'correct horse 电池';
 const DOCUMENT = '{\n  "version": 1,\n  "exported_at": "2025-01-02T03:04:05.000",\n  "projects": [{"name": "小店"}]\n}';
@@ -226,6 +227,19 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect((await login('小红')).json.code).toBe(0);
     clock += 15 * 60_000;
     expect((await login('小明')).json.code).toBe(0);
+  });
+
+  it.each([
+    ['from 30 addresses', (n: number) => clientAddress(n)],
+    ['from one address', () => '127.0.0.1'],
+  ])('checks at most 10 passwords of one name however many guesses arrive at once, %s', async (_, from) => {
+    await register('小明');
+    const guesses = await Promise.all(
+      Array.from({ length: 29 }, (_, n) => postJson(base, '/api/auth/login', { username: '小明', password: `guess-${n}` }, from(n))),
+    );
+    const statuses = guesses.map((guess) => guess.status);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status !== 401).every((status) => status === 429)).toBe(true);
   });
 
   it('refuses the 31st account call from one address within a minute', async () => {

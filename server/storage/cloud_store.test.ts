@@ -58,16 +58,16 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.getDocument(b)).toEqual(Buffer.from('{}'));
   });
 
-  it('counts hits per key and window and prunes old windows', async () => {
-    expect(await store.readHits('ip:1', 0)).toBe(0);
-    expect(await Promise.all([store.countHit('ip:1', 0), store.countHit('ip:1', 0), store.countHit('ip:1', 0)])).toEqual(
-      expect.arrayContaining([1, 2, 3]),
-    );
-    expect(await store.countHit('ip:1', 60_000)).toBe(1);
-    expect(await store.countHit('ip:2', 0)).toBe(1);
-    expect(await store.readHits('ip:1', 0)).toBe(3);
+  it('counts hits per key and window up to the limit, however many arrive at once, and prunes old windows', async () => {
+    const taken = await Promise.all(Array.from({ length: 20 }, () => store.takeHit('ip:1', 0, 5)));
+    expect(taken.filter(Boolean)).toHaveLength(5);
+    expect(await store.takeHit('ip:1', 60_000, 5)).toBe(true);
+    expect(await store.takeHit('ip:2', 0, 5)).toBe(true);
+    // One returned: room for exactly one more.
+    await store.returnHit('ip:1', 0);
+    expect(await Promise.all([store.takeHit('ip:1', 0, 5), store.takeHit('ip:1', 0, 5)])).toEqual(expect.arrayContaining([true, false]));
     await store.pruneHits(60_000);
-    expect(await store.readHits('ip:1', 0)).toBe(0);
-    expect(await store.readHits('ip:1', 60_000)).toBe(1);
+    expect(await store.takeHit('ip:1', 0, 1)).toBe(true);
+    expect(await store.takeHit('ip:1', 60_000, 1)).toBe(false);
   });
 });

@@ -27,10 +27,14 @@ export interface CloudStore {
   putDocument(userId: number, body: Buffer, now: number): Promise<void>;
   getDocument(userId: number): Promise<Buffer | undefined>;
 
-  /** Counts one more event of the fixed window starting at `windowStart`; the new count. */
-  countHit(key: string, windowStart: number): Promise<number>;
-  /** The count of the window, without counting. */
-  readHits(key: string, windowStart: number): Promise<number>;
+  /**
+   * Counts one more event of the fixed window starting at `windowStart` unless the
+   * window already holds `limit`; true when counted. One statement, so callers that
+   * arrive together (on any instance) never count past the limit.
+   */
+  takeHit(key: string, windowStart: number, limit: number): Promise<boolean>;
+  /** Uncounts one event that `takeHit` counted (an attempt that turned out not to count). */
+  returnHit(key: string, windowStart: number): Promise<void>;
   /** Forgets the counters of windows that started before `windowStart`. */
   pruneHits(windowStart: number): Promise<void>;
 

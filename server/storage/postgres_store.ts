@@ -116,18 +116,20 @@ export class PostgresCloudStore implements CloudStore {
     return (result.rows[0] as { body: Buffer } | undefined)?.body;
   }
 
-  async countHit(key: string, windowStart: number): Promise<number> {
+  async takeHit(key: string, windowStart: number, limit: number): Promise<boolean> {
+    if (limit < 1) return false;
+    // Concurrent upserts of one row wait for each other's row lock and then test the
+    // WHERE against the row as the other left it: the count never passes the limit.
     const result = await this.pool.query(
       'INSERT INTO rate_hits (key, window_start, count) VALUES ($1, $2, 1) ' +
-        'ON CONFLICT (key, window_start) DO UPDATE SET count = rate_hits.count + 1 RETURNING count',
-      [key, windowStart],
+        'ON CONFLICT (key, window_start) DO UPDATE SET count = rate_hits.count + 1 WHERE rate_hits.count < $3 RETURNING count',
+      [key, windowStart, limit],
     );
-    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 1);
+    return result.rows.length > 0;
   }
 
-  async readHits(key: string, windowStart: number): Promise<number> {
-    const result = await this.pool.query('SELECT count FROM rate_hits WHERE key = $1 AND window_start = $2', [key, windowStart]);
-    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 0);
+  async returnHit(key: string, windowStart: number): Promise<void> {
+    await this.pool.query('UPDATE rate_hits SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0', [key, windowStart]);
   }
 
   async pruneHits(windowStart: number): Promise<void> {

@@ -60,11 +60,11 @@ export class SqliteCloudStore implements CloudStore {
           'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
       ),
       getDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM documents WHERE user_id = ?'),
-      countHit: db.prepare<[string, number], { count: number }>(
+      takeHit: db.prepare<[string, number, number], { count: number }>(
         'INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1) ' +
-          'ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
+          'ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count',
       ),
-      readHits: db.prepare<[string, number], { count: number }>('SELECT count FROM rate_hits WHERE key = ? AND window_start = ?'),
+      returnHit: db.prepare<[string, number]>('UPDATE rate_hits SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0'),
       pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_start < ?'),
     };
   }
@@ -101,12 +101,13 @@ export class SqliteCloudStore implements CloudStore {
     return this.statements.getDocument.get(userId)?.body;
   }
 
-  async countHit(key: string, windowStart: number): Promise<number> {
-    return this.statements.countHit.get(key, windowStart)?.count ?? 1;
+  async takeHit(key: string, windowStart: number, limit: number): Promise<boolean> {
+    if (limit < 1) return false;
+    return this.statements.takeHit.get(key, windowStart, limit) !== undefined;
   }
 
-  async readHits(key: string, windowStart: number): Promise<number> {
-    return this.statements.readHits.get(key, windowStart)?.count ?? 0;
+  async returnHit(key: string, windowStart: number): Promise<void> {
+    this.statements.returnHit.run(key, windowStart);
   }
 
   async pruneHits(windowStart: number): Promise<void> {
