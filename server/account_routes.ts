@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
+import { beginLoginAttempt, rememberAddress } from './login_guard.js';
 import {
   checkNewPassword,
   hashPassword,
@@ -38,18 +39,17 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
     if (await store.findUser(username)) throw usernameTaken();
     const userId = await store.createUser(username, await hashPassword(password), context.now());
     if (userId === undefined) throw usernameTaken();
+    await rememberAddress(context, userId, request.ip);
     return ok(await issueToken(context, userId));
   });
 
   app.post('/api/auth/login', options, async (request: FastifyRequest) => {
     await limiter.take('addressCalls', request.ip, context.now());
     const { username, password } = readCredentials(request.body);
-    // Counted as a failure before the check and taken back only when it succeeds, so
-    // guesses that arrive at once get no more checks than guesses one after another.
-    const attempt = await limiter.take('loginFailures', username, context.now());
+    const attempt = await beginLoginAttempt(context, username, request.ip);
     const user = await store.findUser(username);
     if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) throw wrongCredentials();
-    await attempt.release();
+    await attempt.succeeded(user.id);
     return ok(await issueToken(context, user.id));
   });
 }

@@ -214,19 +214,38 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect((await download(await tokenOf(login('a')))).status).toBe(200);
   });
 
-  it('refuses the eleventh failed login for an account with 429, Retry-After and the envelope, even with the right password', async () => {
-    await register('小明');
-    for (let i = 0; i < 10; i += 1) expect((await login('小明', 'wrong password')).status).toBe(401);
-    const refused = await login('小明');
+  const loginFrom = (from: string, username: string, password = PASSWORD) =>
+    postJson(base, '/api/auth/login', { username, password }, from);
+  const expectTooMany = (refused: { status: number; headers: Record<string, unknown>; json: unknown }) => {
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(15 * 60);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
     expect(refused.json).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/^尝试次数过多，请 \d+ 分钟后再试$/) });
-    // Another account from the same address is not locked, and the window passes.
+  };
+
+  it('refuses the sixth failed login for a name from one address with 429, even with the right password, and only there', async () => {
+    await register('小明');
+    for (let i = 0; i < 5; i += 1) expect((await login('小明', 'wrong password')).status).toBe(401);
+    expectTooMany(await loginFrom('127.0.0.1', '小明', 'wrong password'));
+    expectTooMany(await loginFrom('127.0.0.1', '小明'));
+    // Another account from this address, and this account from another address, are not held.
     await register('小红');
     expect((await login('小红')).json.code).toBe(0);
+    expect((await loginFrom(clientAddress(3), '小明')).json.code).toBe(0);
     clock += 15 * 60_000;
     expect((await login('小明')).json.code).toBe(0);
+  });
+
+  it('lets the owner in where the account logged in before while guessers elsewhere have used up the name', async () => {
+    await register('小明');
+    const guesses = [];
+    for (let n = 0; n < 12; n += 1) guesses.push((await loginFrom(clientAddress(n), '小明', `guess-${n}`)).status);
+    expect(guesses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    // A stranger's address is held even with the right password: that is the limit on guessing.
+    expectTooMany(await loginFrom(clientAddress(50), '小明'));
+    expect((await login('小明')).json.code).toBe(0);
+    clock += 15 * 60_000;
+    expect((await loginFrom(clientAddress(50), '小明')).json.code).toBe(0);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import type { ServerConfig } from './config.js';
 import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate_limiter.js';
+import { RateLimiter, type RateLimits } from './rate_limiter.js';
 import type { CloudStore } from './storage/cloud_store.js';
 import { openCloudStore } from './storage/open_store.js';
 
@@ -38,7 +38,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const context: ApiContext = {
     store,
     now: deps.now ?? Date.now,
-    limiter: new RateLimiter(store, deps.rateLimits ?? DEFAULT_RATE_LIMITS),
+    limiter: new RateLimiter(store, deps.rateLimits),
   };
 
   installHttpHygiene(app, config.corsOrigins ?? []);

@@ -10,16 +10,22 @@ export interface RateLimit {
 export interface RateLimits {
   /** Every account call (register or login) from one address. */
   readonly addressCalls: RateLimit;
-  /** Password checks for one user name, known or not, that did not succeed (and those still running). */
+  /**
+   * Password checks for one user name, known or not, that did not succeed (and those
+   * still running), from addresses the account has not logged in from lately.
+   */
   readonly loginFailures: RateLimit;
   /** Registrations from one address. */
   readonly addressRegistrations: RateLimit;
+  /** Password checks for one user name from one address that did not succeed (default below). */
+  readonly addressLoginFailures?: RateLimit;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = {
+export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   addressCalls: { limit: 30, windowMs: 60_000 },
   loginFailures: { limit: 10, windowMs: 15 * 60_000 },
   addressRegistrations: { limit: 10, windowMs: 60 * 60_000 },
+  addressLoginFailures: { limit: 5, windowMs: 15 * 60_000 },
 };
 
 /** The longest window: counters older than that are of no use. */
@@ -33,11 +39,14 @@ export interface Reservation {
 
 export class RateLimiter {
   private lastPrune = Number.NEGATIVE_INFINITY;
+  readonly limits: Required<RateLimits>;
 
   constructor(
     private readonly store: CloudStore,
-    readonly limits: RateLimits,
-  ) {}
+    limits: RateLimits = DEFAULT_RATE_LIMITS,
+  ) {
+    this.limits = { ...DEFAULT_RATE_LIMITS, ...limits };
+  }
 
   /**
    * Counts one event, or refuses it with 429 when the window already holds the limit.

@@ -47,6 +47,20 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.useToken('new', 0, 300)).toBe(userId);
   });
 
+  it('knows the addresses an account logged in from since a time, by user name', async () => {
+    const userId = (await store.createUser('小明', 'h', 0)) ?? -1;
+    await store.rememberAddress(userId, '203.0.113.7', 1000);
+    await store.rememberAddress(userId, '203.0.113.7', 2000);
+    await store.rememberAddress(userId, '198.51.100.1', 1000);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 1999)).toBe(true);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 2000)).toBe(false);
+    expect(await store.knowsAddress('小明', '192.0.2.1', 0)).toBe(false);
+    expect(await store.knowsAddress('小红', '203.0.113.7', 0)).toBe(false);
+    await store.forgetAddresses(1000);
+    expect(await store.knowsAddress('小明', '198.51.100.1', 0)).toBe(false);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 0)).toBe(true);
+  });
+
   it('replaces a document whole and keeps each account to its own', async () => {
     const a = (await store.createUser('a', 'h', 0)) ?? -1;
     const b = (await store.createUser('b', 'h', 0)) ?? -1;

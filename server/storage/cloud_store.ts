@@ -38,5 +38,12 @@ export interface CloudStore {
   /** Forgets the counters of windows that started before `windowStart`. */
   pruneHits(windowStart: number): Promise<void>;
 
+  /** Notes that the account logged in (or was registered) from `address` at `now`. */
+  rememberAddress(userId: number, address: string, now: number): Promise<void>;
+  /** Whether the account of this user name logged in from `address` after `since`; false for an unknown name. */
+  knowsAddress(username: string, address: string, since: number): Promise<boolean>;
+  /** Forgets the addresses of logins at or before `before`. */
+  forgetAddresses(before: number): Promise<void>;
+
   close(): Promise<void>;
 }

@@ -27,6 +27,13 @@ CREATE TABLE IF NOT EXISTS rate_hits (
   PRIMARY KEY (key, window_start)
 );
 CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE TABLE IF NOT EXISTS login_addresses (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_login_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_login_at);
 `;
 
 /** Any number the schema stores fits a double; BIGINT arrives as text. */
@@ -134,6 +141,27 @@ export class PostgresCloudStore implements CloudStore {
 
   async pruneHits(windowStart: number): Promise<void> {
     await this.pool.query('DELETE FROM rate_hits WHERE window_start < $1', [windowStart]);
+  }
+
+  async rememberAddress(userId: number, address: string, now: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO login_addresses (user_id, address, last_login_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at',
+      [userId, address, now],
+    );
+  }
+
+  async knowsAddress(username: string, address: string, since: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'SELECT 1 FROM login_addresses JOIN users ON users.id = login_addresses.user_id ' +
+        'WHERE users.username = $1 AND login_addresses.address = $2 AND login_addresses.last_login_at > $3',
+      [username, address, since],
+    );
+    return result.rows.length > 0;
+  }
+
+  async forgetAddresses(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM login_addresses WHERE last_login_at <= $1', [before]);
   }
 
   async close(): Promise<void> {

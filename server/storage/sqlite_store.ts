@@ -27,6 +27,13 @@ CREATE TABLE IF NOT EXISTS rate_hits (
   PRIMARY KEY (key, window_start)
 );
 CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE TABLE IF NOT EXISTS login_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_login_at);
 `;
 
 /** The single-instance store: one SQLite file in the data dir, in WAL mode. */
@@ -66,6 +73,15 @@ export class SqliteCloudStore implements CloudStore {
       ),
       returnHit: db.prepare<[string, number]>('UPDATE rate_hits SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0'),
       pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_start < ?'),
+      rememberAddress: db.prepare<[number, string, number]>(
+        'INSERT INTO login_addresses (user_id, address, last_login_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at',
+      ),
+      knowsAddress: db.prepare<[string, string, number], { known: number }>(
+        'SELECT 1 AS known FROM login_addresses JOIN users ON users.id = login_addresses.user_id ' +
+          'WHERE users.username = ? AND login_addresses.address = ? AND login_addresses.last_login_at > ?',
+      ),
+      forgetAddresses: db.prepare<[number]>('DELETE FROM login_addresses WHERE last_login_at <= ?'),
     };
   }
 
@@ -112,6 +128,18 @@ export class SqliteCloudStore implements CloudStore {
 
   async pruneHits(windowStart: number): Promise<void> {
     this.statements.pruneHits.run(windowStart);
+  }
+
+  async rememberAddress(userId: number, address: string, now: number): Promise<void> {
+    this.statements.rememberAddress.run(userId, address, now);
+  }
+
+  async knowsAddress(username: string, address: string, since: number): Promise<boolean> {
+    return this.statements.knowsAddress.get(username, address, since) !== undefined;
+  }
+
+  async forgetAddresses(before: number): Promise<void> {
+    this.statements.forgetAddresses.run(before);
   }
 
   async close(): Promise<void> {
