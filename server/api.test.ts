@@ -271,6 +271,17 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect((await account('login', {})).status).toBe(400);
   });
 
+  it('lets no 60 seconds hold more than 30 account calls from one address, also across a minute boundary', async () => {
+    clock += 59_000;
+    for (let i = 0; i < 30; i += 1) expect((await account('login', {})).status).toBe(400);
+    clock += 2000;
+    expect((await account('login', {})).status).toBe(429);
+    clock += 57_999;
+    expect((await account('login', {})).status).toBe(429);
+    clock += 1;
+    expect((await account('login', {})).status).toBe(400);
+  });
+
   it.each([
     ['an account call', '/api/auth/login', 4 * 1024],
     ['an upload', '/api/backup', 64 * 1024 * 1024],

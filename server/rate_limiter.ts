@@ -28,7 +28,7 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   addressLoginFailures: { limit: 5, windowMs: 15 * 60_000 },
 };
 
-/** The longest window: counters older than that are of no use. */
+/** How often events older than the longest window are forgotten. */
 const PRUNE_EVERY_MS = 60_000;
 
 /** One counted event that may still be taken back. */
@@ -55,11 +55,10 @@ export class RateLimiter {
    */
   async take(rule: keyof RateLimits, key: string, now: number): Promise<Reservation> {
     const { limit, windowMs } = this.limits[rule];
-    const windowStart = Math.floor(now / windowMs) * windowMs;
     await this.prune(now);
-    const counterKey = `${rule}:${key}`;
-    if (!(await this.store.takeHit(counterKey, windowStart, limit))) throw tooManyAttempts(windowStart + windowMs - now);
-    return { release: () => this.store.returnHit(counterKey, windowStart) };
+    const hit = await this.store.takeHit(`${rule}:${key}`, now, windowMs, limit);
+    if (!hit.taken) throw tooManyAttempts(hit.retryAt - now);
+    return { release: () => this.store.returnHit(hit.id) };
   }
 
   private async prune(now: number): Promise<void> {

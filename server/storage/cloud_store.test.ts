@@ -72,16 +72,22 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.getDocument(b)).toEqual(Buffer.from('{}'));
   });
 
-  it('counts hits per key and window up to the limit, however many arrive at once, and prunes old windows', async () => {
-    const taken = await Promise.all(Array.from({ length: 20 }, () => store.takeHit('ip:1', 0, 5)));
-    expect(taken.filter(Boolean)).toHaveLength(5);
-    expect(await store.takeHit('ip:1', 60_000, 5)).toBe(true);
-    expect(await store.takeHit('ip:2', 0, 5)).toBe(true);
-    // One returned: room for exactly one more.
-    await store.returnHit('ip:1', 0);
-    expect(await Promise.all([store.takeHit('ip:1', 0, 5), store.takeHit('ip:1', 0, 5)])).toEqual(expect.arrayContaining([true, false]));
-    await store.pruneHits(60_000);
-    expect(await store.takeHit('ip:1', 0, 1)).toBe(true);
-    expect(await store.takeHit('ip:1', 60_000, 1)).toBe(false);
+  it('records events of a key up to the limit in any window, however many arrive at once, and prunes old ones', async () => {
+    const taken = await Promise.all(Array.from({ length: 20 }, () => store.takeHit('ip:1', 1000, 60_000, 5)));
+    expect(taken.filter((hit) => hit.taken)).toHaveLength(5);
+    expect(taken.find((hit) => !hit.taken)).toEqual({ taken: false, retryAt: 61_000 });
+    expect((await store.takeHit('ip:2', 1000, 60_000, 5)).taken).toBe(true);
+    // Until the first events are a whole window old, the window stays full…
+    expect((await store.takeHit('ip:1', 60_999, 60_000, 5)).taken).toBe(false);
+    // …unless one is returned: then there is room for exactly one more.
+    const first = taken.find((hit) => hit.taken);
+    if (first?.taken) await store.returnHit(first.id);
+    const two = await Promise.all([store.takeHit('ip:1', 60_999, 60_000, 5), store.takeHit('ip:1', 60_999, 60_000, 5)]);
+    expect(two.map((hit) => hit.taken).sort()).toEqual([false, true]);
+    expect((await store.takeHit('ip:1', 61_000, 60_000, 5)).taken).toBe(true);
+    // Pruned: the two later events are all that is left.
+    await store.pruneHits(1000);
+    expect((await store.takeHit('ip:1', 1000, 60_000, 3)).taken).toBe(true);
+    expect((await store.takeHit('ip:1', 1000, 60_000, 3)).taken).toBe(false);
   });
 });

@@ -8,6 +8,9 @@ export interface StoredUser {
   readonly passwordHash: string;
 }
 
+/** A recorded event, or the time from which the window has room again. */
+export type TakenHit = { readonly taken: true; readonly id: number } | { readonly taken: false; readonly retryAt: number };
+
 export interface CloudStore {
   /** Adds an account; undefined when the user name is taken (also under a race). */
   createUser(username: string, passwordHash: string, now: number): Promise<number | undefined>;
@@ -28,15 +31,15 @@ export interface CloudStore {
   getDocument(userId: number): Promise<Buffer | undefined>;
 
   /**
-   * Counts one more event of the fixed window starting at `windowStart` unless the
-   * window already holds `limit`; true when counted. One statement, so callers that
-   * arrive together (on any instance) never count past the limit.
+   * Records one event of `key` at `now` unless the `windowMs` before `now` already hold
+   * `limit` of them (a sliding window: no span of that length ever holds more). Atomic
+   * across instances, so callers arriving together never record past the limit.
    */
-  takeHit(key: string, windowStart: number, limit: number): Promise<boolean>;
-  /** Uncounts one event that `takeHit` counted (an attempt that turned out not to count). */
-  returnHit(key: string, windowStart: number): Promise<void>;
-  /** Forgets the counters of windows that started before `windowStart`. */
-  pruneHits(windowStart: number): Promise<void>;
+  takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit>;
+  /** Removes an event that `takeHit` recorded (an attempt that turned out not to count). */
+  returnHit(id: number): Promise<void>;
+  /** Forgets the events at or before `before`. */
+  pruneHits(before: number): Promise<void>;
 
   /** Notes that the account logged in (or was registered) from `address` at `now`. */
   rememberAddress(userId: number, address: string, now: number): Promise<void>;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { CloudStore, StoredUser } from './cloud_store.js';
+import type { CloudStore, StoredUser, TakenHit } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -20,13 +20,15 @@ CREATE TABLE IF NOT EXISTS documents (
   body BYTEA NOT NULL,
   updated_at BIGINT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS rate_hits (
+-- The fixed-window counters of earlier versions, replaced by rate_events.
+DROP TABLE IF EXISTS rate_hits;
+CREATE TABLE IF NOT EXISTS rate_events (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   key TEXT NOT NULL,
-  window_start BIGINT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (key, window_start)
+  at BIGINT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE INDEX IF NOT EXISTS rate_events_key_at ON rate_events(key, at);
+CREATE INDEX IF NOT EXISTS rate_events_at ON rate_events(at);
 CREATE TABLE IF NOT EXISTS login_addresses (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   address TEXT NOT NULL,
@@ -123,24 +125,40 @@ export class PostgresCloudStore implements CloudStore {
     return (result.rows[0] as { body: Buffer } | undefined)?.body;
   }
 
-  async takeHit(key: string, windowStart: number, limit: number): Promise<boolean> {
-    if (limit < 1) return false;
-    // Concurrent upserts of one row wait for each other's row lock and then test the
-    // WHERE against the row as the other left it: the count never passes the limit.
-    const result = await this.pool.query(
-      'INSERT INTO rate_hits (key, window_start, count) VALUES ($1, $2, 1) ' +
-        'ON CONFLICT (key, window_start) DO UPDATE SET count = rate_hits.count + 1 WHERE rate_hits.count < $3 RETURNING count',
-      [key, windowStart, limit],
-    );
-    return result.rows.length > 0;
+  async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One key at a time, whichever instance asks: the count and the insert cannot interleave.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      const window = await client.query('SELECT count(*) AS count, min(at) AS first FROM rate_events WHERE key = $1 AND at > $2', [
+        key,
+        now - windowMs,
+      ]);
+      const { count, first } = window.rows[0] as { count: unknown; first: unknown };
+      let taken: TakenHit;
+      if (toNumber(count) >= limit) {
+        taken = { taken: false, retryAt: (first === null ? now : toNumber(first)) + windowMs };
+      } else {
+        const inserted = await client.query('INSERT INTO rate_events (key, at) VALUES ($1, $2) RETURNING id', [key, now]);
+        taken = { taken: true, id: toNumber((inserted.rows[0] as { id: unknown }).id) };
+      }
+      await client.query('COMMIT');
+      return taken;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
-  async returnHit(key: string, windowStart: number): Promise<void> {
-    await this.pool.query('UPDATE rate_hits SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0', [key, windowStart]);
+  async returnHit(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_events WHERE id = $1', [id]);
   }
 
-  async pruneHits(windowStart: number): Promise<void> {
-    await this.pool.query('DELETE FROM rate_hits WHERE window_start < $1', [windowStart]);
+  async pruneHits(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_events WHERE at <= $1', [before]);
   }
 
   async rememberAddress(userId: number, address: string, now: number): Promise<void> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { CloudStore, StoredUser } from './cloud_store.js';
+import type { CloudStore, StoredUser, TakenHit } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -20,13 +20,15 @@ CREATE TABLE IF NOT EXISTS documents (
   body BLOB NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS rate_hits (
+-- The fixed-window counters of earlier versions, replaced by rate_events.
+DROP TABLE IF EXISTS rate_hits;
+CREATE TABLE IF NOT EXISTS rate_events (
+  id INTEGER PRIMARY KEY,
   key TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (key, window_start)
+  at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE INDEX IF NOT EXISTS rate_events_key_at ON rate_events(key, at);
+CREATE INDEX IF NOT EXISTS rate_events_at ON rate_events(at);
 CREATE TABLE IF NOT EXISTS login_addresses (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   address TEXT NOT NULL,
@@ -40,6 +42,7 @@ CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_lo
 export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly takeHitAtomically: (key: string, now: number, windowMs: number, limit: number) => TakenHit;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -49,7 +52,7 @@ export class SqliteCloudStore implements CloudStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     const db = this.db;
-    this.statements = {
+    const statements = {
       createUser: db.prepare<[string, string, number], { id: number }>(
         'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING RETURNING id',
       ),
@@ -67,12 +70,12 @@ export class SqliteCloudStore implements CloudStore {
           'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
       ),
       getDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM documents WHERE user_id = ?'),
-      takeHit: db.prepare<[string, number, number], { count: number }>(
-        'INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1) ' +
-          'ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count',
+      windowHits: db.prepare<[string, number], { count: number; first: number | null }>(
+        'SELECT count(*) AS count, min(at) AS first FROM rate_events WHERE key = ? AND at > ?',
       ),
-      returnHit: db.prepare<[string, number]>('UPDATE rate_hits SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0'),
-      pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_start < ?'),
+      addHit: db.prepare<[string, number], { id: number }>('INSERT INTO rate_events (key, at) VALUES (?, ?) RETURNING id'),
+      returnHit: db.prepare<[number]>('DELETE FROM rate_events WHERE id = ?'),
+      pruneHits: db.prepare<[number]>('DELETE FROM rate_events WHERE at <= ?'),
       rememberAddress: db.prepare<[number, string, number]>(
         'INSERT INTO login_addresses (user_id, address, last_login_at) VALUES (?, ?, ?) ' +
           'ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at',
@@ -83,6 +86,15 @@ export class SqliteCloudStore implements CloudStore {
       ),
       forgetAddresses: db.prepare<[number]>('DELETE FROM login_addresses WHERE last_login_at <= ?'),
     };
+    this.statements = statements;
+    // IMMEDIATE takes the write lock first, so another process on the same file cannot
+    // record between the count and the insert either.
+    this.takeHitAtomically = db
+      .transaction((key: string, now: number, windowMs: number, limit: number): TakenHit => {
+        const { count, first } = statements.windowHits.get(key, now - windowMs) ?? { count: 0, first: null };
+        if (count >= limit) return { taken: false, retryAt: (first ?? now) + windowMs };
+        return { taken: true, id: statements.addHit.get(key, now)?.id ?? -1 };
+      }).immediate;
   }
 
   async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
@@ -117,17 +129,16 @@ export class SqliteCloudStore implements CloudStore {
     return this.statements.getDocument.get(userId)?.body;
   }
 
-  async takeHit(key: string, windowStart: number, limit: number): Promise<boolean> {
-    if (limit < 1) return false;
-    return this.statements.takeHit.get(key, windowStart, limit) !== undefined;
+  async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {
+    return this.takeHitAtomically(key, now, windowMs, limit);
   }
 
-  async returnHit(key: string, windowStart: number): Promise<void> {
-    this.statements.returnHit.run(key, windowStart);
+  async returnHit(id: number): Promise<void> {
+    this.statements.returnHit.run(id);
   }
 
-  async pruneHits(windowStart: number): Promise<void> {
-    this.statements.pruneHits.run(windowStart);
+  async pruneHits(before: number): Promise<void> {
+    this.statements.pruneHits.run(before);
   }
 
   async rememberAddress(userId: number, address: string, now: number): Promise<void> {
