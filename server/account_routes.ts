@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
+import { clientKey } from './client_address.js';
 import { beginLoginAttempt, rememberAddress } from './login_guard.js';
 import {
   checkNewPassword,
@@ -32,21 +33,23 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
   prepareDummyHash().catch(() => undefined);
 
   app.post('/api/auth/register', options, async (request: FastifyRequest) => {
-    await limiter.take('addressCalls', request.ip, context.now());
+    const caller = clientKey(request.ip);
+    await limiter.take('addressCalls', caller, context.now());
     const { username, password } = readCredentials(request.body);
     checkNewPassword(password);
-    await limiter.take('addressRegistrations', request.ip, context.now());
+    await limiter.take('addressRegistrations', caller, context.now());
     if (await store.findUser(username)) throw usernameTaken();
     const userId = await store.createUser(username, await hashPassword(password), context.now());
     if (userId === undefined) throw usernameTaken();
-    await rememberAddress(context, userId, request.ip);
+    await rememberAddress(context, userId, caller);
     return ok(await issueToken(context, userId));
   });
 
   app.post('/api/auth/login', options, async (request: FastifyRequest) => {
-    await limiter.take('addressCalls', request.ip, context.now());
+    const caller = clientKey(request.ip);
+    await limiter.take('addressCalls', caller, context.now());
     const { username, password } = readCredentials(request.body);
-    const attempt = await beginLoginAttempt(context, username, request.ip);
+    const attempt = await beginLoginAttempt(context, username, caller);
     const user = await store.findUser(username);
     if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) throw wrongCredentials();
     await attempt.succeeded(user.id);

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { accountRoutes } from './account_routes.js';
+import { frameworkTrustProxy } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import type { ServerConfig } from './config.js';
@@ -28,7 +29,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // routes tokens in their headers.
     logger: false,
     bodyLimit: ACCOUNT_BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: frameworkTrustProxy(config.trustProxy),
     clientErrorHandler,
     frameworkErrors,
   });
