@@ -15,6 +15,7 @@ export const ApiCode = {
   unsupportedType: 1010,
   notFound: 1011,
   methodNotAllowed: 1012,
+  requestTimeout: 1013,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];
@@ -58,6 +59,8 @@ export function apiErrorFor(error: unknown): ApiError {
       return new ApiError(404, ApiCode.notFound, '接口不存在');
     case 405:
       return new ApiError(405, ApiCode.methodNotAllowed, '不支持的请求方法');
+    case 408:
+      return new ApiError(408, ApiCode.requestTimeout, '请求超时');
     case 413:
       return new ApiError(413, ApiCode.tooLarge, '请求内容过大');
     case 415:

@@ -3,12 +3,20 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { accountRoutes } from './account_routes.js';
-import { frameworkTrustProxy } from './client_address.js';
+import { frameworkTrustProxy, proxyMatcher } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import type { ServerConfig } from './config.js';
 import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
+import {
+  type BodyPace,
+  capConnectionsPerAddress,
+  DEFAULT_BODY_PACE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  HTTP_SERVER_OPTIONS,
+  installBodyPace,
+} from './slow_clients.js';
 import type { CloudStore } from './storage/cloud_store.js';
 import { openCloudStore } from './storage/open_store.js';
 
@@ -21,6 +29,8 @@ export interface ServerDeps {
   readonly store?: CloudStore;
   readonly now?: () => number;
   readonly rateLimits?: RateLimits;
+  readonly bodyPace?: BodyPace;
+  readonly connectionsPerAddress?: number;
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -30,9 +40,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logger: false,
     bodyLimit: ACCOUNT_BODY_LIMIT,
     trustProxy: frameworkTrustProxy(config.trustProxy),
+    http: HTTP_SERVER_OPTIONS,
     clientErrorHandler,
     frameworkErrors,
   });
+  capConnectionsPerAddress(app.server, deps.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, proxyMatcher(config.trustProxy));
 
   const store = deps.store ?? (await openCloudStore(config));
   if (deps.store === undefined) app.addHook('onClose', async () => store.close());
@@ -43,6 +55,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
 
   installHttpHygiene(app, config.corsOrigins ?? []);
+  installBodyPace(app, deps.bodyPace ?? DEFAULT_BODY_PACE);
   app.get('/api/health', async () => ({ ok: true }));
   accountRoutes(app, context);
   await backupRoutes(app, context);

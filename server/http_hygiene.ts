@@ -52,7 +52,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式不正确';
-  const body = JSON.stringify({ code: ApiCode.badRequest, msg });
+  const body = JSON.stringify({ code: status === 408 ? ApiCode.requestTimeout : ApiCode.badRequest, msg });
   const headers = {
     ...SECURITY_HEADERS,
     'content-type': 'application/json; charset=utf-8',
