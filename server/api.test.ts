@@ -317,6 +317,25 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect((await download(token)).text).toBe(DOCUMENT);
   });
 
+  it.each([
+    ['nested 33 deep', `{"a":${'['.repeat(32)}${']'.repeat(32)}}`, '备份内容的嵌套超过 32 层，不是有效的备份文件'],
+    ['of more than 4,000,000 values', `{"a":[${'[],'.repeat(4_000_000)}[]]}`, '备份内容的元素过多，不是有效的备份文件'],
+  ])('refuses a document %s in Chinese and keeps the previous one', async (_, body, msg) => {
+    const token = await tokenOf(register('a'));
+    await upload(token, DOCUMENT);
+    const refused = await upload(token, body);
+    expect(refused.status).toBe(400);
+    expect(refused.json).toEqual({ code: expect.any(Number), msg });
+    expect((await download(token)).text).toBe(DOCUMENT);
+  });
+
+  it('takes a document nested 32 deep', async () => {
+    const token = await tokenOf(register('a'));
+    const nested = `{"a":${'['.repeat(31)}${']'.repeat(31)}}`;
+    expect((await upload(token, nested)).status).toBe(200);
+    expect((await download(token)).text).toBe(nested);
+  });
+
   it('keeps the previous document when an upload is cut off', async () => {
     const token = await tokenOf(register('a'));
     await upload(token, DOCUMENT);

@@ -16,6 +16,7 @@ export const ApiCode = {
   notFound: 1011,
   methodNotAllowed: 1012,
   requestTimeout: 1013,
+  unavailable: 1014,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];
@@ -30,7 +31,7 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: ApiCode,
     message: string,
-    /** Seconds, for a 429. */
+    /** Seconds, for a 429 or a 503. */
     readonly retryAfter?: number,
   ) {
     super(message);

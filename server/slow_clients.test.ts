@@ -140,3 +140,46 @@ describe('connections per address', () => {
     }
   });
 });
+
+describe('uploads held open together', () => {
+  it('refuses an upload with 503 while others hold the memory uploads may take, and takes it once one has gone', async () => {
+    const big = 64 * 1024 * 1024;
+    const held = await Promise.all(Array.from({ length: 4 }, (_, n) => open(`127.0.1.${n + 1}`)));
+    try {
+      for (const { socket } of held) {
+        socket.write(head('/api/backup', { 'content-type': 'application/json', 'content-length': big, authorization: `Bearer ${token}` }));
+        socket.write('{"a":"' + 'x'.repeat(60_000));
+      }
+      const small = () =>
+        send(base, {
+          from: '127.0.2.1',
+          method: 'POST',
+          path: '/api/backup',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: '{"version":1}',
+        });
+      await within(
+        (async () => {
+          for (;;) {
+            const refused = await small();
+            if (refused.status === 503) {
+              expect(refused.json).toEqual({ code: expect.any(Number), msg: '服务器正忙，请稍后再试' });
+              expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+              return;
+            }
+            // The held uploads may not all have been read yet.
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        })(),
+      );
+      held[0]?.socket.destroy();
+      await within(
+        (async () => {
+          while ((await small()).status !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+        })(),
+      );
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
+  });
+});
