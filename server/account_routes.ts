@@ -38,8 +38,10 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
     const { username, password } = readCredentials(request.body);
     checkNewPassword(password);
     await limiter.take('addressRegistrations', caller, context.now());
-    if (await store.findUser(username)) throw usernameTaken();
-    const userId = await store.createUser(username, await hashPassword(password), context.now());
+    // The hash is made before the name is tried, taken or not, so the answer takes as
+    // long whether the name exists or not.
+    const passwordHash = await hashPassword(password);
+    const userId = await store.createUser(username, passwordHash, context.now());
     if (userId === undefined) throw usernameTaken();
     await rememberAddress(context, userId, caller);
     return ok(await issueToken(context, userId));
