@@ -1,29 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ACCOUNT_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
+import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
 import { clientKey } from './client_address.js';
 import { beginLoginAttempt, rememberAddress } from './login_guard.js';
+import { issueToken } from './sessions.js';
 import {
   checkNewPassword,
   hashPassword,
-  newToken,
   passwordMatches,
   prepareDummyHash,
   readCredentials,
-  tokenDigest,
 } from './credentials.js';
 
 const usernameTaken = () => new ApiError(409, ApiCode.usernameTaken, '用户名已被注册');
 // One answer for an unknown user and a wrong password, so the answer tells nothing about which names exist.
 const wrongCredentials = () => new ApiError(401, ApiCode.wrongCredentials, '用户名或密码错误');
-
-async function issueToken(context: ApiContext, userId: number): Promise<{ token: string }> {
-  const now = context.now();
-  const token = newToken();
-  await context.store.addToken(tokenDigest(token), userId, now);
-  await context.store.pruneTokens(now - TOKEN_IDLE_MS);
-  return { token };
-}
 
 /** POST /api/auth/register and /api/auth/login: both answer a token in the envelope. */
 export function accountRoutes(app: FastifyInstance, context: ApiContext): void {

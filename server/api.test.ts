@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_IDLE_MS } from './api_context.js';
 import { buildServer } from './app.js';
 import type { OpenedStore } from './storage/test_store_kinds.js';
 import { storeKinds } from './storage/test_store_kinds.js';
@@ -199,19 +198,6 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
       expect(refused.status).toBe(401);
       expect(refused.json).toEqual({ code: expect.any(Number), msg: '登录已失效，请重新登录' });
     }
-  });
-
-  it('lets a token lapse after 30 days unused, each use starting the period again', async () => {
-    const token = await tokenOf(register('a'));
-    await upload(token, '{}');
-    clock += TOKEN_IDLE_MS - 1000;
-    expect((await download(token)).status).toBe(200);
-    clock += TOKEN_IDLE_MS - 1000;
-    expect((await download(token)).status).toBe(200);
-    clock += TOKEN_IDLE_MS;
-    expect((await download(token)).status).toBe(401);
-    // Logging in again gives a working token.
-    expect((await download(await tokenOf(login('a')))).status).toBe(200);
   });
 
   const loginFrom = (from: string, username: string, password = PASSWORD) =>

@@ -6,6 +6,7 @@ import { accountRoutes } from './account_routes.js';
 import { frameworkTrustProxy, proxyMatcher } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
+import { sessionRoutes } from './sessions.js';
 import type { ServerConfig } from './config.js';
 import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
@@ -58,6 +59,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   installBodyPace(app, deps.bodyPace ?? DEFAULT_BODY_PACE);
   app.get('/api/health', async () => ({ ok: true }));
   accountRoutes(app, context);
+  sessionRoutes(app, context);
   await backupRoutes(app, context);
 
   const staticDir = resolve(config.staticDir);

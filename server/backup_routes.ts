@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BACKUP_BODY_LIMIT, TOKEN_IDLE_MS, type ApiContext } from './api_context.js';
+import { BACKUP_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
-import { tokenDigest } from './credentials.js';
 import { readDocument, UploadBudget } from './document_upload.js';
+import { authenticate } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,9 +10,6 @@ declare module 'fastify' {
     cloudUserId?: number;
   }
 }
-
-const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/i;
-const unauthorized = () => new ApiError(401, ApiCode.unauthorized, '登录已失效，请重新登录');
 
 /**
  * POST /api/backup replaces the account's document with the exact bytes sent; GET
@@ -36,12 +33,7 @@ export async function backupRoutes(app: FastifyInstance, context: ApiContext): P
     });
 
     scope.addHook('onRequest', async (request: FastifyRequest) => {
-      const match = TOKEN_PATTERN.exec(request.headers.authorization ?? '');
-      if (!match?.[1]) throw unauthorized();
-      const now = context.now();
-      const userId = await context.store.useToken(tokenDigest(match[1]), now - TOKEN_IDLE_MS, now);
-      if (userId === undefined) throw unauthorized();
-      request.cloudUserId = userId;
+      request.cloudUserId = (await authenticate(context, request)).userId;
     });
 
     scope.post('/api/backup', { bodyLimit: BACKUP_BODY_LIMIT }, async (request) => {

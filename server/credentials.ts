@@ -67,8 +67,14 @@ export function readCredentials(body: unknown): Credentials {
   if (length(name) > USERNAME_MAX) throw badRequest(`用户名不能超过 ${USERNAME_MAX} 个字符`);
   // Control characters (line breaks, tabs, NUL…) have no place in a name shown on screen.
   if (/\p{Cc}/u.test(name)) throw badRequest('用户名不能包含控制字符');
+  return { username: name, password: readPassword(password) };
+}
+
+/** A password given in a request (not empty, not over the length limit). */
+export function readPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw badRequest('请填写密码');
   if (length(password) > PASSWORD_MAX) throw passwordLengthError();
-  return { username: name, password };
+  return password;
 }
 
 export function passwordLengthError(): ApiError {

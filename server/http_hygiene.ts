@@ -29,6 +29,9 @@ export function allowedMethods(path: string): string | undefined {
   switch (path) {
     case '/api/auth/register':
     case '/api/auth/login':
+    case '/api/auth/logout':
+    case '/api/auth/logout-all':
+    case '/api/auth/password':
       return 'POST, OPTIONS';
     case '/api/backup':
       return 'GET, HEAD, POST, OPTIONS';

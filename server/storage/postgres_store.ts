@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { CloudStore, StoredUser, TakenHit } from './cloud_store.js';
+import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -89,18 +89,32 @@ export class PostgresCloudStore implements CloudStore {
     return row && { id: toNumber(row.id), passwordHash: row.password_hash };
   }
 
-  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-      tokenDigest,
-      userId,
-      now,
-    ]);
+  async findUserById(userId: number): Promise<(StoredUser & { readonly username: string }) | undefined> {
+    const result = await this.pool.query('SELECT id, username, password_hash FROM users WHERE id = $1', [userId]);
+    const row = result.rows[0] as { id: unknown; username: string; password_hash: string } | undefined;
+    return row && { id: toNumber(row.id), username: row.username, passwordHash: row.password_hash };
   }
 
-  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number, keep: number): Promise<void> {
+    await this.pool.query(
+      'WITH added AS (INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3) RETURNING token_digest) ' +
+        // The DELETE sees the table as before the INSERT: it keeps the newest `keep - 1` others.
+        'DELETE FROM tokens WHERE user_id = $2 AND token_digest NOT IN ' +
+        '(SELECT token_digest FROM tokens WHERE user_id = $2 ORDER BY created_at DESC LIMIT $4)',
+      [tokenDigest, userId, now, keep - 1],
+    );
+  }
+
+  async useToken(tokenDigest: string, now: number, lives: TokenLives): Promise<number | undefined> {
     const result = await this.pool.query(
-      'UPDATE tokens SET last_used_at = $1 WHERE token_digest = $2 AND last_used_at > $3 RETURNING user_id',
-      [now, tokenDigest, usedSince],
+      'UPDATE tokens SET created_at = created_at - GREATEST(0, last_used_at - $1::bigint), last_used_at = $1::bigint ' +
+        'WHERE token_digest = $2 AND last_used_at > $1::bigint - $3::bigint ' +
+        'AND created_at - GREATEST(0, last_used_at - $1::bigint) > $1::bigint - $4::bigint RETURNING user_id',
+      [now, tokenDigest, lives.idleMs, lives.lifetimeMs],
     );
     const row = result.rows[0] as { user_id: unknown } | undefined;
     if (row) return toNumber(row.user_id);
@@ -108,8 +122,16 @@ export class PostgresCloudStore implements CloudStore {
     return undefined;
   }
 
-  async pruneTokens(usedBefore: number): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE last_used_at <= $1', [usedBefore]);
+  async pruneTokens(now: number, lives: TokenLives): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE last_used_at <= $1 OR created_at <= $2', [now - lives.idleMs, now - lives.lifetimeMs]);
+  }
+
+  async dropToken(tokenDigest: string): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE token_digest = $1', [tokenDigest]);
+  }
+
+  async dropTokens(userId: number, keepDigest = ''): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND token_digest <> $2', [userId, keepDigest]);
   }
 
   async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
@@ -180,6 +202,10 @@ export class PostgresCloudStore implements CloudStore {
 
   async forgetAddresses(before: number): Promise<void> {
     await this.pool.query('DELETE FROM login_addresses WHERE last_login_at <= $1', [before]);
+  }
+
+  async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
+    await this.pool.query('DELETE FROM login_addresses WHERE user_id = $1 AND address <> $2', [userId, keepAddress]);
   }
 
   async close(): Promise<void> {

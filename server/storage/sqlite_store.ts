@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { CloudStore, StoredUser, TakenHit } from './cloud_store.js';
+import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -43,6 +43,7 @@ export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly takeHitAtomically: (key: string, now: number, windowMs: number, limit: number) => TakenHit;
+  private readonly addTokenKeeping: (tokenDigest: string, userId: number, now: number, keep: number) => void;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -57,14 +58,25 @@ export class SqliteCloudStore implements CloudStore {
         'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING RETURNING id',
       ),
       findUser: db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE username = ?'),
+      findUserById: db.prepare<[number], { id: number; username: string; password_hash: string }>(
+        'SELECT id, username, password_hash FROM users WHERE id = ?',
+      ),
+      setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       addToken: db.prepare<[string, number, number, number]>(
         'INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
-      useToken: db.prepare<[number, string, number], { user_id: number }>(
-        'UPDATE tokens SET last_used_at = ? WHERE token_digest = ? AND last_used_at > ? RETURNING user_id',
+      keepNewestTokens: db.prepare<[number, number, number]>(
+        'DELETE FROM tokens WHERE user_id = ? AND token_digest NOT IN ' +
+          '(SELECT token_digest FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      ),
+      useToken: db.prepare<{ now: number; digest: string; idle: number; lifetime: number }, { user_id: number }>(
+        'UPDATE tokens SET created_at = created_at - max(0, last_used_at - :now), last_used_at = :now ' +
+          'WHERE token_digest = :digest AND last_used_at > :now - :idle ' +
+          'AND created_at - max(0, last_used_at - :now) > :now - :lifetime RETURNING user_id',
       ),
       dropToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_digest = ?'),
-      pruneTokens: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
+      dropTokens: db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND token_digest <> ?'),
+      pruneTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?'),
       putDocument: db.prepare<[number, Buffer, number]>(
         'INSERT INTO documents (user_id, body, updated_at) VALUES (?, ?, ?) ' +
           'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
@@ -85,6 +97,7 @@ export class SqliteCloudStore implements CloudStore {
           'WHERE users.username = ? AND login_addresses.address = ? AND login_addresses.last_login_at > ?',
       ),
       forgetAddresses: db.prepare<[number]>('DELETE FROM login_addresses WHERE last_login_at <= ?'),
+      forgetAddressesOf: db.prepare<[number, string]>('DELETE FROM login_addresses WHERE user_id = ? AND address <> ?'),
     };
     this.statements = statements;
     // IMMEDIATE takes the write lock first, so another process on the same file cannot
@@ -95,6 +108,10 @@ export class SqliteCloudStore implements CloudStore {
         if (count >= limit) return { taken: false, retryAt: (first ?? now) + windowMs };
         return { taken: true, id: statements.addHit.get(key, now)?.id ?? -1 };
       }).immediate;
+    this.addTokenKeeping = db.transaction((tokenDigest: string, userId: number, now: number, keep: number) => {
+      statements.addToken.run(tokenDigest, userId, now, now);
+      statements.keepNewestTokens.run(userId, userId, keep);
+    });
   }
 
   async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
@@ -106,19 +123,36 @@ export class SqliteCloudStore implements CloudStore {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
-    this.statements.addToken.run(tokenDigest, userId, now, now);
+  async findUserById(userId: number): Promise<(StoredUser & { readonly username: string }) | undefined> {
+    const row = this.statements.findUserById.get(userId);
+    return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
   }
 
-  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
-    const row = this.statements.useToken.get(now, tokenDigest, usedSince);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    this.statements.setPasswordHash.run(passwordHash, userId);
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number, keep: number): Promise<void> {
+    this.addTokenKeeping(tokenDigest, userId, now, keep);
+  }
+
+  async useToken(tokenDigest: string, now: number, lives: TokenLives): Promise<number | undefined> {
+    const row = this.statements.useToken.get({ now, digest: tokenDigest, idle: lives.idleMs, lifetime: lives.lifetimeMs });
     if (row) return row.user_id;
     this.statements.dropToken.run(tokenDigest);
     return undefined;
   }
 
-  async pruneTokens(usedBefore: number): Promise<void> {
-    this.statements.pruneTokens.run(usedBefore);
+  async pruneTokens(now: number, lives: TokenLives): Promise<void> {
+    this.statements.pruneTokens.run(now - lives.idleMs, now - lives.lifetimeMs);
+  }
+
+  async dropToken(tokenDigest: string): Promise<void> {
+    this.statements.dropToken.run(tokenDigest);
+  }
+
+  async dropTokens(userId: number, keepDigest = ''): Promise<void> {
+    this.statements.dropTokens.run(userId, keepDigest);
   }
 
   async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
@@ -151,6 +185,10 @@ export class SqliteCloudStore implements CloudStore {
 
   async forgetAddresses(before: number): Promise<void> {
     this.statements.forgetAddresses.run(before);
+  }
+
+  async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
+    this.statements.forgetAddressesOf.run(userId, keepAddress);
   }
 
   async close(): Promise<void> {
