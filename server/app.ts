@@ -8,7 +8,7 @@ import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import { sessionRoutes } from './sessions.js';
 import type { ServerConfig } from './config.js';
-import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
+import { clientErrorHandler, frameworkErrors, installHttpHygiene, originForm } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
 import {
   type BodyPace,
@@ -42,6 +42,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     bodyLimit: ACCOUNT_BODY_LIMIT,
     trustProxy: frameworkTrustProxy(config.trustProxy),
     http: HTTP_SERVER_OPTIONS,
+    rewriteUrl: (request) => originForm(request.url ?? '/'),
     clientErrorHandler,
     frameworkErrors,
   });

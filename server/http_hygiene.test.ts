@@ -149,6 +149,36 @@ it.each([
   expect(JSON.parse(text)).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
 });
 
+describe('a request line in absolute form', () => {
+  it.each([
+    ['http://x/api/health', 200],
+    ['http://x/api/backup', 401],
+    ['HTTPS://x:8080/api/health?probe=1', 200],
+  ])('GET %s gets the API\'s headers like its path alone', async (target, status) => {
+    const text = await rawSocket(`GET ${target} HTTP/1.1\r\nHost: x\r\nOrigin: ${ALLOWED_ORIGIN}\r\nConnection: close\r\n\r\n`);
+    const head = (text.split('\r\n\r\n')[0] ?? '').toLowerCase();
+    expect(head).toMatch(new RegExp(`^http/1\\.1 ${status} `));
+    expect(head).toContain('cache-control: no-store');
+    expect(head).toContain('vary: origin');
+    expect(head).toContain(`access-control-allow-origin: ${ALLOWED_ORIGIN}`);
+  });
+
+  it('serves a token\'s document the same way', async () => {
+    const registered = await fetch(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'absolute', password: 'correct horse 电池' }),
+    });
+    const { data } = (await registered.json()) as { data: { token: string } };
+    const auth = { authorization: `Bearer ${data.token}`, 'content-type': 'application/json' };
+    await fetch(`${base}/api/backup`, { method: 'POST', headers: auth, body: '{"version":1}' });
+    const text = await rawSocket(`GET http://x/api/backup HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth.authorization}\r\nConnection: close\r\n\r\n`);
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    expect(head.toLowerCase()).toContain('cache-control: no-store');
+    expect(body).toBe('{"version":1}');
+  });
+});
+
 describe('OPTIONS and CORS', () => {
   it.each([
     ['/dashboard', 'GET, HEAD, OPTIONS'],

@@ -15,6 +15,18 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
     "connect-src 'self' http: https:; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
 };
 
+/**
+ * A request line in absolute form ("GET http://host/api/backup") as the origin form
+ * ("/api/backup"), before anything routes on it: the router would otherwise strip the
+ * scheme and host itself while the hooks that add the API's headers saw no API path.
+ */
+export function originForm(url: string): string {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  if (absolute === null) return url;
+  const rest = url.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
 function pathOf(url: string): string {
   return url.split('?')[0] ?? '/';
 }
