@@ -17,6 +17,7 @@ export const ApiCode = {
   methodNotAllowed: 1012,
   requestTimeout: 1013,
   unavailable: 1014,
+  rangeNotSatisfiable: 1015,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];
@@ -64,6 +65,8 @@ export function apiErrorFor(error: unknown): ApiError {
       return new ApiError(408, ApiCode.requestTimeout, '请求超时');
     case 413:
       return new ApiError(413, ApiCode.tooLarge, '请求内容过大');
+    case 416:
+      return new ApiError(416, ApiCode.rangeNotSatisfiable, '请求的范围超出了文件');
     case 415:
       return new ApiError(415, ApiCode.unsupportedType, '请求内容类型不受支持，请使用 application/json');
     default:

@@ -121,7 +121,7 @@ describe('app server', () => {
       const response = await fetch(base + path);
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toContain('application/json');
-      expect(await response.json()).toEqual({ error: 'not_found' });
+      expect(await response.json()).toEqual({ code: expect.any(Number), msg: path.startsWith('/api') ? '接口不存在' : '文件不存在' });
     },
   );
 

@@ -8,7 +8,7 @@ import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import { sessionRoutes } from './sessions.js';
 import type { ServerConfig } from './config.js';
-import { clientErrorHandler, frameworkErrors, installHttpHygiene, originForm } from './http_hygiene.js';
+import { answerNoRoute, clientErrorHandler, frameworkErrors, installHttpHygiene, originForm, RouteMethods } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
 import {
   type BodyPace,
@@ -56,7 +56,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     limiter: new RateLimiter(store, deps.rateLimits),
   };
 
-  installHttpHygiene(app, config.corsOrigins ?? []);
+  const routes = new RouteMethods();
+  routes.watch(app);
+  installHttpHygiene(app, config.corsOrigins ?? [], routes);
   installBodyPace(app, deps.bodyPace ?? DEFAULT_BODY_PACE);
   app.get('/api/health', async () => ({ ok: true }));
   accountRoutes(app, context);
@@ -98,7 +100,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'not_found' });
+    return answerNoRoute(routes, request, reply);
   });
 
   return app;

@@ -149,6 +149,33 @@ it.each([
   expect(JSON.parse(text)).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
 });
 
+describe('paths and methods no route takes', () => {
+  it.each([
+    ['GET', '/api/nope', 404, undefined, '接口不存在'],
+    ['POST', '/api/nope', 404, undefined, '接口不存在'],
+    ['PUT', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
+    ['DELETE', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
+    ['GET', '/api/auth/login', 405, 'POST, OPTIONS', '不支持的请求方法'],
+    ['PATCH', '/api/auth/logout', 405, 'POST, OPTIONS', '不支持的请求方法'],
+    ['POST', '/dashboard', 405, 'GET, HEAD, OPTIONS', '不支持的请求方法'],
+    ['GET', '/assets/missing.js', 404, undefined, '文件不存在'],
+  ])('%s %s answers %i in the envelope', async (method, path, status, allow, msg) => {
+    const answer = await raw(path, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.allow).toBe(allow);
+    expect(JSON.parse(answer.body.toString())).toEqual({ code: expect.any(Number), msg });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (path.startsWith('/api')) expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers a range past the end of a file 416 with its length', async () => {
+    const answer = await raw('/assets/app-abc.js', 'GET', { range: 'bytes=999999-' });
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe(`bytes */${Buffer.byteLength(SCRIPT)}`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('a request line in absolute form', () => {
   it.each([
     ['http://x/api/health', 200],

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { apiErrorFor, ApiCode, type ApiError } from './api_error.js';
+import { apiErrorFor, ApiCode, ApiError } from './api_error.js';
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -35,24 +35,31 @@ export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-/** The methods a path answers, for OPTIONS; undefined for an API path that does not exist. */
-export function allowedMethods(path: string): string | undefined {
-  if (!isApiPath(path)) return 'GET, HEAD, OPTIONS';
-  switch (path) {
-    case '/api/auth/register':
-    case '/api/auth/login':
-    case '/api/auth/logout':
-    case '/api/auth/logout-all':
-    case '/api/auth/password':
-      return 'POST, OPTIONS';
-    case '/api/backup':
-      return 'GET, HEAD, POST, OPTIONS';
-    case '/api/health':
-      return 'GET, HEAD, OPTIONS';
-    default:
-      return undefined;
+/** The methods of the API's routes, as they are declared: what Allow says for a path. */
+export class RouteMethods {
+  private readonly byPath = new Map<string, Set<string>>();
+
+  /** Records the API routes declared from now on (call before declaring them). */
+  watch(app: FastifyInstance): void {
+    app.addHook('onRoute', (route) => {
+      if (!isApiPath(route.url)) return;
+      const methods = this.byPath.get(route.url) ?? new Set<string>();
+      for (const method of [route.method].flat()) methods.add(method);
+      if (methods.has('GET')) methods.add('HEAD');
+      this.byPath.set(route.url, methods);
+    });
+  }
+
+  /** The Allow header of a path; undefined for an API path that does not exist. */
+  allowFor(path: string): string | undefined {
+    if (!isApiPath(path)) return 'GET, HEAD, OPTIONS';
+    const methods = this.byPath.get(path);
+    if (methods === undefined) return undefined;
+    return [...METHOD_ORDER.filter((method) => methods.has(method)), 'OPTIONS'].join(', ');
   }
 }
+
+const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
@@ -79,6 +86,19 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   socket.destroy();
 }
 
+/**
+ * The answer for a request no route takes (the app shell aside): on a path that has
+ * routes, 405 with Allow; else 404. Both in the envelope.
+ */
+export function answerNoRoute(routes: RouteMethods, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = pathOf(request.url);
+  const allow = routes.allowFor(path);
+  const known = allow !== undefined && (isApiPath(path) || (request.method !== 'GET' && request.method !== 'HEAD'));
+  if (!known) return sendError(reply, new ApiError(404, ApiCode.notFound, isApiPath(path) ? '接口不存在' : '文件不存在'));
+  reply.header('allow', allow);
+  return sendError(reply, apiErrorFor({ statusCode: 405 }));
+}
+
 /** Refusals Fastify makes before routing (a URL it cannot decode, …). */
 export function frameworkErrors(error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
@@ -90,7 +110,7 @@ export function frameworkErrors(error: unknown, _request: FastifyRequest, reply:
  * OPTIONS with Allow (and CORS preflights for allowed origins), and the one error
  * envelope for every failure.
  */
-export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly string[]): void {
+export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly string[], routes: RouteMethods): void {
   const allowed = new Set(corsOrigins);
   const corsOrigin = (request: FastifyRequest): string | undefined => {
     const origin = request.headers.origin;
@@ -111,8 +131,8 @@ export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly s
   });
 
   app.options('*', async (request, reply) => {
-    const methods = allowedMethods(pathOf(request.url));
-    if (methods === undefined) return sendError(reply, apiErrorFor({ statusCode: 404 }));
+    const methods = routes.allowFor(pathOf(request.url));
+    if (methods === undefined) return answerNoRoute(routes, request, reply);
     reply.header('allow', methods);
     const preflight = request.headers['access-control-request-method'] !== undefined;
     if (preflight && corsOrigin(request) !== undefined) {
@@ -126,6 +146,9 @@ export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly s
 
   app.setErrorHandler((error, request, reply) => {
     const apiError = apiErrorFor(error);
+    // A range past a file's end is answered 416 with the file's length, as the file server found it.
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (apiError.statusCode === 416 && typeof range === 'string') reply.header('content-range', range);
     // Operators see that something broke (method, path and the error's own text, which
     // names neither tokens nor passwords); the caller sees only the envelope.
     if (apiError.statusCode >= 500) console.error(`${request.method} ${pathOf(request.url)}: ${(error as Error).message}`);
