@@ -7,7 +7,7 @@ import { issueToken } from './sessions.js';
 import {
   checkNewPassword,
   hashPassword,
-  passwordMatches,
+  checkPassword,
   prepareDummyHash,
   readCredentials,
 } from './credentials.js';
@@ -41,11 +41,13 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/auth/login', options, async (request: FastifyRequest) => {
     const caller = clientKey(request.ip);
     await limiter.take('addressCalls', caller, context.now());
-    const { username, password } = readCredentials(request.body);
+    const { username, legacyUsername, password } = readCredentials(request.body);
     const attempt = await beginLoginAttempt(context, username, caller);
-    const user = await store.findUser(username);
-    if (!(await passwordMatches(user?.passwordHash, password)) || user === undefined) throw wrongCredentials();
+    const user = (await store.findUser(username)) ?? (legacyUsername === undefined ? undefined : await store.findUser(legacyUsername));
+    const check = await checkPassword(user?.passwordHash, password);
+    if (check === 'wrong' || user === undefined) throw wrongCredentials();
     await attempt.succeeded(user.id);
+    if (check === 'rehash') await store.setPasswordHash(user.id, await hashPassword(password));
     return ok(await issueToken(context, user.id));
   });
 }

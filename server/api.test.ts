@@ -178,7 +178,7 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
   });
 
   it('accepts a password of exactly 8 and of 128 characters', async () => {
-    expect((await register('eight', '12345678')).json.code).toBe(0);
+    expect((await register('eight', 'a7kq2mzx')).json.code).toBe(0);
     expect((await register('long', '密'.repeat(128))).json.code).toBe(0);
     expect((await login('long', '密'.repeat(128))).json.code).toBe(0);
   });

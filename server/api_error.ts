@@ -18,6 +18,7 @@ export const ApiCode = {
   requestTimeout: 1013,
   unavailable: 1014,
   rangeNotSatisfiable: 1015,
+  passwordTooCommon: 1016,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientKey } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, TOKEN_LIVES, TOKENS_PER_ACCOUNT, type ApiContext } from './api_context.js';
 import { ApiCode, ApiError, ok } from './api_error.js';
-import { checkNewPassword, hashPassword, newToken, passwordMatches, readPassword, tokenDigest } from './credentials.js';
+import { checkNewPassword, checkPassword, hashPassword, newToken, readPassword, tokenDigest } from './credentials.js';
 import { beginLoginAttempt } from './login_guard.js';
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/i;
@@ -63,7 +63,7 @@ export function sessionRoutes(app: FastifyInstance, context: ApiContext): void {
     const caller = clientKey(request.ip);
     // The current password is guessed like a login's, so it is limited like one.
     const attempt = await beginLoginAttempt(context, user.username, caller);
-    if (!(await passwordMatches(user.passwordHash, current))) throw new ApiError(401, ApiCode.wrongCredentials, '原密码不正确');
+    if ((await checkPassword(user.passwordHash, current)) === 'wrong') throw new ApiError(401, ApiCode.wrongCredentials, '原密码不正确');
     await attempt.succeeded(user.id);
     await context.store.setPasswordHash(user.id, await hashPassword(next));
     await context.store.dropTokens(user.id, session.tokenDigest);
