@@ -103,7 +103,7 @@ describe('app server', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
     expect((await fetch(`${base}/api/nothing`)).status).toBe(404);
-    expect(await (await fetch(`${base}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${base}/api/health`)).json()).toEqual({ ok: true, store: 'ok' });
   });
 
   it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/dashboard'])(
@@ -340,7 +340,7 @@ describe('server start-up', () => {
         });
         child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
       });
-      expect(await (await fetch(`${address}/api/health`)).json()).toEqual({ ok: true });
+      expect(await (await fetch(`${address}/api/health`)).json()).toEqual({ ok: true, store: 'ok' });
       await expect.poll(() => stderr).toContain('QUILLMARSH_STATIC_DIR');
       expect(stderr).toContain('npm run build');
     } finally {

@@ -20,6 +20,7 @@ import {
 } from './slow_clients.js';
 import type { CloudStore } from './storage/cloud_store.js';
 import { openCloudStore } from './storage/open_store.js';
+import { isStoreUnavailable } from './storage/store_errors.js';
 
 /** Files whose name does not change between releases: always revalidated. */
 const UNVERSIONED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
@@ -34,6 +35,17 @@ export interface ServerDeps {
   readonly connectionsPerAddress?: number;
 }
 
+/** Whether the store answers now; a failure that is not the store being unavailable is logged. */
+async function storeAnswers(store: CloudStore): Promise<boolean> {
+  try {
+    await store.ping();
+    return true;
+  } catch (error) {
+    if (!isStoreUnavailable(error)) console.error(`GET /api/health: ${(error as Error).message}`);
+    return false;
+  }
+}
+
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // No request log: the account routes carry passwords in their bodies and the backup
@@ -41,7 +53,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logger: false,
     bodyLimit: ACCOUNT_BODY_LIMIT,
     trustProxy: frameworkTrustProxy(config.trustProxy),
-    http: HTTP_SERVER_OPTIONS,
+    // A request without Host is refused by the hooks, in the envelope with the security
+    // headers, rather than by Node with a bare 400.
+    http: { ...HTTP_SERVER_OPTIONS, requireHostHeader: false },
     rewriteUrl: (request) => originForm(request.url ?? '/'),
     clientErrorHandler,
     frameworkErrors,
@@ -60,7 +74,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   routes.watch(app);
   installHttpHygiene(app, config.corsOrigins ?? [], routes);
   installBodyPace(app, deps.bodyPace ?? DEFAULT_BODY_PACE);
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', async (_request, reply) => {
+    if (await storeAnswers(store)) return { ok: true, store: 'ok' };
+    return reply.code(503).header('retry-after', '5').send({ ok: false, store: 'unavailable' });
+  });
   accountRoutes(app, context);
   sessionRoutes(app, context);
   await backupRoutes(app, context);

@@ -85,7 +85,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
 export function ensureDataDir(dataDir: string): void {
   const probe = join(dataDir, `.write-check-${process.pid}`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(probe, '');
     rmSync(probe, { force: true });
   } catch (error) {

@@ -122,6 +122,7 @@ describe('refusals of the HTTP parser', () => {
   it.each([
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ])('answers %s with %i, the security headers and a plain envelope', async (_, bytes, status) => {
     const text = await rawSocket(bytes);
     const [head = '', body = ''] = text.split('\r\n\r\n');

@@ -2,6 +2,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiErrorFor, ApiCode, ApiError } from './api_error.js';
+import { isStoreUnavailable } from './storage/store_errors.js';
+
+const storeUnavailable = () => new ApiError(503, ApiCode.unavailable, '服务器暂时无法读写数据，请稍后再试', 5);
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -118,6 +121,9 @@ export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly s
   };
 
   app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new ApiError(400, ApiCode.badRequest, '请求格式不正确：缺少 Host');
+    }
     if (!isApiPath(pathOf(request.url))) return;
     reply.header('cache-control', 'no-store');
     if (allowed.size > 0) reply.header('vary', 'Origin');
@@ -145,7 +151,7 @@ export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly s
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const apiError = apiErrorFor(error);
+    const apiError = isStoreUnavailable(error) ? storeUnavailable() : apiErrorFor(error);
     // A range past a file's end is answered 416 with the file's length, as the file server found it.
     const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
     if (apiError.statusCode === 416 && typeof range === 'string') reply.header('content-range', range);

@@ -65,5 +65,8 @@ export interface CloudStore {
   /** Forgets the account's addresses but `keepAddress`. */
   forgetAddressesOf(userId: number, keepAddress: string): Promise<void>;
 
+  /** Resolves when the store can read and write now; otherwise fails as a request would. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }

@@ -53,7 +53,8 @@ export class PostgresCloudStore implements CloudStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(connectionString: string): Promise<PostgresCloudStore> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
+    // A database that cannot be reached fails a request after 5 s rather than holding it.
+    const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
     // A pool error (a server restart, a dropped idle connection) must not end the process;
     // the next query reconnects.
     pool.on('error', () => undefined);
@@ -206,6 +207,10 @@ export class PostgresCloudStore implements CloudStore {
 
   async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
     await this.pool.query('DELETE FROM login_addresses WHERE user_id = $1 AND address <> $2', [userId, keepAddress]);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
 
 const SCHEMA = `
@@ -38,6 +39,17 @@ CREATE TABLE IF NOT EXISTS login_addresses (
 CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_login_at);
 `;
 
+/**
+ * The database file and its WAL and shared-memory files hold the password hashes: only
+ * this server's user may read them. SQLite gives the WAL and shared-memory files the
+ * database file's permissions, so the file is made 0600 before SQLite opens it (and
+ * files of an older install are narrowed to 0600).
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+}
+
 /** The single-instance store: one SQLite file in the data dir, in WAL mode. */
 export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
@@ -46,11 +58,16 @@ export class SqliteCloudStore implements CloudStore {
   private readonly addTokenKeeping: (tokenDigest: string, userId: number, now: number, keep: number) => void;
 
   constructor(file: string) {
+    keepPrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // The driver waits for a lock on the one thread every request needs: while another
+    // process held the file, nothing would be answered. A locked store is reported at
+    // once instead (503 with Retry-After).
+    this.db.pragma('busy_timeout = 0');
+    keepPrivate(file);
     this.db.exec(SCHEMA);
     const db = this.db;
     const statements = {
@@ -189,6 +206,11 @@ export class SqliteCloudStore implements CloudStore {
 
   async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
     this.statements.forgetAddressesOf.run(userId, keepAddress);
+  }
+
+  async ping(): Promise<void> {
+    // Takes the write lock and gives it back: fails at once when another process holds it.
+    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
   }
 
   async close(): Promise<void> {
