@@ -202,10 +202,10 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
 
   const loginFrom = (from: string, username: string, password = PASSWORD) =>
     postJson(base, '/api/auth/login', { username, password }, from);
-  const expectTooMany = (refused: { status: number; headers: Record<string, unknown>; json: unknown }) => {
+  const expectTooMany = (refused: { status: number; headers: Record<string, unknown>; json: unknown }, windowS = 15 * 60) => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(windowS);
     expect(refused.json).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/^尝试次数过多，请 \d+ 分钟后再试$/) });
   };
 
@@ -255,6 +255,14 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect(refused.json.msg).toMatch(/^尝试次数过多/);
     clock += 60_000;
     expect((await account('login', {})).status).toBe(400);
+  });
+
+  it('refuses the 11th registration from one address within an hour', async () => {
+    for (let n = 0; n < 10; n += 1) expect((await register(`用户${n}`)).json.code).toBe(0);
+    expectTooMany(await postJson(base, '/api/auth/register', { username: '用户10', password: PASSWORD }, '127.0.0.1'), 60 * 60);
+    expect((await postJson(base, '/api/auth/register', { username: '用户10', password: PASSWORD }, clientAddress(7))).json.code).toBe(0);
+    clock += 60 * 60_000;
+    expect((await register('用户11')).json.code).toBe(0);
   });
 
   it('lets no 60 seconds hold more than 30 account calls from one address, also across a minute boundary', async () => {
