@@ -111,7 +111,7 @@ describe('a body that falls behind', () => {
 
 describe('connections per address', () => {
   it(`keeps ${CAP} open connections of one address and closes the ones beyond`, async () => {
-    const connections = await Promise.all(Array.from({ length: CAP + 2 }, () => open()));
+    const connections = await Promise.all(Array.from({ length: CAP + 2 }, () => open('127.0.0.9')));
     const other = await open('127.0.0.2');
     try {
       const states = connections.map((connection) => {
@@ -132,13 +132,25 @@ describe('connections per address', () => {
         expect(statusAndBody(await within(closed)).status).toBe(200);
       }
       // Their places are free again.
-      const again = await open();
+      const again = await open('127.0.0.9');
       again.socket.write('GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
       expect(statusAndBody(await within(again.closed)).status).toBe(200);
     } finally {
       for (const { socket } of [...connections, other]) socket.destroy();
     }
   });
+});
+
+it('does not count the connections of a proxy on this machine', async () => {
+  const connections = await Promise.all(Array.from({ length: CAP + 2 }, () => open('127.0.0.1')));
+  try {
+    for (const { socket, closed } of connections) {
+      socket.write('GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+      expect(statusAndBody(await within(closed)).status).toBe(200);
+    }
+  } finally {
+    for (const { socket } of connections) socket.destroy();
+  }
 });
 
 describe('uploads held open together', () => {

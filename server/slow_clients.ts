@@ -84,15 +84,20 @@ export function installBodyPace(app: FastifyInstance, pace: BodyPace): void {
   });
 }
 
+/** Where a proxy on this machine connects from. */
+const THIS_MACHINE = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 /**
  * Closes a connection beyond `cap` open ones from one address (an IPv6 /64 counting as
- * one). Connections from trusted proxies are not counted: they carry many callers.
+ * one). Connections from trusted proxies, and from 127.0.0.1 and ::1 (a proxy on this
+ * machine, trusted or not), are not counted: they carry many callers, and a client
+ * that pools its connections may well hold more than the cap under load.
  */
 export function capConnectionsPerAddress(server: Server, cap: number, isTrustedProxy: (peer: string) => boolean): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress;
-    if (peer === undefined || isTrustedProxy(peer)) return;
+    if (peer === undefined || THIS_MACHINE.has(peer) || isTrustedProxy(peer)) return;
     const key = clientKey(peer);
     const count = (open.get(key) ?? 0) + 1;
     if (count > cap) {

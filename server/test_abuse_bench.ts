@@ -4,7 +4,8 @@
 //   limits: register, log in, upload ~1 MiB, download; calls/s, p50/p95/p99, errors
 //   and whether every download equals its upload.
 // - upload: while one user uploads a hostile 60 MiB document, another downloads its
-//   small one over and over: the p99 of those calls and the server's peak memory.
+//   small one over and over (five uploads of each kind): the p99 of those calls and the
+//   server's peak memory.
 // - slow: 300 logins from 300 addresses that send one byte of a 4000-byte body: how
 //   long until the server has closed every one.
 // The server runs in a child process, so the clients do not share its thread; its
@@ -80,7 +81,7 @@ async function load(base: string): Promise<void> {
   const users = 200;
   const times: Record<string, number[]> = { register: [], login: [], upload: [], download: [] };
   const failures: string[] = [];
-  const template = JSON.stringify({ version: 1, exported_at: '__USER__', returns: Array.from({ length: 6500 }, (_, id) => ({ id, amount: id * 137, note: `第${id}笔收益` })) }, null, 2);
+  const template = JSON.stringify({ version: 1, exported_at: '__USER__', returns: Array.from({ length: 12_000 }, (_, id) => ({ id, amount: id * 137, note: `第${id}笔收益` })) }, null, 2);
   const timed = async <T>(call: string, work: () => Promise<T>): Promise<T> => {
     const start = performance.now();
     const result = await work();
@@ -170,12 +171,13 @@ async function hostileUpload(base: string, pid: number): Promise<void> {
       }
     })();
     const start = performance.now();
-    const status = await postBody(base, attacker, body);
-    const took = performance.now() - start;
+    const statuses = new Set<number>();
+    for (let n = 0; n < 5; n += 1) statuses.add(await postBody(base, attacker, body));
+    const took = (performance.now() - start) / 5;
     done = true;
     await probing;
     clearInterval(sampler);
-    print(`  ${name}: answered ${status} in ${ms(took)}; other calls meanwhile n=${probes.length} ${spread(probes)}; server memory ${baseline.toFixed(0)} → peak ${peak.toFixed(0)} MB`);
+    print(`  ${name}: answered ${[...statuses].join(', ')} in ${ms(took)} each; other calls meanwhile n=${probes.length} ${spread(probes)}; server memory ${baseline.toFixed(0)} → peak ${peak.toFixed(0)} MB`);
   }
 }
 
