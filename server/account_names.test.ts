@@ -70,4 +70,10 @@ describe.each(storeKinds())('user names and passwords on $name', (kind) => {
     expect((await account('login', 'ＡＢＣ', 'secret phrase')).json.code).toBe(0);
     expect((await server.opened.store.findUserById(userId))?.passwordHash).toBe(newHash);
   });
+
+  it('keeps an account from before normalisation its own: its name cannot be registered again', async () => {
+    await server.opened.store.createUser('ＡＢＣ', 'an old hash', 0);
+    expect((await account('register', 'ＡＢＣ')).status).toBe(409);
+    expect(await server.opened.store.findUser('ABC')).toBeUndefined();
+  });
 });
