@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_IDLE_MS } from './api_context.js';
 import { buildServer } from './app.js';
 import type { OpenedStore } from './storage/test_store_kinds.js';
 import { storeKinds } from './storage/test_store_kinds.js';
+import { clientAddress, postJson } from './test_http.js';
 
 const PASSWORD = 'correct horse 电池';
 const DOCUMENT = '{\n  "version": 1,\n  "exported_at": "2025-01-02T03:04:05.000",\n  "projects": [{"name": "小店"}]\n}';
@@ -178,7 +178,7 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
   });
 
   it('accepts a password of exactly 8 and of 128 characters', async () => {
-    expect((await register('eight', '12345678')).json.code).toBe(0);
+    expect((await register('eight', 'a7kq2mzx')).json.code).toBe(0);
     expect((await register('long', '密'.repeat(128))).json.code).toBe(0);
     expect((await login('long', '密'.repeat(128))).json.code).toBe(0);
   });
@@ -200,32 +200,51 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     }
   });
 
-  it('lets a token lapse after 30 days unused, each use starting the period again', async () => {
-    const token = await tokenOf(register('a'));
-    await upload(token, '{}');
-    clock += TOKEN_IDLE_MS - 1000;
-    expect((await download(token)).status).toBe(200);
-    clock += TOKEN_IDLE_MS - 1000;
-    expect((await download(token)).status).toBe(200);
-    clock += TOKEN_IDLE_MS;
-    expect((await download(token)).status).toBe(401);
-    // Logging in again gives a working token.
-    expect((await download(await tokenOf(login('a')))).status).toBe(200);
-  });
-
-  it('refuses the eleventh failed login for an account with 429, Retry-After and the envelope, even with the right password', async () => {
-    await register('小明');
-    for (let i = 0; i < 10; i += 1) expect((await login('小明', 'wrong password')).status).toBe(401);
-    const refused = await login('小明');
+  const loginFrom = (from: string, username: string, password = PASSWORD) =>
+    postJson(base, '/api/auth/login', { username, password }, from);
+  const expectTooMany = (refused: { status: number; headers: Record<string, unknown>; json: unknown }, windowS = 15 * 60) => {
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(15 * 60);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(windowS);
     expect(refused.json).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/^尝试次数过多，请 \d+ 分钟后再试$/) });
-    // Another account from the same address is not locked, and the window passes.
+  };
+
+  it('refuses the sixth failed login for a name from one address with 429, even with the right password, and only there', async () => {
+    await register('小明');
+    for (let i = 0; i < 5; i += 1) expect((await login('小明', 'wrong password')).status).toBe(401);
+    expectTooMany(await loginFrom('127.0.0.1', '小明', 'wrong password'));
+    expectTooMany(await loginFrom('127.0.0.1', '小明'));
+    // Another account from this address, and this account from another address, are not held.
     await register('小红');
     expect((await login('小红')).json.code).toBe(0);
+    expect((await loginFrom(clientAddress(3), '小明')).json.code).toBe(0);
     clock += 15 * 60_000;
     expect((await login('小明')).json.code).toBe(0);
+  });
+
+  it('lets the owner in where the account logged in before while guessers elsewhere have used up the name', async () => {
+    await register('小明');
+    const guesses = [];
+    for (let n = 0; n < 12; n += 1) guesses.push((await loginFrom(clientAddress(n), '小明', `guess-${n}`)).status);
+    expect(guesses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    // A stranger's address is held even with the right password: that is the limit on guessing.
+    expectTooMany(await loginFrom(clientAddress(50), '小明'));
+    expect((await login('小明')).json.code).toBe(0);
+    clock += 15 * 60_000;
+    expect((await loginFrom(clientAddress(50), '小明')).json.code).toBe(0);
+  });
+
+  it.each([
+    ['from 30 addresses', (n: number) => clientAddress(n)],
+    ['from one address', () => '127.0.0.1'],
+  ])('checks at most 10 passwords of one name however many guesses arrive at once, %s', async (_, from) => {
+    await register('小明');
+    const guesses = await Promise.all(
+      Array.from({ length: 29 }, (_, n) => postJson(base, '/api/auth/login', { username: '小明', password: `guess-${n}` }, from(n))),
+    );
+    const statuses = guesses.map((guess) => guess.status);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status !== 401).every((status) => status === 429)).toBe(true);
   });
 
   it('refuses the 31st account call from one address within a minute', async () => {
@@ -235,6 +254,25 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(refused.json.msg).toMatch(/^尝试次数过多/);
     clock += 60_000;
+    expect((await account('login', {})).status).toBe(400);
+  });
+
+  it('refuses the 11th registration from one address within an hour', async () => {
+    for (let n = 0; n < 10; n += 1) expect((await register(`用户${n}`)).json.code).toBe(0);
+    expectTooMany(await postJson(base, '/api/auth/register', { username: '用户10', password: PASSWORD }, '127.0.0.1'), 60 * 60);
+    expect((await postJson(base, '/api/auth/register', { username: '用户10', password: PASSWORD }, clientAddress(7))).json.code).toBe(0);
+    clock += 60 * 60_000;
+    expect((await register('用户11')).json.code).toBe(0);
+  });
+
+  it('lets no 60 seconds hold more than 30 account calls from one address, also across a minute boundary', async () => {
+    clock += 59_000;
+    for (let i = 0; i < 30; i += 1) expect((await account('login', {})).status).toBe(400);
+    clock += 2000;
+    expect((await account('login', {})).status).toBe(429);
+    clock += 57_999;
+    expect((await account('login', {})).status).toBe(429);
+    clock += 1;
     expect((await account('login', {})).status).toBe(400);
   });
 
@@ -271,6 +309,25 @@ describe.each(storeKinds())('cloud API on $name', (kind) => {
     expect(refused.json.code).not.toBe(0);
     expect(refused.text).not.toContain('FST_');
     expect((await download(token)).text).toBe(DOCUMENT);
+  });
+
+  it.each([
+    ['nested 33 deep', `{"a":${'['.repeat(32)}${']'.repeat(32)}}`, '备份内容的嵌套超过 32 层，不是有效的备份文件'],
+    ['of more than 4,000,000 values', `{"a":[${'[],'.repeat(4_000_000)}[]]}`, '备份内容的元素过多，不是有效的备份文件'],
+  ])('refuses a document %s in Chinese and keeps the previous one', async (_, body, msg) => {
+    const token = await tokenOf(register('a'));
+    await upload(token, DOCUMENT);
+    const refused = await upload(token, body);
+    expect(refused.status).toBe(400);
+    expect(refused.json).toEqual({ code: expect.any(Number), msg });
+    expect((await download(token)).text).toBe(DOCUMENT);
+  });
+
+  it('takes a document nested 32 deep', async () => {
+    const token = await tokenOf(register('a'));
+    const nested = `{"a":${'['.repeat(31)}${']'.repeat(31)}}`;
+    expect((await upload(token, nested)).status).toBe(200);
+    expect((await download(token)).text).toBe(nested);
   });
 
   it('keeps the previous document when an upload is cut off', async () => {

@@ -1,5 +1,5 @@
 import type { RateLimiter } from './rate_limiter.js';
-import type { CloudStore } from './storage/cloud_store.js';
+import type { CloudStore, TokenLives } from './storage/cloud_store.js';
 
 /** What the API routes share: the store, the limiter and the clock (milliseconds). */
 export interface ApiContext {
@@ -8,8 +8,13 @@ export interface ApiContext {
   readonly now: () => number;
 }
 
-/** A token lapses after this long unused; every use starts the period again. */
-export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A token lapses after 30 days unused (every use starts them again), and 90 days after it was made whatever its use. */
+export const TOKEN_LIVES: TokenLives = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS };
+
+/** Live tokens an account keeps; a new login beyond them ends the oldest. */
+export const TOKENS_PER_ACCOUNT = 20;
 
 export const ACCOUNT_BODY_LIMIT = 4 * 1024;
 export const BACKUP_BODY_LIMIT = 64 * 1024 * 1024;

@@ -15,6 +15,10 @@ export const ApiCode = {
   unsupportedType: 1010,
   notFound: 1011,
   methodNotAllowed: 1012,
+  requestTimeout: 1013,
+  unavailable: 1014,
+  rangeNotSatisfiable: 1015,
+  passwordTooCommon: 1016,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];
@@ -29,7 +33,7 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: ApiCode,
     message: string,
-    /** Seconds, for a 429. */
+    /** Seconds, for a 429 or a 503. */
     readonly retryAfter?: number,
   ) {
     super(message);
@@ -58,8 +62,12 @@ export function apiErrorFor(error: unknown): ApiError {
       return new ApiError(404, ApiCode.notFound, '接口不存在');
     case 405:
       return new ApiError(405, ApiCode.methodNotAllowed, '不支持的请求方法');
+    case 408:
+      return new ApiError(408, ApiCode.requestTimeout, '请求超时');
     case 413:
       return new ApiError(413, ApiCode.tooLarge, '请求内容过大');
+    case 416:
+      return new ApiError(416, ApiCode.rangeNotSatisfiable, '请求的范围超出了文件');
     case 415:
       return new ApiError(415, ApiCode.unsupportedType, '请求内容类型不受支持，请使用 application/json');
     default:

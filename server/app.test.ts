@@ -103,7 +103,7 @@ describe('app server', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
     expect((await fetch(`${base}/api/nothing`)).status).toBe(404);
-    expect(await (await fetch(`${base}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${base}/api/health`)).json()).toEqual({ ok: true, store: 'ok' });
   });
 
   it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/dashboard'])(
@@ -121,7 +121,7 @@ describe('app server', () => {
       const response = await fetch(base + path);
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toContain('application/json');
-      expect(await response.json()).toEqual({ error: 'not_found' });
+      expect(await response.json()).toEqual({ code: expect.any(Number), msg: path.startsWith('/api') ? '接口不存在' : '文件不存在' });
     },
   );
 
@@ -218,7 +218,7 @@ describe('configFromEnv', () => {
   });
 
   it('reads the database URL, the CORS origins and the trusted proxies', () => {
-    expect(configFromEnv({}, '/srv')).toMatchObject({ databaseUrl: undefined, corsOrigins: [], trustProxy: false });
+    expect(configFromEnv({}, '/srv')).toMatchObject({ databaseUrl: undefined, corsOrigins: [], trustProxy: undefined });
     expect(
       configFromEnv({
         DATABASE_URL: 'postgres://qm@db/qm',
@@ -228,8 +228,21 @@ describe('configFromEnv', () => {
     ).toMatchObject({
       databaseUrl: 'postgres://qm@db/qm',
       corsOrigins: ['https://a.example.com', 'http://localhost:5173'],
-      trustProxy: '10.0.0.0/8',
+      trustProxy: { addresses: ['10.0.0.0/8'] },
     });
+  });
+
+  it.each([
+    ['false', undefined],
+    ['1', { hops: 1 }],
+    [' 2 ', { hops: 2 }],
+    ['10.0.0.5, 10.1.0.0/16,::1, fd00::/8, loopback', { addresses: ['10.0.0.5', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'] }],
+  ])('reads QUILLMARSH_TRUST_PROXY=%s', (text, trustProxy) => {
+    expect(configFromEnv({ QUILLMARSH_TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['true', '0', '33', 'proxy.example.com', '10.0.0.0/33', '10.0.0.1/8/2'])('refuses QUILLMARSH_TRUST_PROXY=%s', (text) => {
+    expect(() => configFromEnv({ QUILLMARSH_TRUST_PROXY: text })).toThrow(/QUILLMARSH_TRUST_PROXY.*(number of proxies|addresses or subnets)/);
   });
 
   it.each(['*', 'a.example.com', 'https://a.example.com/app', 'ftp://a.example.com'])(
@@ -327,7 +340,7 @@ describe('server start-up', () => {
         });
         child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
       });
-      expect(await (await fetch(`${address}/api/health`)).json()).toEqual({ ok: true });
+      expect(await (await fetch(`${address}/api/health`)).json()).toEqual({ ok: true, store: 'ok' });
       await expect.poll(() => stderr).toContain('QUILLMARSH_STATIC_DIR');
       expect(stderr).toContain('npm run build');
     } finally {

@@ -3,13 +3,24 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { accountRoutes } from './account_routes.js';
+import { frameworkTrustProxy, proxyMatcher } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
+import { sessionRoutes } from './sessions.js';
 import type { ServerConfig } from './config.js';
-import { clientErrorHandler, frameworkErrors, installHttpHygiene } from './http_hygiene.js';
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate_limiter.js';
+import { answerNoRoute, clientErrorHandler, frameworkErrors, installHttpHygiene, originForm, RouteMethods } from './http_hygiene.js';
+import { RateLimiter, type RateLimits } from './rate_limiter.js';
+import {
+  type BodyPace,
+  capConnectionsPerAddress,
+  DEFAULT_BODY_PACE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  HTTP_SERVER_OPTIONS,
+  installBodyPace,
+} from './slow_clients.js';
 import type { CloudStore } from './storage/cloud_store.js';
 import { openCloudStore } from './storage/open_store.js';
+import { isStoreUnavailable } from './storage/store_errors.js';
 
 /** Files whose name does not change between releases: always revalidated. */
 const UNVERSIONED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
@@ -20,6 +31,19 @@ export interface ServerDeps {
   readonly store?: CloudStore;
   readonly now?: () => number;
   readonly rateLimits?: RateLimits;
+  readonly bodyPace?: BodyPace;
+  readonly connectionsPerAddress?: number;
+}
+
+/** Whether the store answers now; a failure that is not the store being unavailable is logged. */
+async function storeAnswers(store: CloudStore): Promise<boolean> {
+  try {
+    await store.ping();
+    return true;
+  } catch (error) {
+    if (!isStoreUnavailable(error)) console.error(`GET /api/health: ${(error as Error).message}`);
+    return false;
+  }
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -28,22 +52,34 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // routes tokens in their headers.
     logger: false,
     bodyLimit: ACCOUNT_BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: frameworkTrustProxy(config.trustProxy),
+    // A request without Host is refused by the hooks, in the envelope with the security
+    // headers, rather than by Node with a bare 400.
+    http: { ...HTTP_SERVER_OPTIONS, requireHostHeader: false },
+    rewriteUrl: (request) => originForm(request.url ?? '/'),
     clientErrorHandler,
     frameworkErrors,
   });
+  capConnectionsPerAddress(app.server, deps.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, proxyMatcher(config.trustProxy));
 
   const store = deps.store ?? (await openCloudStore(config));
   if (deps.store === undefined) app.addHook('onClose', async () => store.close());
   const context: ApiContext = {
     store,
     now: deps.now ?? Date.now,
-    limiter: new RateLimiter(store, deps.rateLimits ?? DEFAULT_RATE_LIMITS),
+    limiter: new RateLimiter(store, deps.rateLimits),
   };
 
-  installHttpHygiene(app, config.corsOrigins ?? []);
-  app.get('/api/health', async () => ({ ok: true }));
+  const routes = new RouteMethods();
+  routes.watch(app);
+  installHttpHygiene(app, config.corsOrigins ?? [], routes);
+  installBodyPace(app, deps.bodyPace ?? DEFAULT_BODY_PACE);
+  app.get('/api/health', async (_request, reply) => {
+    if (await storeAnswers(store)) return { ok: true, store: 'ok' };
+    return reply.code(503).header('retry-after', '5').send({ ok: false, store: 'unavailable' });
+  });
   accountRoutes(app, context);
+  sessionRoutes(app, context);
   await backupRoutes(app, context);
 
   const staticDir = resolve(config.staticDir);
@@ -81,7 +117,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'not_found' });
+    return answerNoRoute(routes, request, reply);
   });
 
   return app;

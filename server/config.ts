@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isProxyAddress, type TrustedProxies } from './client_address.js';
 
 export interface ServerConfig {
   readonly host: string;
@@ -12,8 +13,8 @@ export interface ServerConfig {
   readonly databaseUrl?: string | undefined;
   /** Other origins whose pages may call the API (the app's own origin needs none). */
   readonly corsOrigins?: readonly string[];
-  /** Which proxies in front of the server to believe about the caller's address. */
-  readonly trustProxy?: boolean | string;
+  /** Which proxies in front of the server to believe about the caller's address; none when absent. */
+  readonly trustProxy?: TrustedProxies | undefined;
 }
 
 /** "https://a.example, https://b.example" → the origins, as a browser sends them. */
@@ -36,12 +37,29 @@ export function parseCorsOrigins(text: string | undefined): string[] {
   return origins;
 }
 
-/** "" → off; "true" → every proxy; else the proxies' addresses or subnets, comma-separated. */
-function parseTrustProxy(text: string | undefined): boolean | string {
+const TRUST_PROXY_HINT =
+  'Give the number of proxies in front of the server (e.g. 1) or their addresses or subnets, comma-separated (e.g. 10.0.0.5, 10.1.0.0/16).';
+
+/**
+ * "" or "false" → none; a whole number → that many proxies in front; else the proxies'
+ * addresses or subnets. "true" is refused: believing every hop would let each caller
+ * name its own address in X-Forwarded-For and so escape the per-address limits.
+ */
+function parseTrustProxy(text: string | undefined): TrustedProxies | undefined {
   const trimmed = (text ?? '').trim();
-  if (trimmed === '' || trimmed === 'false') return false;
-  if (trimmed === 'true') return true;
-  return trimmed;
+  if (trimmed === '' || trimmed === 'false') return undefined;
+  if (trimmed === 'true') {
+    throw new Error(`QUILLMARSH_TRUST_PROXY=true would let every caller choose its own address. ${TRUST_PROXY_HINT}`);
+  }
+  if (/^\d+$/.test(trimmed)) {
+    const hops = Number(trimmed);
+    if (hops < 1 || hops > 32) throw new Error(`QUILLMARSH_TRUST_PROXY=${trimmed} is not a number of proxies from 1 to 32. ${TRUST_PROXY_HINT}`);
+    return { hops };
+  }
+  const addresses = trimmed.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const wrong = addresses.find((item) => !isProxyAddress(item));
+  if (wrong !== undefined) throw new Error(`QUILLMARSH_TRUST_PROXY holds "${wrong}", which is not an address or subnet. ${TRUST_PROXY_HINT}`);
+  return { addresses };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
@@ -67,7 +85,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
 export function ensureDataDir(dataDir: string): void {
   const probe = join(dataDir, `.write-check-${process.pid}`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(probe, '');
     rmSync(probe, { force: true });
   } catch (error) {

@@ -122,6 +122,7 @@ describe('refusals of the HTTP parser', () => {
   it.each([
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ])('answers %s with %i, the security headers and a plain envelope', async (_, bytes, status) => {
     const text = await rawSocket(bytes);
     const [head = '', body = ''] = text.split('\r\n\r\n');
@@ -147,6 +148,63 @@ it.each([
   expect(response.status).toBe(status);
   expect(text).not.toMatch(/FST_|Fastify|statusCode/);
   expect(JSON.parse(text)).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+});
+
+describe('paths and methods no route takes', () => {
+  it.each([
+    ['GET', '/api/nope', 404, undefined, '接口不存在'],
+    ['POST', '/api/nope', 404, undefined, '接口不存在'],
+    ['PUT', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
+    ['DELETE', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
+    ['GET', '/api/auth/login', 405, 'POST, OPTIONS', '不支持的请求方法'],
+    ['PATCH', '/api/auth/logout', 405, 'POST, OPTIONS', '不支持的请求方法'],
+    ['POST', '/dashboard', 405, 'GET, HEAD, OPTIONS', '不支持的请求方法'],
+    ['GET', '/assets/missing.js', 404, undefined, '文件不存在'],
+  ])('%s %s answers %i in the envelope', async (method, path, status, allow, msg) => {
+    const answer = await raw(path, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.allow).toBe(allow);
+    expect(JSON.parse(answer.body.toString())).toEqual({ code: expect.any(Number), msg });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (path.startsWith('/api')) expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers a range past the end of a file 416 with its length', async () => {
+    const answer = await raw('/assets/app-abc.js', 'GET', { range: 'bytes=999999-' });
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe(`bytes */${Buffer.byteLength(SCRIPT)}`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('a request line in absolute form', () => {
+  it.each([
+    ['http://x/api/health', 200],
+    ['http://x/api/backup', 401],
+    ['HTTPS://x:8080/api/health?probe=1', 200],
+  ])('GET %s gets the API\'s headers like its path alone', async (target, status) => {
+    const text = await rawSocket(`GET ${target} HTTP/1.1\r\nHost: x\r\nOrigin: ${ALLOWED_ORIGIN}\r\nConnection: close\r\n\r\n`);
+    const head = (text.split('\r\n\r\n')[0] ?? '').toLowerCase();
+    expect(head).toMatch(new RegExp(`^http/1\\.1 ${status} `));
+    expect(head).toContain('cache-control: no-store');
+    expect(head).toContain('vary: origin');
+    expect(head).toContain(`access-control-allow-origin: ${ALLOWED_ORIGIN}`);
+  });
+
+  it('serves a token\'s document the same way', async () => {
+    const registered = await fetch(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'absolute', password: 'correct horse 电池' }),
+    });
+    const { data } = (await registered.json()) as { data: { token: string } };
+    const auth = { authorization: `Bearer ${data.token}`, 'content-type': 'application/json' };
+    await fetch(`${base}/api/backup`, { method: 'POST', headers: auth, body: '{"version":1}' });
+    const text = await rawSocket(`GET http://x/api/backup HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth.authorization}\r\nConnection: close\r\n\r\n`);
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    expect(head.toLowerCase()).toContain('cache-control: no-store');
+    expect(body).toBe('{"version":1}');
+  });
 });
 
 describe('OPTIONS and CORS', () => {

@@ -10,49 +10,55 @@ export interface RateLimit {
 export interface RateLimits {
   /** Every account call (register or login) from one address. */
   readonly addressCalls: RateLimit;
-  /** Failed logins for one user name, known or not. */
+  /**
+   * Password checks for one user name, known or not, that did not succeed (and those
+   * still running), from addresses the account has not logged in from lately.
+   */
   readonly loginFailures: RateLimit;
   /** Registrations from one address. */
   readonly addressRegistrations: RateLimit;
+  /** Password checks for one user name from one address that did not succeed (default below). */
+  readonly addressLoginFailures?: RateLimit;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = {
+export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   addressCalls: { limit: 30, windowMs: 60_000 },
   loginFailures: { limit: 10, windowMs: 15 * 60_000 },
   addressRegistrations: { limit: 10, windowMs: 60 * 60_000 },
+  addressLoginFailures: { limit: 5, windowMs: 15 * 60_000 },
 };
 
-/** The longest window: counters older than that are of no use. */
+/** How often events older than the longest window are forgotten. */
 const PRUNE_EVERY_MS = 60_000;
+
+/** One counted event that may still be taken back. */
+export interface Reservation {
+  /** Uncounts the event: the attempt it stood for turned out not to count (a login that succeeded). */
+  release(): Promise<void>;
+}
 
 export class RateLimiter {
   private lastPrune = Number.NEGATIVE_INFINITY;
+  readonly limits: Required<RateLimits>;
 
   constructor(
     private readonly store: CloudStore,
-    readonly limits: RateLimits,
-  ) {}
+    limits: RateLimits = DEFAULT_RATE_LIMITS,
+  ) {
+    this.limits = { ...DEFAULT_RATE_LIMITS, ...limits };
+  }
 
-  /** Counts one event and refuses it when the window already holds the limit. */
-  async hit(rule: keyof RateLimits, key: string, now: number): Promise<void> {
+  /**
+   * Counts one event, or refuses it with 429 when the window already holds the limit.
+   * The count is taken before the work it limits runs, so callers arriving together
+   * cannot all pass a check that each of them reads before any of them is counted.
+   */
+  async take(rule: keyof RateLimits, key: string, now: number): Promise<Reservation> {
     const { limit, windowMs } = this.limits[rule];
-    const windowStart = Math.floor(now / windowMs) * windowMs;
     await this.prune(now);
-    const count = await this.store.countHit(`${rule}:${key}`, windowStart);
-    if (count > limit) throw tooManyAttempts(windowStart + windowMs - now);
-  }
-
-  /** Refuses when the window already holds the limit, without counting. */
-  async check(rule: keyof RateLimits, key: string, now: number): Promise<void> {
-    const { limit, windowMs } = this.limits[rule];
-    const windowStart = Math.floor(now / windowMs) * windowMs;
-    if ((await this.store.readHits(`${rule}:${key}`, windowStart)) >= limit) throw tooManyAttempts(windowStart + windowMs - now);
-  }
-
-  /** Counts one event without refusing it (a failed login, after it failed). */
-  async count(rule: keyof RateLimits, key: string, now: number): Promise<void> {
-    const { windowMs } = this.limits[rule];
-    await this.store.countHit(`${rule}:${key}`, Math.floor(now / windowMs) * windowMs);
+    const hit = await this.store.takeHit(`${rule}:${key}`, now, windowMs, limit);
+    if (!hit.taken) throw tooManyAttempts(hit.retryAt - now);
+    return { release: () => this.store.returnHit(hit.id) };
   }
 
   private async prune(now: number): Promise<void> {

@@ -27,24 +27,83 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.findUser('小红')).toBeUndefined();
   });
 
-  it('keeps a token alive while it is used and forgets it once it has lain unused too long', async () => {
+  const LIVES = { idleMs: 1000, lifetimeMs: 3000 };
+
+  it('keeps a token alive while it is used, and forgets it once unused too long or too old', async () => {
     const userId = (await store.createUser('a', 'h', 0)) ?? -1;
-    await store.addToken('digest', userId, 1000);
-    expect(await store.useToken('digest', 999, 2000)).toBe(userId);
-    // Last used at 2000: still valid for a cut-off of 1999, gone for 2000.
-    expect(await store.useToken('digest', 1999, 3000)).toBe(userId);
-    expect(await store.useToken('digest', 3000, 4000)).toBeUndefined();
-    expect(await store.useToken('digest', 0, 5000)).toBeUndefined();
-    expect(await store.useToken('unknown', 0, 5000)).toBeUndefined();
+    await store.addToken('idle', userId, 0, 20);
+    expect(await store.useToken('idle', 999, LIVES)).toBe(userId);
+    // Last used at 999: still valid at 1998, gone at 1999.
+    expect(await store.useToken('idle', 1998, LIVES)).toBe(userId);
+    expect(await store.useToken('idle', 2998, LIVES)).toBeUndefined();
+    expect(await store.useToken('idle', 2000, LIVES)).toBeUndefined();
+    await store.addToken('old', userId, 0, 20);
+    for (const now of [900, 1800, 2700]) expect(await store.useToken('old', now, LIVES)).toBe(userId);
+    expect(await store.useToken('old', 3000, LIVES)).toBeUndefined();
+    expect(await store.useToken('unknown', 0, LIVES)).toBeUndefined();
   });
 
-  it('prunes only the tokens unused since the cut-off', async () => {
+  it('gives a token no life from a clock set back', async () => {
     const userId = (await store.createUser('a', 'h', 0)) ?? -1;
-    await store.addToken('old', userId, 100);
-    await store.addToken('new', userId, 200);
-    await store.pruneTokens(100);
-    expect(await store.useToken('old', 0, 300)).toBeUndefined();
-    expect(await store.useToken('new', 0, 300)).toBe(userId);
+    await store.addToken('t', userId, 10_000, 20);
+    expect(await store.useToken('t', 10_800, LIVES)).toBe(userId);
+    // Set back by 4800: 2200 of its 3000 were left, and so they stay.
+    for (const now of [6000, 6900, 7800, 8199]) expect(await store.useToken('t', now, LIVES)).toBe(userId);
+    expect(await store.useToken('t', 8200, LIVES)).toBeUndefined();
+  });
+
+  it('prunes only the lapsed tokens and drops tokens one or all but one', async () => {
+    const userId = (await store.createUser('a', 'h', 0)) ?? -1;
+    await store.addToken('unused', userId, 100, 20);
+    await store.addToken('used', userId, 100, 20);
+    await store.useToken('used', 1050, LIVES);
+    await store.pruneTokens(1100, LIVES);
+    expect(await store.useToken('unused', 1100, LIVES)).toBeUndefined();
+    expect(await store.useToken('used', 1100, LIVES)).toBe(userId);
+    for (const digest of ['b', 'c', 'd']) await store.addToken(digest, userId, 1100, 20);
+    await store.dropToken('b');
+    expect(await store.useToken('b', 1100, LIVES)).toBeUndefined();
+    await store.dropTokens(userId, 'c');
+    expect(await store.useToken('c', 1100, LIVES)).toBe(userId);
+    expect(await store.useToken('d', 1100, LIVES)).toBeUndefined();
+    await store.dropTokens(userId);
+    expect(await store.useToken('c', 1100, LIVES)).toBeUndefined();
+  });
+
+  it('keeps the newest tokens of an account up to the number given', async () => {
+    const a = (await store.createUser('a', 'h', 0)) ?? -1;
+    const b = (await store.createUser('b', 'h', 0)) ?? -1;
+    await store.addToken('b1', b, 1, 3);
+    for (let n = 1; n <= 5; n += 1) await store.addToken(`a${n}`, a, n, 3);
+    const live = [];
+    for (const digest of ['a1', 'a2', 'a3', 'a4', 'a5', 'b1']) if ((await store.useToken(digest, 10, LIVES)) !== undefined) live.push(digest);
+    expect(live).toEqual(['a3', 'a4', 'a5', 'b1']);
+  });
+
+  it('finds an account by id and changes its password hash', async () => {
+    const userId = (await store.createUser('小明', 'h1', 0)) ?? -1;
+    await store.setPasswordHash(userId, 'h2');
+    expect(await store.findUserById(userId)).toEqual({ id: userId, username: '小明', passwordHash: 'h2' });
+    expect(await store.findUser('小明')).toEqual({ id: userId, passwordHash: 'h2' });
+    expect(await store.findUserById(userId + 1)).toBeUndefined();
+  });
+
+  it('knows the addresses an account logged in from since a time, by user name', async () => {
+    const userId = (await store.createUser('小明', 'h', 0)) ?? -1;
+    await store.rememberAddress(userId, '203.0.113.7', 1000);
+    await store.rememberAddress(userId, '203.0.113.7', 2000);
+    await store.rememberAddress(userId, '198.51.100.1', 1000);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 1999)).toBe(true);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 2000)).toBe(false);
+    expect(await store.knowsAddress('小明', '192.0.2.1', 0)).toBe(false);
+    expect(await store.knowsAddress('小红', '203.0.113.7', 0)).toBe(false);
+    await store.forgetAddresses(1000);
+    expect(await store.knowsAddress('小明', '198.51.100.1', 0)).toBe(false);
+    expect(await store.knowsAddress('小明', '203.0.113.7', 0)).toBe(true);
+    await store.rememberAddress(userId, '192.0.2.1', 3000);
+    await store.forgetAddressesOf(userId, '192.0.2.1');
+    expect(await store.knowsAddress('小明', '203.0.113.7', 0)).toBe(false);
+    expect(await store.knowsAddress('小明', '192.0.2.1', 0)).toBe(true);
   });
 
   it('replaces a document whole and keeps each account to its own', async () => {
@@ -58,16 +117,22 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.getDocument(b)).toEqual(Buffer.from('{}'));
   });
 
-  it('counts hits per key and window and prunes old windows', async () => {
-    expect(await store.readHits('ip:1', 0)).toBe(0);
-    expect(await Promise.all([store.countHit('ip:1', 0), store.countHit('ip:1', 0), store.countHit('ip:1', 0)])).toEqual(
-      expect.arrayContaining([1, 2, 3]),
-    );
-    expect(await store.countHit('ip:1', 60_000)).toBe(1);
-    expect(await store.countHit('ip:2', 0)).toBe(1);
-    expect(await store.readHits('ip:1', 0)).toBe(3);
-    await store.pruneHits(60_000);
-    expect(await store.readHits('ip:1', 0)).toBe(0);
-    expect(await store.readHits('ip:1', 60_000)).toBe(1);
+  it('records events of a key up to the limit in any window, however many arrive at once, and prunes old ones', async () => {
+    const taken = await Promise.all(Array.from({ length: 20 }, () => store.takeHit('ip:1', 1000, 60_000, 5)));
+    expect(taken.filter((hit) => hit.taken)).toHaveLength(5);
+    expect(taken.find((hit) => !hit.taken)).toEqual({ taken: false, retryAt: 61_000 });
+    expect((await store.takeHit('ip:2', 1000, 60_000, 5)).taken).toBe(true);
+    // Until the first events are a whole window old, the window stays full…
+    expect((await store.takeHit('ip:1', 60_999, 60_000, 5)).taken).toBe(false);
+    // …unless one is returned: then there is room for exactly one more.
+    const first = taken.find((hit) => hit.taken);
+    if (first?.taken) await store.returnHit(first.id);
+    const two = await Promise.all([store.takeHit('ip:1', 60_999, 60_000, 5), store.takeHit('ip:1', 60_999, 60_000, 5)]);
+    expect(two.map((hit) => hit.taken).sort()).toEqual([false, true]);
+    expect((await store.takeHit('ip:1', 61_000, 60_000, 5)).taken).toBe(true);
+    // Pruned: the two later events are all that is left.
+    await store.pruneHits(1000);
+    expect((await store.takeHit('ip:1', 1000, 60_000, 3)).taken).toBe(true);
+    expect((await store.takeHit('ip:1', 1000, 60_000, 3)).taken).toBe(false);
   });
 });

@@ -8,31 +8,65 @@ export interface StoredUser {
   readonly passwordHash: string;
 }
 
+/** How long a token lives: unused, and at most. */
+export interface TokenLives {
+  readonly idleMs: number;
+  readonly lifetimeMs: number;
+}
+
+/** A recorded event, or the time from which the window has room again. */
+export type TakenHit = { readonly taken: true; readonly id: number } | { readonly taken: false; readonly retryAt: number };
+
 export interface CloudStore {
   /** Adds an account; undefined when the user name is taken (also under a race). */
   createUser(username: string, passwordHash: string, now: number): Promise<number | undefined>;
   findUser(username: string): Promise<StoredUser | undefined>;
 
-  /** Keeps only the digest of a token, never the token. */
-  addToken(tokenDigest: string, userId: number, now: number): Promise<void>;
+  /** The account of an id, with its user name. */
+  findUserById(userId: number): Promise<(StoredUser & { readonly username: string }) | undefined>;
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+
+  /** Keeps only the digest of a token, never the token; beyond `keep` live tokens of the account, the oldest go. */
+  addToken(tokenDigest: string, userId: number, now: number, keep: number): Promise<void>;
   /**
-   * The account of a token last used after `usedSince`, marking it used at `now`
-   * (a sliding expiry); undefined for an unknown or expired token, which is removed.
+   * The account of a token used within `lives.idleMs` and made within `lives.lifetimeMs`,
+   * marking it used at `now`; undefined for an unknown or lapsed token, which is removed.
+   * A clock set back (a last use later than `now`) moves the token's start back by as
+   * much, so it never gains life from the clock; the last use is stored as `now`.
    */
-  useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined>;
-  /** Forgets every token last used at or before `usedBefore`. */
-  pruneTokens(usedBefore: number): Promise<void>;
+  useToken(tokenDigest: string, now: number, lives: TokenLives): Promise<number | undefined>;
+  /** Forgets every token that has lapsed at `now`. */
+  pruneTokens(now: number, lives: TokenLives): Promise<void>;
+  dropToken(tokenDigest: string): Promise<void>;
+  /** Forgets every token of the account, but the one of `keepDigest` if given. */
+  dropTokens(userId: number, keepDigest?: string): Promise<void>;
 
   /** Replaces the account's document whole, in one statement: a failure leaves the previous one. */
   putDocument(userId: number, body: Buffer, now: number): Promise<void>;
   getDocument(userId: number): Promise<Buffer | undefined>;
 
-  /** Counts one more event of the fixed window starting at `windowStart`; the new count. */
-  countHit(key: string, windowStart: number): Promise<number>;
-  /** The count of the window, without counting. */
-  readHits(key: string, windowStart: number): Promise<number>;
-  /** Forgets the counters of windows that started before `windowStart`. */
-  pruneHits(windowStart: number): Promise<void>;
+  /**
+   * Records one event of `key` at `now` unless the `windowMs` before `now` already hold
+   * `limit` of them (a sliding window: no span of that length ever holds more). Atomic
+   * across instances, so callers arriving together never record past the limit.
+   */
+  takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit>;
+  /** Removes an event that `takeHit` recorded (an attempt that turned out not to count). */
+  returnHit(id: number): Promise<void>;
+  /** Forgets the events at or before `before`. */
+  pruneHits(before: number): Promise<void>;
+
+  /** Notes that the account logged in (or was registered) from `address` at `now`. */
+  rememberAddress(userId: number, address: string, now: number): Promise<void>;
+  /** Whether the account of this user name logged in from `address` after `since`; false for an unknown name. */
+  knowsAddress(username: string, address: string, since: number): Promise<boolean>;
+  /** Forgets the addresses of logins at or before `before`. */
+  forgetAddresses(before: number): Promise<void>;
+  /** Forgets the account's addresses but `keepAddress`. */
+  forgetAddressesOf(userId: number, keepAddress: string): Promise<void>;
+
+  /** Resolves when the store can read and write now; otherwise fails as a request would. */
+  ping(): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { CloudStore, StoredUser } from './cloud_store.js';
+import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -20,13 +20,22 @@ CREATE TABLE IF NOT EXISTS documents (
   body BYTEA NOT NULL,
   updated_at BIGINT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS rate_hits (
+-- The fixed-window counters of earlier versions, replaced by rate_events.
+DROP TABLE IF EXISTS rate_hits;
+CREATE TABLE IF NOT EXISTS rate_events (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   key TEXT NOT NULL,
-  window_start BIGINT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (key, window_start)
+  at BIGINT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE INDEX IF NOT EXISTS rate_events_key_at ON rate_events(key, at);
+CREATE INDEX IF NOT EXISTS rate_events_at ON rate_events(at);
+CREATE TABLE IF NOT EXISTS login_addresses (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_login_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_login_at);
 `;
 
 /** Any number the schema stores fits a double; BIGINT arrives as text. */
@@ -44,7 +53,8 @@ export class PostgresCloudStore implements CloudStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(connectionString: string): Promise<PostgresCloudStore> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
+    // A database that cannot be reached fails a request after 5 s rather than holding it.
+    const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
     // A pool error (a server restart, a dropped idle connection) must not end the process;
     // the next query reconnects.
     pool.on('error', () => undefined);
@@ -80,18 +90,32 @@ export class PostgresCloudStore implements CloudStore {
     return row && { id: toNumber(row.id), passwordHash: row.password_hash };
   }
 
-  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-      tokenDigest,
-      userId,
-      now,
-    ]);
+  async findUserById(userId: number): Promise<(StoredUser & { readonly username: string }) | undefined> {
+    const result = await this.pool.query('SELECT id, username, password_hash FROM users WHERE id = $1', [userId]);
+    const row = result.rows[0] as { id: unknown; username: string; password_hash: string } | undefined;
+    return row && { id: toNumber(row.id), username: row.username, passwordHash: row.password_hash };
   }
 
-  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number, keep: number): Promise<void> {
+    await this.pool.query(
+      'WITH added AS (INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3) RETURNING token_digest) ' +
+        // The DELETE sees the table as before the INSERT: it keeps the newest `keep - 1` others.
+        'DELETE FROM tokens WHERE user_id = $2 AND token_digest NOT IN ' +
+        '(SELECT token_digest FROM tokens WHERE user_id = $2 ORDER BY created_at DESC LIMIT $4)',
+      [tokenDigest, userId, now, keep - 1],
+    );
+  }
+
+  async useToken(tokenDigest: string, now: number, lives: TokenLives): Promise<number | undefined> {
     const result = await this.pool.query(
-      'UPDATE tokens SET last_used_at = $1 WHERE token_digest = $2 AND last_used_at > $3 RETURNING user_id',
-      [now, tokenDigest, usedSince],
+      'UPDATE tokens SET created_at = created_at - GREATEST(0, last_used_at - $1::bigint), last_used_at = $1::bigint ' +
+        'WHERE token_digest = $2 AND last_used_at > $1::bigint - $3::bigint ' +
+        'AND created_at - GREATEST(0, last_used_at - $1::bigint) > $1::bigint - $4::bigint RETURNING user_id',
+      [now, tokenDigest, lives.idleMs, lives.lifetimeMs],
     );
     const row = result.rows[0] as { user_id: unknown } | undefined;
     if (row) return toNumber(row.user_id);
@@ -99,8 +123,16 @@ export class PostgresCloudStore implements CloudStore {
     return undefined;
   }
 
-  async pruneTokens(usedBefore: number): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE last_used_at <= $1', [usedBefore]);
+  async pruneTokens(now: number, lives: TokenLives): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE last_used_at <= $1 OR created_at <= $2', [now - lives.idleMs, now - lives.lifetimeMs]);
+  }
+
+  async dropToken(tokenDigest: string): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE token_digest = $1', [tokenDigest]);
+  }
+
+  async dropTokens(userId: number, keepDigest = ''): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND token_digest <> $2', [userId, keepDigest]);
   }
 
   async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
@@ -116,22 +148,69 @@ export class PostgresCloudStore implements CloudStore {
     return (result.rows[0] as { body: Buffer } | undefined)?.body;
   }
 
-  async countHit(key: string, windowStart: number): Promise<number> {
-    const result = await this.pool.query(
-      'INSERT INTO rate_hits (key, window_start, count) VALUES ($1, $2, 1) ' +
-        'ON CONFLICT (key, window_start) DO UPDATE SET count = rate_hits.count + 1 RETURNING count',
-      [key, windowStart],
+  async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One key at a time, whichever instance asks: the count and the insert cannot interleave.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      const window = await client.query('SELECT count(*) AS count, min(at) AS first FROM rate_events WHERE key = $1 AND at > $2', [
+        key,
+        now - windowMs,
+      ]);
+      const { count, first } = window.rows[0] as { count: unknown; first: unknown };
+      let taken: TakenHit;
+      if (toNumber(count) >= limit) {
+        taken = { taken: false, retryAt: (first === null ? now : toNumber(first)) + windowMs };
+      } else {
+        const inserted = await client.query('INSERT INTO rate_events (key, at) VALUES ($1, $2) RETURNING id', [key, now]);
+        taken = { taken: true, id: toNumber((inserted.rows[0] as { id: unknown }).id) };
+      }
+      await client.query('COMMIT');
+      return taken;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async returnHit(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_events WHERE id = $1', [id]);
+  }
+
+  async pruneHits(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM rate_events WHERE at <= $1', [before]);
+  }
+
+  async rememberAddress(userId: number, address: string, now: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO login_addresses (user_id, address, last_login_at) VALUES ($1, $2, $3) ' +
+        'ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at',
+      [userId, address, now],
     );
-    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 1);
   }
 
-  async readHits(key: string, windowStart: number): Promise<number> {
-    const result = await this.pool.query('SELECT count FROM rate_hits WHERE key = $1 AND window_start = $2', [key, windowStart]);
-    return toNumber((result.rows[0] as { count: unknown } | undefined)?.count ?? 0);
+  async knowsAddress(username: string, address: string, since: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'SELECT 1 FROM login_addresses JOIN users ON users.id = login_addresses.user_id ' +
+        'WHERE users.username = $1 AND login_addresses.address = $2 AND login_addresses.last_login_at > $3',
+      [username, address, since],
+    );
+    return result.rows.length > 0;
   }
 
-  async pruneHits(windowStart: number): Promise<void> {
-    await this.pool.query('DELETE FROM rate_hits WHERE window_start < $1', [windowStart]);
+  async forgetAddresses(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM login_addresses WHERE last_login_at <= $1', [before]);
+  }
+
+  async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
+    await this.pool.query('DELETE FROM login_addresses WHERE user_id = $1 AND address <> $2', [userId, keepAddress]);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { CloudStore, StoredUser } from './cloud_store.js';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -20,53 +21,114 @@ CREATE TABLE IF NOT EXISTS documents (
   body BLOB NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS rate_hits (
+-- The fixed-window counters of earlier versions, replaced by rate_events.
+DROP TABLE IF EXISTS rate_hits;
+CREATE TABLE IF NOT EXISTS rate_events (
+  id INTEGER PRIMARY KEY,
   key TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (key, window_start)
+  at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS rate_hits_window ON rate_hits(window_start);
+CREATE INDEX IF NOT EXISTS rate_events_key_at ON rate_events(key, at);
+CREATE INDEX IF NOT EXISTS rate_events_at ON rate_events(at);
+CREATE TABLE IF NOT EXISTS login_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE INDEX IF NOT EXISTS login_addresses_last_login ON login_addresses(last_login_at);
 `;
+
+/**
+ * The database file and its WAL and shared-memory files hold the password hashes: only
+ * this server's user may read them. SQLite gives the WAL and shared-memory files the
+ * database file's permissions, so the file is made 0600 before SQLite opens it (and
+ * files of an older install are narrowed to 0600).
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+}
 
 /** The single-instance store: one SQLite file in the data dir, in WAL mode. */
 export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly takeHitAtomically: (key: string, now: number, windowMs: number, limit: number) => TakenHit;
+  private readonly addTokenKeeping: (tokenDigest: string, userId: number, now: number, keep: number) => void;
 
   constructor(file: string) {
+    keepPrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // The driver waits for a lock on the one thread every request needs: while another
+    // process held the file, nothing would be answered. A locked store is reported at
+    // once instead (503 with Retry-After).
+    this.db.pragma('busy_timeout = 0');
+    keepPrivate(file);
     this.db.exec(SCHEMA);
     const db = this.db;
-    this.statements = {
+    const statements = {
       createUser: db.prepare<[string, string, number], { id: number }>(
         'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING RETURNING id',
       ),
       findUser: db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE username = ?'),
+      findUserById: db.prepare<[number], { id: number; username: string; password_hash: string }>(
+        'SELECT id, username, password_hash FROM users WHERE id = ?',
+      ),
+      setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       addToken: db.prepare<[string, number, number, number]>(
         'INSERT INTO tokens (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
-      useToken: db.prepare<[number, string, number], { user_id: number }>(
-        'UPDATE tokens SET last_used_at = ? WHERE token_digest = ? AND last_used_at > ? RETURNING user_id',
+      keepNewestTokens: db.prepare<[number, number, number]>(
+        'DELETE FROM tokens WHERE user_id = ? AND token_digest NOT IN ' +
+          '(SELECT token_digest FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      ),
+      useToken: db.prepare<{ now: number; digest: string; idle: number; lifetime: number }, { user_id: number }>(
+        'UPDATE tokens SET created_at = created_at - max(0, last_used_at - :now), last_used_at = :now ' +
+          'WHERE token_digest = :digest AND last_used_at > :now - :idle ' +
+          'AND created_at - max(0, last_used_at - :now) > :now - :lifetime RETURNING user_id',
       ),
       dropToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_digest = ?'),
-      pruneTokens: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at <= ?'),
+      dropTokens: db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND token_digest <> ?'),
+      pruneTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?'),
       putDocument: db.prepare<[number, Buffer, number]>(
         'INSERT INTO documents (user_id, body, updated_at) VALUES (?, ?, ?) ' +
           'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
       ),
       getDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM documents WHERE user_id = ?'),
-      countHit: db.prepare<[string, number], { count: number }>(
-        'INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1) ' +
-          'ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
+      windowHits: db.prepare<[string, number], { count: number; first: number | null }>(
+        'SELECT count(*) AS count, min(at) AS first FROM rate_events WHERE key = ? AND at > ?',
       ),
-      readHits: db.prepare<[string, number], { count: number }>('SELECT count FROM rate_hits WHERE key = ? AND window_start = ?'),
-      pruneHits: db.prepare<[number]>('DELETE FROM rate_hits WHERE window_start < ?'),
+      addHit: db.prepare<[string, number], { id: number }>('INSERT INTO rate_events (key, at) VALUES (?, ?) RETURNING id'),
+      returnHit: db.prepare<[number]>('DELETE FROM rate_events WHERE id = ?'),
+      pruneHits: db.prepare<[number]>('DELETE FROM rate_events WHERE at <= ?'),
+      rememberAddress: db.prepare<[number, string, number]>(
+        'INSERT INTO login_addresses (user_id, address, last_login_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at',
+      ),
+      knowsAddress: db.prepare<[string, string, number], { known: number }>(
+        'SELECT 1 AS known FROM login_addresses JOIN users ON users.id = login_addresses.user_id ' +
+          'WHERE users.username = ? AND login_addresses.address = ? AND login_addresses.last_login_at > ?',
+      ),
+      forgetAddresses: db.prepare<[number]>('DELETE FROM login_addresses WHERE last_login_at <= ?'),
+      forgetAddressesOf: db.prepare<[number, string]>('DELETE FROM login_addresses WHERE user_id = ? AND address <> ?'),
     };
+    this.statements = statements;
+    // IMMEDIATE takes the write lock first, so another process on the same file cannot
+    // record between the count and the insert either.
+    this.takeHitAtomically = db
+      .transaction((key: string, now: number, windowMs: number, limit: number): TakenHit => {
+        const { count, first } = statements.windowHits.get(key, now - windowMs) ?? { count: 0, first: null };
+        if (count >= limit) return { taken: false, retryAt: (first ?? now) + windowMs };
+        return { taken: true, id: statements.addHit.get(key, now)?.id ?? -1 };
+      }).immediate;
+    this.addTokenKeeping = db.transaction((tokenDigest: string, userId: number, now: number, keep: number) => {
+      statements.addToken.run(tokenDigest, userId, now, now);
+      statements.keepNewestTokens.run(userId, userId, keep);
+    });
   }
 
   async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
@@ -78,19 +140,36 @@ export class SqliteCloudStore implements CloudStore {
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  async addToken(tokenDigest: string, userId: number, now: number): Promise<void> {
-    this.statements.addToken.run(tokenDigest, userId, now, now);
+  async findUserById(userId: number): Promise<(StoredUser & { readonly username: string }) | undefined> {
+    const row = this.statements.findUserById.get(userId);
+    return row && { id: row.id, username: row.username, passwordHash: row.password_hash };
   }
 
-  async useToken(tokenDigest: string, usedSince: number, now: number): Promise<number | undefined> {
-    const row = this.statements.useToken.get(now, tokenDigest, usedSince);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    this.statements.setPasswordHash.run(passwordHash, userId);
+  }
+
+  async addToken(tokenDigest: string, userId: number, now: number, keep: number): Promise<void> {
+    this.addTokenKeeping(tokenDigest, userId, now, keep);
+  }
+
+  async useToken(tokenDigest: string, now: number, lives: TokenLives): Promise<number | undefined> {
+    const row = this.statements.useToken.get({ now, digest: tokenDigest, idle: lives.idleMs, lifetime: lives.lifetimeMs });
     if (row) return row.user_id;
     this.statements.dropToken.run(tokenDigest);
     return undefined;
   }
 
-  async pruneTokens(usedBefore: number): Promise<void> {
-    this.statements.pruneTokens.run(usedBefore);
+  async pruneTokens(now: number, lives: TokenLives): Promise<void> {
+    this.statements.pruneTokens.run(now - lives.idleMs, now - lives.lifetimeMs);
+  }
+
+  async dropToken(tokenDigest: string): Promise<void> {
+    this.statements.dropToken.run(tokenDigest);
+  }
+
+  async dropTokens(userId: number, keepDigest = ''): Promise<void> {
+    this.statements.dropTokens.run(userId, keepDigest);
   }
 
   async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
@@ -101,16 +180,37 @@ export class SqliteCloudStore implements CloudStore {
     return this.statements.getDocument.get(userId)?.body;
   }
 
-  async countHit(key: string, windowStart: number): Promise<number> {
-    return this.statements.countHit.get(key, windowStart)?.count ?? 1;
+  async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {
+    return this.takeHitAtomically(key, now, windowMs, limit);
   }
 
-  async readHits(key: string, windowStart: number): Promise<number> {
-    return this.statements.readHits.get(key, windowStart)?.count ?? 0;
+  async returnHit(id: number): Promise<void> {
+    this.statements.returnHit.run(id);
   }
 
-  async pruneHits(windowStart: number): Promise<void> {
-    this.statements.pruneHits.run(windowStart);
+  async pruneHits(before: number): Promise<void> {
+    this.statements.pruneHits.run(before);
+  }
+
+  async rememberAddress(userId: number, address: string, now: number): Promise<void> {
+    this.statements.rememberAddress.run(userId, address, now);
+  }
+
+  async knowsAddress(username: string, address: string, since: number): Promise<boolean> {
+    return this.statements.knowsAddress.get(username, address, since) !== undefined;
+  }
+
+  async forgetAddresses(before: number): Promise<void> {
+    this.statements.forgetAddresses.run(before);
+  }
+
+  async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
+    this.statements.forgetAddressesOf.run(userId, keepAddress);
+  }
+
+  async ping(): Promise<void> {
+    // Takes the write lock and gives it back: fails at once when another process holds it.
+    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
   }
 
   async close(): Promise<void> {
