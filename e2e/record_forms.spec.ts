@@ -93,7 +93,7 @@ test('editing a taxed return and saving it unchanged leaves net, tax and gross a
   expect(await sql(page, 'SELECT * FROM returns')).toEqual(before);
 });
 
-test('a monthly template at 3,000.00 prefills a new return; an unknown return id stays loading', async ({ page }) => {
+test('a monthly template at 3,000.00 prefills a new return, dated today; an unknown return id stays loading', async ({ page }) => {
   await openForm(page, '/entry/return?projectId=1', async (p) => {
     await addProject(p, 1, '奶茶店');
     // Inactive first: the prefill takes the first active one. Starting in 2099, nothing falls due.
@@ -103,6 +103,12 @@ test('a monthly template at 3,000.00 prefills a new return; an unknown return id
   await formShown(page, '到手金额（净额，元）');
   await expect(field(page, '到手金额（净额，元）')).toHaveValue('3000.00');
   await expect(page.getByRole('button', { name: '结算周期, 按月' })).toBeVisible();
+  // The date is not the template's: a new return is dated now.
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
+  await expect(page.getByRole('button', { name: `到账日期 ${today}`, exact: true })).toBeVisible();
 
   await openApp(page, '/entry/return?projectId=1&editId=404');
   await expect(page.getByText('加载中', { exact: true }).first()).toBeVisible();

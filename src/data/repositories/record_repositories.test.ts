@@ -18,7 +18,16 @@ interface Case {
   make(db: AppDatabase): {
     create(projectId: number): Promise<number>;
     remove(id: number): Promise<number>;
+    /** The undo of a deletion: puts the project's record, as it is now, back. */
+    undoFor(projectId: number): Promise<() => Promise<number>>;
   };
+}
+
+/** An undo that restores the first of the project's records, as read now. */
+async function undoOfFirst<T>(records: Promise<T[]>, restore: (record: T) => Promise<number>): Promise<() => Promise<number>> {
+  const [record] = await records;
+  if (record === undefined) throw new Error('the project has no record to undo the deletion of');
+  return () => restore(record);
 }
 
 const cases: Case[] = [
@@ -32,6 +41,7 @@ const cases: Case[] = [
       return {
         create: (projectId) => repo.create(InvestmentsCompanion.insert({ projectId, amount: 100, date })),
         remove: (id) => repo.remove(id),
+        undoFor: (projectId) => undoOfFirst(repo.getByProject(projectId), (record) => repo.restore(record)),
       };
     },
   },
@@ -45,6 +55,7 @@ const cases: Case[] = [
       return {
         create: (projectId) => repo.create(ReturnsCompanion.insert({ projectId, amount: 100, date, settlementType: 'oneTime' })),
         remove: (id) => repo.remove(id),
+        undoFor: (projectId) => undoOfFirst(repo.getByProject(projectId), (record) => repo.restore(record)),
       };
     },
   },
@@ -59,6 +70,7 @@ const cases: Case[] = [
         create: (projectId) =>
           repo.create(ReturnTemplatesCompanion.insert({ projectId, amount: 100, cycle: 'daily', startDate: date })),
         remove: (id) => repo.remove(id),
+        undoFor: (projectId) => undoOfFirst(repo.getByProject(projectId), (record) => repo.restore(record)),
       };
     },
   },
@@ -80,6 +92,19 @@ describe.each(cases)('the $entityType repository', (c) => {
     const { db, projectId, repo } = await setup(c);
     const id = await repo.create(projectId);
     expect(await repo.remove(id)).toBe(1);
+    expect(await trail(db)).toEqual([
+      ['create', c.entityType, id, c.created],
+      ['delete', c.entityType, id, c.deleted],
+    ]);
+  });
+
+  it('writes no entry for the undo of a deletion: the trail is the creation and the deletion', async () => {
+    const { db, projectId, repo } = await setup(c);
+    const id = await repo.create(projectId);
+    const undo = await repo.undoFor(projectId);
+    await repo.remove(id);
+    expect(await undo()).toBe(id);
+    expect(await countRows(db, c.table)).toBe(1);
     expect(await trail(db)).toEqual([
       ['create', c.entityType, id, c.created],
       ['delete', c.entityType, id, c.deleted],

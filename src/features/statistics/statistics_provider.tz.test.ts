@@ -112,6 +112,7 @@ describe('per collector', () => {
     await receive(id, 200, NOW, '老王');
     await receive(id, 9_000, NOW);
     await receive(id, 7_000, NOW, '');
+    await receive(id, 6_000, NOW, '  ');
     expect(await collectorSummaryProvider().get()).toEqual([
       { amount: 500, collector: '小李' },
       { amount: 300, collector: '老王' },

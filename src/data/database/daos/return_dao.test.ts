@@ -61,6 +61,17 @@ describe('ReturnDao', () => {
     expect(await db.returnDao.getAll()).toEqual([]);
   });
 
+  it('sums a return at a month’s first instant into that month, not the one before', async () => {
+    const { db, add } = await setup();
+    await add({ amount: 100, date: new Date(2024, 2, 15, 12) });
+    // Local midnight, the time the date picker gives.
+    await add({ amount: 200, date: new Date(2024, 3, 1) });
+    expect(await db.returnDao.monthlyTotals()).toEqual([
+      { year: 2024, month: 3, amount: 100 },
+      { year: 2024, month: 4, amount: 200 },
+    ]);
+  });
+
   it('removes every return of a project and counts them', async () => {
     const { db, projectId, add } = await setup();
     await add();
