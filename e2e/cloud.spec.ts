@@ -146,3 +146,42 @@ test('incomplete fields, a wrong password, an empty account and logging out', as
   await expect(field(page, '服务器地址')).toHaveValue(`${baseURL}/api`);
   await expect(button(page, '登录')).toBeVisible();
 });
+
+test('logging out ends the session on the server; a password change and 退出所有设备 log the other phones out', async ({ page, browser, baseURL }, testInfo) => {
+  const username = newUsername();
+  await openCloud(page);
+  const registered = page.waitForResponse((response) => response.url().endsWith('/api/auth/register'));
+  await signIn(page, '注册', username, 'first secret');
+  const first = ((await (await registered).json()) as { data: { token: string } }).data.token;
+  await expect(message(page, '注册成功')).toBeVisible();
+  const ended = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+  await button(page, '退出登录').tap();
+  await expect(message(page, '已退出登录')).toBeVisible();
+  await ended;
+  const refused = await fetch(`${baseURL}/api/backup`, { headers: { authorization: `Bearer ${first}` } });
+  expect(refused.status).toBe(401);
+
+  await signIn(page, '登录', username, 'first secret');
+  await expect(message(page, '登录成功')).toBeVisible();
+  const other = await secondPhone(browser, testInfo);
+  await openCloud(other);
+  await signIn(other, '登录', username, 'first secret');
+  await expect(message(other, '登录成功')).toBeVisible();
+
+  // The password changed on this phone: the other one is logged out on the server.
+  await button(page, '修改密码').tap();
+  await section(page).getByLabel('原密码', { exact: true }).fill('first secret');
+  await section(page).getByLabel('新密码', { exact: true }).fill('second secret');
+  await button(page, '确认修改').tap();
+  await expect(message(page, '密码已修改，其他设备已退出登录')).toBeVisible();
+  await button(page, '上传备份').tap();
+  await expect(message(page, '上传成功')).toBeVisible();
+  await button(other, '上传备份').tap();
+  await expect(other.locator('ion-toast').getByText(/^上传失败/)).toBeVisible();
+
+  // Every phone, this one too.
+  await button(page, '退出所有设备').tap();
+  await expect(message(page, '已退出所有设备')).toBeVisible();
+  await expect(button(page, '登录')).toBeVisible();
+  await other.context().close();
+});

@@ -82,3 +82,36 @@ export async function download(config: CloudConfig & { readonly token: string },
     return `同步失败：${describeCloudError(error)}`;
   }
 }
+
+type LoggedInConfig = CloudConfig & { readonly token: string };
+
+/**
+ * Ends this phone's session on the server. The phone logs out whether or not the
+ * server could be told (offline, say), so a failure is left unanswered here.
+ */
+export function endSession(config: LoggedInConfig, deps: CloudActionDeps): Promise<void> {
+  return deps.auth.logout(config.baseUrl, config.token).catch(() => undefined);
+}
+
+/** Ends every session of the account, this phone's too; the phone logs out only once the server did. */
+export async function logoutEverywhere(config: LoggedInConfig, deps: CloudActionDeps): Promise<AccountOutcome> {
+  try {
+    await deps.auth.logout(config.baseUrl, config.token, true);
+    const next = CloudConfig.copyWith(config, { token: null });
+    await deps.save(next);
+    return { message: '已退出所有设备', config: next };
+  } catch (error) {
+    return { message: `失败：${describeCloudError(error)}` };
+  }
+}
+
+/** Changes the account's password (the current one required); the other phones are logged out, this one stays. */
+export async function changePassword(config: LoggedInConfig, current: string, next: string, deps: CloudActionDeps): Promise<string> {
+  if (current.trim() === '' || next.trim() === '') return INCOMPLETE;
+  try {
+    await deps.auth.changePassword(config.baseUrl, config.token, current.trim(), next.trim());
+    return '密码已修改，其他设备已退出登录';
+  } catch (error) {
+    return `修改失败：${describeCloudError(error)}`;
+  }
+}

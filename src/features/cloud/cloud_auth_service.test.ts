@@ -46,6 +46,25 @@ describe('account calls on the wire', () => {
   });
 });
 
+describe('session calls on the wire', () => {
+  it.each([
+    ['logout', () => auth.logout(`${server.origin}/api`, TOKEN), '/api/auth/logout', '{}'],
+    ['logout everywhere', () => auth.logout(`${server.origin}/api`, TOKEN, true), '/api/auth/logout-all', '{}'],
+    ['a password change', () => auth.changePassword(`${server.origin}/api`, TOKEN, '旧密码', 'new secret'), '/api/auth/password', '{"password":"旧密码","newPassword":"new secret"}'],
+  ] as const)('%s posts with the bearer token and takes the empty success envelope', async (_what, call, path, body) => {
+    server.answer(json({ code: 0, data: {} }));
+    await call();
+    const [request] = server.requests;
+    expect([request?.method, request?.path, request?.headers.authorization]).toEqual(['POST', path, `Bearer ${TOKEN}`]);
+    expect(request?.body.toString('utf8')).toBe(body);
+  });
+
+  it('a refused password change carries the server\'s text', async () => {
+    server.answer(json({ code: 1001, msg: '原密码不正确' }, 401));
+    expect(await refusalOf(auth.changePassword(`${server.origin}/api`, TOKEN, 'wrong', 'new secret'))).toMatch(/原密码不正确/);
+  });
+});
+
 describe('the answer envelope', () => {
   it.each([
     ['status 500 with code 0', { status: 500, headers: { 'content-type': 'application/json' }, body: `{"code":0,"data":{"token":"${TOKEN}"}}` }],

@@ -1,7 +1,10 @@
-// The two account calls of the cloud server: POST base URL + "/auth/register" or
+// The account calls of the cloud server: POST base URL + "/auth/register" or
 // "/auth/login" with {"username","password"}, answered by the envelope
-// {"code":0,"data":{"token":…}}. The HTTP status of these answers is not looked at:
-// the envelope alone says whether the call succeeded.
+// {"code":0,"data":{"token":…}}; and, with the session's token, "/auth/logout" (this
+// session), "/auth/logout-all" (every session of the account) and "/auth/password"
+// ({"password","newPassword"}: the other sessions end), answered {"code":0,"data":{}}.
+// The HTTP status of these answers is not looked at: the envelope alone says whether
+// the call succeeded.
 import { fetchHttpClient, parseAddress, type HttpClient } from '../../platform/http';
 
 /** The server refused the call; `message` is its own text (or "操作失败"). */
@@ -49,8 +52,24 @@ export function tokenFromEnvelope(text: string): string {
     if (!isObject(data) || typeof data.token !== 'string') throw new CloudAnswerError('服务器的回答中没有登录令牌');
     return data.token;
   }
+  throw refusalOf(envelope);
+}
+
+/** Nothing, when the envelope says the call succeeded; else the refusal it carries. */
+export function successFromEnvelope(text: string): void {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new CloudAnswerError('服务器的回答不是有效的 JSON');
+  }
+  if (!isObject(envelope)) throw new CloudAnswerError('服务器的回答格式不正确');
+  if (envelope.code !== 0) throw refusalOf(envelope);
+}
+
+function refusalOf(envelope: Record<string, unknown>): CloudRefusal {
   const msg = envelope.msg;
-  throw new CloudRefusal(msg === undefined || msg === null ? '操作失败' : typeof msg === 'string' ? msg : JSON.stringify(msg));
+  return new CloudRefusal(msg === undefined || msg === null ? '操作失败' : typeof msg === 'string' ? msg : JSON.stringify(msg));
 }
 
 export class CloudAuthService {
@@ -63,6 +82,27 @@ export class CloudAuthService {
 
   login(baseUrl: string, username: string, password: string): Promise<string> {
     return this.call(baseUrl, '/auth/login', username, password);
+  }
+
+  /** Ends this session on the server (`everywhere`: every session of the account). */
+  async logout(baseUrl: string, token: string, everywhere = false): Promise<void> {
+    successFromEnvelope((await this.withToken(baseUrl, everywhere ? '/auth/logout-all' : '/auth/logout', token, {})).text());
+  }
+
+  /** Changes the password, the current one required; the account's other sessions end, this one goes on. */
+  async changePassword(baseUrl: string, token: string, password: string, newPassword: string): Promise<void> {
+    successFromEnvelope((await this.withToken(baseUrl, '/auth/password', token, { password, newPassword })).text());
+  }
+
+  private withToken(baseUrl: string, path: string, token: string, body: object) {
+    const url = baseUrl + path;
+    parseAddress(url);
+    return this.http({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
   }
 
   private async call(baseUrl: string, path: string, username: string, password: string): Promise<string> {

@@ -1,6 +1,7 @@
 // "云同步" of the settings screen: the server address and the account while logged
-// out; upload, download and logout while logged in. Every transfer starts from a
-// button; one account call or transfer at a time (logout is never held up).
+// out; upload, download, the password, and logging out (this phone, or every phone of
+// the account) while logged in. Every transfer starts from a button; one account call
+// or transfer at a time (logout is never held up).
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonLabel, IonList } from '../common/ionic_list';
@@ -12,13 +13,25 @@ import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
 import { Icon } from '../common/icon';
-import { completeFields, defaultCloudActionDeps, download, INCOMPLETE, signIn, upload, type AccountFields, type CloudActionDeps } from './cloud_actions';
+import {
+  changePassword,
+  completeFields,
+  defaultCloudActionDeps,
+  download,
+  endSession,
+  INCOMPLETE,
+  logoutEverywhere,
+  signIn,
+  upload,
+  type AccountFields,
+  type CloudActionDeps,
+} from './cloud_actions';
 import { describeCloudError } from './cloud_auth_service';
 import { CloudConfig, loadCloudConfig, saveCloudConfig, sendsInTheClear } from './cloud_config';
 import './cloud_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly reason: string } | { readonly state: 'ready'; readonly config: CloudConfig };
-type Job = 'register' | 'login' | 'upload' | 'download';
+type Job = 'register' | 'login' | 'upload' | 'download' | 'password' | 'logout-all';
 
 /** An address of a development server on the local network, as the field's example. */
 const ADDRESS_HINT = 'http://192.168.1.10:8080/api';
@@ -84,16 +97,41 @@ export function CloudSection() {
 
   const logout = async () => {
     if (loaded.state !== 'ready') return;
-    const next = CloudConfig.copyWith(loaded.config, { token: null });
+    const config = loaded.config;
+    const next = CloudConfig.copyWith(config, { token: null });
     try {
       await saveCloudConfig(next);
     } catch (error) {
       tell(`失败：${describeCloudError(error)}`);
       return;
     }
+    // The server is told after the phone has logged out: offline, the phone still does.
+    if (CloudConfig.isLoggedIn(config)) void endSession(config, deps);
     if (!shown.current) return;
     setLoaded({ state: 'ready', config: next });
     tell('已退出登录');
+  };
+
+  const logoutAll = () => {
+    if (loaded.state !== 'ready') return;
+    const config = loaded.config;
+    if (!CloudConfig.isLoggedIn(config)) return;
+    void run('logout-all', async (actions) => {
+      const outcome = await logoutEverywhere(config, actions);
+      if (outcome.config !== undefined && shown.current) setLoaded({ state: 'ready', config: outcome.config });
+      tell(outcome.message);
+    });
+  };
+
+  const password = (current: string, next: string, done: () => void) => {
+    if (loaded.state !== 'ready') return;
+    const config = loaded.config;
+    if (!CloudConfig.isLoggedIn(config)) return;
+    void run('password', async (actions) => {
+      const message = await changePassword(config, current, next, actions);
+      if (message.startsWith('密码已修改')) done();
+      tell(message);
+    });
   };
 
   useRevealWhen(loaded.state !== 'loading');
@@ -106,7 +144,9 @@ export function CloudSection() {
   }
   if (loaded.state === 'failed') return <p className="qm-settings-failure qm-error-text">加载失败：{loaded.reason}</p>;
   if (CloudConfig.isLoggedIn(loaded.config)) {
-    return <LoggedIn config={loaded.config} job={job} onTransfer={transfer} onLogout={() => void logout()} />;
+    return (
+      <LoggedIn config={loaded.config} job={job} onTransfer={transfer} onLogout={() => void logout()} onLogoutAll={logoutAll} onPassword={password} />
+    );
   }
   const change = (name: keyof AccountFields, text: string) => {
     fields.current = { ...fields.current, [name]: text };
@@ -188,9 +228,14 @@ interface LoggedInProps {
   readonly job: Job | undefined;
   readonly onTransfer: (kind: 'upload' | 'download') => void;
   readonly onLogout: () => void;
+  readonly onLogoutAll: () => void;
+  /** Changes the password; `done` is called once it was changed. */
+  readonly onPassword: (current: string, next: string, done: () => void) => void;
 }
 
-function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
+function LoggedIn({ config, job, onTransfer, onLogout, onLogoutAll, onPassword }: LoggedInProps) {
+  const [changing, setChanging] = useState(false);
+  const typed = useRef({ current: '', next: '' });
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
@@ -212,7 +257,49 @@ function LoggedIn({ config, job, onTransfer, onLogout }: LoggedInProps) {
           下载备份
         </IonButton>
       </div>
+      {changing && (
+        <div className="qm-cloud-form">
+          <OutlinedInput
+            className="qm-cloud-field"
+            label="原密码"
+            type="password"
+            autoComplete="current-password"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onText={(text) => (typed.current = { ...typed.current, current: text })}
+          />
+          <OutlinedInput
+            className="qm-cloud-field"
+            label="新密码"
+            type="password"
+            autoComplete="new-password"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onText={(text) => (typed.current = { ...typed.current, next: text })}
+          />
+          <div className="qm-cloud-buttons">
+            <IonButton fill="outline" disabled={job !== undefined} onClick={() => setChanging(false)}>
+              取消
+            </IonButton>
+            <IonButton fill="solid" disabled={job !== undefined} onClick={() => onPassword(typed.current.current, typed.current.next, () => setChanging(false))}>
+              {job === 'password' && <IonSpinner name="crescent" aria-hidden="true" />}
+              确认修改
+            </IonButton>
+          </div>
+        </div>
+      )}
       <div className="qm-cloud-logout">
+        {!changing && (
+          <IonButton fill="clear" disabled={job !== undefined} onClick={() => setChanging(true)}>
+            修改密码
+          </IonButton>
+        )}
+        <IonButton fill="clear" disabled={job !== undefined} onClick={onLogoutAll}>
+          {job === 'logout-all' && <IonSpinner name="crescent" aria-hidden="true" />}
+          退出所有设备
+        </IonButton>
         <IonButton fill="clear" onClick={onLogout}>
           退出登录
         </IonButton>
