@@ -334,11 +334,15 @@ test('without permission the test notification does nothing visible', async ({ p
   expect(await shownNotifications(page)).toEqual([]);
 });
 
-test('the about box shows the title and lists the licences of the components', async ({ page }) => {
+test('the about box shows the title, the version and build date, and lists the licences of the components', async ({ page }) => {
   await openSettings(page);
   await entry(page, '关于').tap();
   const about = page.getByRole('alertdialog', { name: '砚舟 · Quillmarsh' });
   await expect(about).toBeVisible();
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  await expect(about).toContainText(new RegExp(`版本 ${version.replaceAll('.', '\\.')} · \\d{4}-\\d{2}-\\d{2} 构建`));
+  const sizes = () => about.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.textContent, b.getBoundingClientRect().width >= 44 && b.getBoundingClientRect().height >= 44]));
+  await expect.poll(sizes).toEqual([['查看许可', true], ['关闭', true]]);
   await about.getByRole('button', { name: '查看许可' }).tap();
   const licences = page.getByRole('list', { name: '开源组件许可' });
   await expect(licences.getByText('@sqlite.org/sqlite-wasm')).toBeVisible();
