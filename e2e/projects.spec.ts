@@ -215,6 +215,8 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   const button = await page.getByRole('button', { name: '录入收益' }).boundingBox();
   expect(snackBar && button && snackBar.y + snackBar.height <= button.y).toBe(true);
   expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
+  const undo = await page.getByRole('button', { name: '撤销' }).boundingBox();
+  expect(undo && undo.width >= 44 && undo.height >= 44).toBe(true);
 
   await page.getByRole('button', { name: '撤销' }).tap();
   await expect(card(page, '花店')).toBeVisible();
