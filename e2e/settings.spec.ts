@@ -75,7 +75,7 @@ test('the page shows its sections in order; a fresh ledger has no audit entries'
   await expect(page.getByText('暂无操作记录')).toBeVisible();
 });
 
-test('export downloads the backup document, byte for byte, named by the epoch milliseconds', async ({ page }) => {
+test('export downloads the backup document, byte for byte, named by the day, and says where it went', async ({ page }) => {
   await page.clock.setFixedTime(EXPORTED_AT_MS);
   await openSettings(page);
   await seedSmallLedger(page);
@@ -83,10 +83,12 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
   const download = page.waitForEvent('download');
   await entry(page, '导出备份（JSON）').tap();
   const file = await download;
-  const name = `quillmarsh-backup-${EXPORTED_AT_MS}.json`;
+  const name = '砚舟-备份-2024-06-30.json';
   expect(file.suggestedFilename()).toBe(name);
   expect(readFileSync(await file.path()).equals(Buffer.from(SMALL_LEDGER_BACKUP, 'utf8'))).toBe(true);
-  await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
+  await expect(toast(page, `已保存到下载：${name}`)).toBeVisible();
+  // This browser has no share sheet for files: nothing offers one.
+  await expect(entry(page, '分享备份文件')).toHaveCount(0);
 
   // The copy in the app's documents folder holds the same bytes.
   const kept = await page.evaluate(async (fileName) => {
@@ -94,6 +96,34 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
     return (await (await folder.getFileHandle(fileName)).getFile()).text();
   }, name);
   expect(kept).toBe(SMALL_LEDGER_BACKUP);
+});
+
+test('where the system shares files, the exported backup is offered to its share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; size: number }[] = [];
+    Object.assign(window, { sharedFiles: shared });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => (data.files ?? []).length > 0,
+      share: (data: { files: File[] }) => {
+        for (const file of data.files) shared.push({ name: file.name, type: file.type, size: file.size });
+        return Promise.resolve();
+      },
+    });
+  });
+  await page.clock.setFixedTime(EXPORTED_AT_MS);
+  await openSettings(page);
+  await seedSmallLedger(page);
+  const download = page.waitForEvent('download');
+  await entry(page, '导出备份（JSON）').tap();
+  await download;
+  const share = entry(page, '分享备份文件');
+  await expect(share).toContainText('砚舟-备份-2024-06-30.json');
+  const box = await share.boundingBox();
+  expect(box && box.height >= 44).toBe(true);
+  await share.tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+    .toEqual([{ name: '砚舟-备份-2024-06-30.json', type: 'application/json', size: Buffer.byteLength(SMALL_LEDGER_BACKUP) }]);
 });
 
 /** The names of the files in the app's documents folder. */
@@ -113,7 +143,7 @@ async function exportBackup(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await entry(page, '导出备份（JSON）').tap();
   const name = (await download).suggestedFilename();
-  await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
+  await expect(toast(page, `已保存到下载：${name}`)).toBeVisible();
   return name;
 }
 
@@ -145,17 +175,19 @@ test('the documents folder keeps the newest export of each kind; the data sectio
   await expect(usageParts(page, '2 份 2 MB')).toBeVisible();
 
   const first = await exportBackup(page);
-  expect(await documentNames(page)).toEqual([first, 'quillmarsh-projects-1700000000001.csv']);
+  expect(await documentNames(page)).toEqual([first, 'quillmarsh-projects-1700000000001.csv'].sort());
+  expect(first).toMatch(/^砚舟-备份-\d{4}-\d{2}-\d{2}\.json$/);
+  // A second export of the day is kept apart from the first by its time.
   const second = await exportBackup(page);
-  expect(second).not.toBe(first);
-  expect(await documentNames(page)).toEqual([second, 'quillmarsh-projects-1700000000001.csv']);
+  expect(second).toMatch(new RegExp(`^${first.slice(0, -'.json'.length)}-\\d{6}\\.json$`));
+  expect(await documentNames(page)).toEqual([second, 'quillmarsh-projects-1700000000001.csv'].sort());
 
   await page.getByRole('tab', { name: '统计' }).tap();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
   const summary = (await download).suggestedFilename();
-  await expect(page.getByText(`已导出到：documents/${summary}`)).toBeVisible();
-  expect(await documentNames(page)).toEqual([second, summary]);
+  await expect(page.getByText(`已导出到：${summary}`)).toBeVisible();
+  expect(await documentNames(page)).toEqual([second, summary].sort());
 
   // On the settings tab the large summary is no longer counted.
   await page.getByRole('tab', { name: '设置' }).tap();

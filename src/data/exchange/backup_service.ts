@@ -5,7 +5,7 @@
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
-import { offerWrittenDocument, saveDocument, writeDocumentPieces } from '../../platform/documents';
+import { exportNameInFolder, offerWrittenDocument, saveDocument, writeDocumentPieces } from '../../platform/documents';
 import { exportFileName } from '../../platform/export_copies';
 import { backupDocument, backupDocumentText, writeBackupDocument } from './backup_document';
 import type { JsonObject } from './backup_json';
@@ -91,14 +91,15 @@ export class BackupService {
   }
 
   /**
-   * Writes the document to "quillmarsh-backup-" + epoch milliseconds + ".json" in the
-   * documents folder (a file of that name is replaced) and hands it to the user as a
-   * download; yields the path to show after "已导出到：".
+   * Writes the document to "砚舟-备份-" + the day of the export + ".json" in the
+   * documents folder (with the time as well when the folder holds a backup of that day
+   * already; a file of that name is replaced) and hands it to the user as a download;
+   * yields the name the user finds it under among the downloads.
    */
   async exportToFile(onProgress?: BackupProgress): Promise<string> {
     if (this.workerSide !== undefined) {
       const at = this.now();
-      const name = backupFileName(at);
+      const name = await exportNameInFolder(backupFileName(at), at);
       await this.workerSide.exportFile(name, at, onProgress);
       return offerWrittenDocument(name, 'application/json');
     }
@@ -139,7 +140,7 @@ export class BackupService {
   }
 }
 
-/** "quillmarsh-backup-1718000000000.json". */
+/** "砚舟-备份-2027-01-02.json". */
 export function backupFileName(at: Date): string {
   return exportFileName('backup', at);
 }

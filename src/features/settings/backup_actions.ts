@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { BackupImportStrategy, type BackupImportStrategyName } from '../../data/models/enums';
 import { pickFile } from '../../platform/file_picker';
+import { shareableDocument, shareDocument } from '../../platform/documents';
 import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
@@ -46,6 +47,8 @@ function strategyOf(role: string | undefined): BackupImportStrategyName | undefi
 /** Snack bars sit above the tab bar, where one is shown. */
 export function useBackupActions() {
   const [jobs, setJobs] = useState<readonly BackupJob[]>([]);
+  /** The backup just exported, where the system's share sheet takes files. */
+  const [shareable, setShareable] = useState<File | undefined>(undefined);
   const nextId = useRef(1);
   const shown = useShown();
   const [presentAlert] = useIonAlert();
@@ -83,14 +86,25 @@ export function useBackupActions() {
   const exportBackup = useCallback(async () => {
     const job = begin('export');
     try {
-      const path = await backupServiceProvider().exportToFile(job.progress);
-      say(`已导出到：${path}`);
+      const name = await backupServiceProvider().exportToFile(job.progress);
+      say(`已保存到下载：${name}`);
+      const file = await shareableDocument(name, 'application/json');
+      if (shown.current) setShareable(file);
     } catch (error) {
       say(`导出失败：${describeFailure(error)}`);
     } finally {
       job.end();
     }
-  }, [begin, say]);
+  }, [begin, say, shown]);
+
+  const shareBackup = useCallback(async () => {
+    if (shareable === undefined) return;
+    try {
+      await shareDocument(shareable);
+    } catch (error) {
+      say(`分享失败：${describeFailure(error)}`);
+    }
+  }, [say, shareable]);
 
   const askStrategy = useCallback(
     () =>
@@ -126,5 +140,5 @@ export function useBackupActions() {
     }
   }, [askStrategy, begin, say, shown, refreshUsage]);
 
-  return { jobs, exportBackup, importBackup };
+  return { jobs, exportBackup, importBackup, shareable, shareBackup };
 }
