@@ -197,7 +197,14 @@ test('the documents folder keeps the newest export of each kind; the data sectio
 test('import through the chooser and the strategy dialog adds the rows; a second merge adds nothing', async ({ page }) => {
   await openSettings(page);
   await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
-  await expect(strategyDialog(page).getByRole('button')).toHaveText(['跳过重复', '覆盖全部', '智能合并（新者胜）']);
+  await expect(strategyDialog(page)).toContainText('备份中有 2 个项目、1 笔投资记录、1 笔收益记录、1 个收益模板');
+  await expect(strategyDialog(page)).toContainText('覆盖全部：备份中的记录替换账本里 id 相同的记录。智能合并：只有备份中更新的记录才替换账本里的记录。');
+  await expect(strategyDialog(page).getByRole('button')).toHaveText([
+    '跳过重复：新增 5、覆盖 0、跳过 0',
+    '覆盖全部：新增 5、覆盖 0、跳过 0',
+    '智能合并（新者胜）：新增 5、覆盖 0、跳过 0',
+    '取消',
+  ]);
   await strategyDialog(page).getByRole('button', { name: '跳过重复' }).tap();
   await expect(toast(page, '导入完成：新增 5 / 更新 0 / 跳过 0')).toBeVisible();
 
@@ -212,7 +219,12 @@ test('import through the chooser and the strategy dialog adds the rows; a second
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM audit_logs')).toEqual([{ n: 0 }]);
 
   await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
-  await expect(strategyDialog(page)).toBeVisible();
+  await expect(strategyDialog(page).getByRole('button')).toHaveText([
+    '跳过重复：新增 0、覆盖 0、跳过 5',
+    '覆盖全部：新增 0、覆盖 5、跳过 0',
+    '智能合并（新者胜）：新增 0、覆盖 0、跳过 5',
+    '取消',
+  ]);
   await strategyDialog(page).getByRole('button', { name: '智能合并（新者胜）' }).tap();
   await expect(toast(page, '导入完成：新增 0 / 更新 0 / 跳过 5')).toBeVisible();
   expect(await ledgerRows(page)).toEqual(rows);
@@ -228,12 +240,32 @@ test('dismissing the strategy dialog imports nothing and says nothing', async ({
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
 });
 
+test('"取消" in the strategy dialog imports nothing and says nothing', async ({ page }) => {
+  await openSettings(page);
+  await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
+  await strategyDialog(page).getByRole('button', { name: '取消' }).tap();
+  await expect(strategyDialog(page)).toBeHidden();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
+});
+
+test('a file that is no backup fails at once, in Chinese, and no strategy is asked', async ({ page }) => {
+  await openSettings(page);
+  await chooseBackupFile(page, '{"version": 1, "projects": [');
+  await expect(toast(page, /^导入失败：.+/)).toBeVisible();
+  await expect(strategyDialog(page)).toHaveCount(0);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
+});
+
 test('a broken backup fails in Chinese and leaves the ledger as it was', async ({ page }) => {
   await openSettings(page);
   await seedSmallLedger(page);
   const before = await ledgerRows(page);
   const broken = SMALL_LEDGER_BACKUP.replace('"id": 2,\n      "name": "RBF 分成"', '"id": 3,\n      "name": "RBF 分成"').replace('"amount": 8000', '"amount": 80.0');
   await chooseBackupFile(page, broken);
+  // Skipping keeps the stored return, so only the strategies that would convert it fail.
+  await expect(strategyDialog(page).getByRole('button', { name: '覆盖全部' })).toHaveText('覆盖全部：无法导入');
+  await expect(strategyDialog(page).getByRole('button', { name: '跳过重复' })).toHaveText('跳过重复：新增 1、覆盖 0、跳过 4');
   await strategyDialog(page).getByRole('button', { name: '覆盖全部' }).tap();
   await expect(toast(page, /^导入失败：.*“amount”应为整数/)).toBeVisible();
   expect(await ledgerRows(page)).toEqual(before);

@@ -11,13 +11,17 @@ import { backupDocument, backupDocumentText, writeBackupDocument } from './backu
 import type { JsonObject } from './backup_json';
 import type { BackupImportResult } from './backup_merge';
 import { planImport } from './backup_merge';
+import type { BackupPreview } from './backup_preview';
+import { previewImport } from './backup_preview';
 import type { BackupElements } from './backup_reader';
 import { readBackupDocument } from './backup_reader';
 import type { BackupSourceReader } from './backup_source_reader';
 import { defaultBackupReader } from './backup_source_reader';
 
 export type { BackupImportResult };
+export type { BackupPreview };
 export { backupImportResultText } from './backup_merge';
+export { previewContentsText, STRATEGY_EXPLANATION, strategyChoiceText } from './backup_preview';
 
 /**
  * How far a long export or import is: reading the file or the ledger, checking the
@@ -45,6 +49,7 @@ export interface BackupServiceOptions {
 export interface BackupWorkerSide {
   importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress: (done: number, total: number) => void): Promise<BackupImportResult>;
   importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
+  previewFile(file: Blob, onProgress?: BackupProgress): Promise<BackupPreview>;
   /** The document as of `at` (the page's time of the export). */
   exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
   /** The document as of `at`, written into the documents folder as `name`. */
@@ -125,6 +130,15 @@ export class BackupService {
   async importFromFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
     if (this.workerSide !== undefined) return this.workerSide.importFile(file, strategy, onProgress);
     return this.importElements(await this.reader(file, onProgress), strategy, onProgress);
+  }
+
+  /**
+   * Reads a chosen file and says what importing it would do under each strategy,
+   * writing nothing; fails as the import would when the file cannot be read at all.
+   */
+  async previewFile(file: Blob, onProgress?: BackupProgress): Promise<BackupPreview> {
+    if (this.workerSide !== undefined) return this.workerSide.previewFile(file, onProgress);
+    return previewImport(this.ledger, await this.reader(file, onProgress));
   }
 
   /** Merges an already parsed document (the tree of `parseJson` or `export`); all or nothing. */
