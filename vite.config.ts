@@ -240,7 +240,16 @@ function precompress(): Plugin {
   };
 }
 
+/** The release the about box names: package.json's version and the local date of the build. */
+function releaseInfo(): { readonly version: string; readonly builtOn: string } {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  const now = new Date();
+  const builtOn = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  return { version, builtOn };
+}
+
 export default defineConfig({
+  define: { __QM_RELEASE__: JSON.stringify(releaseInfo()) },
   // precompress runs after serviceWorker: the worker is compressed with its manifest filled in.
   plugins: [react(), toolkitFirstRenderInFrame({ checked: true }), bootScript(), serviceWorker(), precompress()],
   worker: { format: 'es' },

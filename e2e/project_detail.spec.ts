@@ -291,7 +291,7 @@ test('long-press a return, "删除", then "撤销": the same return is back', as
   await snackBar(page).getByRole('button', { name: '撤销' }).tap();
   await expect(rows(returns)).toHaveCount(1);
   expect(await sql(page, 'SELECT * FROM returns')).toEqual(before);
-  expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'return'")).toEqual([{ action: 'delete', summary: '删除收益记录' }]);
+  expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'return'")).toEqual([{ action: 'delete', summary: '删除收益记录 · 花店 · ¥800.00' }]);
 });
 
 test('two deletions a second apart: the second gets its own bar, and its "撤销" restores exactly it', async ({ page }) => {

@@ -38,13 +38,14 @@ async function longPress(page: Page, name: string, holdMs = 800): Promise<void> 
 
 const snackBar = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
-test('with every project archived the list is empty until the "归档" chip is chosen', async ({ page }) => {
+test('with every project archived the list says so and "查看归档" shows them', async ({ page }) => {
   await openProjects(page);
   await addProject(page, 1, '旧店', { status: 'archived' });
   await addProject(page, 2, '老网店', { status: 'archived' });
-  await expect(page.getByText('还没有项目')).toBeVisible();
+  await expect(page.getByText('没有符合筛选的项目')).toBeVisible();
+  await expect(page.getByText('还没有项目')).toHaveCount(0);
 
-  await chip(page, '状态筛选', '归档').tap();
+  await page.getByRole('button', { name: '查看归档' }).tap();
   await expect(card(page, '旧店')).toBeVisible();
   await expect(card(page, '老网店')).toBeVisible();
   await expect(chip(page, '状态筛选', '归档')).toHaveAttribute('aria-pressed', 'true');
@@ -52,7 +53,25 @@ test('with every project archived the list is empty until the "归档" chip is c
   // Tapping the selected chip goes back to "全部".
   await chip(page, '状态筛选', '归档').tap();
   await expect(chip(page, '状态筛选', '全部')).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByText('还没有项目')).toBeVisible();
+  await expect(page.getByText('没有符合筛选的项目')).toBeVisible();
+});
+
+test('chips that let no project through say so, and "清除筛选" clears both rows', async ({ page }) => {
+  await openProjects(page);
+  await addProject(page, 1, '花店', { type: 'regular', status: 'active' });
+  await expect(card(page, '花店')).toBeVisible();
+  await chip(page, '状态筛选', '暂停').tap();
+  await chip(page, '类型筛选', 'RBF').tap();
+  await expect(page.getByText('没有符合筛选的项目')).toBeVisible();
+  await expect(page.getByText('还没有项目')).toHaveCount(0);
+
+  const clear = page.getByRole('button', { name: '清除筛选' });
+  const box = await clear.boundingBox();
+  expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+  await clear.tap();
+  await expect(card(page, '花店')).toBeVisible();
+  await expect(chip(page, '状态筛选', '全部')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, '类型筛选', '全部')).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('a project added while the list is shown comes in at the top without a card dropping off the end', async ({ page }) => {
@@ -92,7 +111,7 @@ test('status and type chips combine; the sort menu marks its choice', async ({ p
   await page.getByRole('button', { name: '排序' }).tap();
   await expect(page.getByRole('menuitemradio', { name: '最近更新' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('menuitemradio', { name: '名称' }).tap();
-  await expect.poll(() => cardNames(page)).toEqual(['B', 'a', 'b']);
+  await expect.poll(() => cardNames(page)).toEqual(['a', 'b', 'B']);
   await expect(page.getByRole('menu')).toHaveCount(0);
 
   await page.getByRole('button', { name: '排序' }).tap();
@@ -196,6 +215,8 @@ test('delete, then "撤销" brings the project back with its records and ids', a
   const button = await page.getByRole('button', { name: '录入收益' }).boundingBox();
   expect(snackBar && button && snackBar.y + snackBar.height <= button.y).toBe(true);
   expect(await sql(page, 'SELECT count(*) AS n FROM investments')).toEqual([{ n: 0 }]);
+  const undo = await page.getByRole('button', { name: '撤销' }).boundingBox();
+  expect(undo && undo.width >= 44 && undo.height >= 44).toBe(true);
 
   await page.getByRole('button', { name: '撤销' }).tap();
   await expect(card(page, '花店')).toBeVisible();

@@ -75,7 +75,7 @@ test('the page shows its sections in order; a fresh ledger has no audit entries'
   await expect(page.getByText('暂无操作记录')).toBeVisible();
 });
 
-test('export downloads the backup document, byte for byte, named by the epoch milliseconds', async ({ page }) => {
+test('export downloads the backup document, byte for byte, named by the day, and says where it went', async ({ page }) => {
   await page.clock.setFixedTime(EXPORTED_AT_MS);
   await openSettings(page);
   await seedSmallLedger(page);
@@ -83,10 +83,12 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
   const download = page.waitForEvent('download');
   await entry(page, '导出备份（JSON）').tap();
   const file = await download;
-  const name = `quillmarsh-backup-${EXPORTED_AT_MS}.json`;
+  const name = '砚舟-备份-2024-06-30.json';
   expect(file.suggestedFilename()).toBe(name);
   expect(readFileSync(await file.path()).equals(Buffer.from(SMALL_LEDGER_BACKUP, 'utf8'))).toBe(true);
-  await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
+  await expect(toast(page, `已保存到下载：${name}`)).toBeVisible();
+  // This browser has no share sheet for files: nothing offers one.
+  await expect(entry(page, '分享备份文件')).toHaveCount(0);
 
   // The copy in the app's documents folder holds the same bytes.
   const kept = await page.evaluate(async (fileName) => {
@@ -94,6 +96,34 @@ test('export downloads the backup document, byte for byte, named by the epoch mi
     return (await (await folder.getFileHandle(fileName)).getFile()).text();
   }, name);
   expect(kept).toBe(SMALL_LEDGER_BACKUP);
+});
+
+test('where the system shares files, the exported backup is offered to its share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; size: number }[] = [];
+    Object.assign(window, { sharedFiles: shared });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => (data.files ?? []).length > 0,
+      share: (data: { files: File[] }) => {
+        for (const file of data.files) shared.push({ name: file.name, type: file.type, size: file.size });
+        return Promise.resolve();
+      },
+    });
+  });
+  await page.clock.setFixedTime(EXPORTED_AT_MS);
+  await openSettings(page);
+  await seedSmallLedger(page);
+  const download = page.waitForEvent('download');
+  await entry(page, '导出备份（JSON）').tap();
+  await download;
+  const share = entry(page, '分享备份文件');
+  await expect(share).toContainText('砚舟-备份-2024-06-30.json');
+  const box = await share.boundingBox();
+  expect(box && box.height >= 44).toBe(true);
+  await share.tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+    .toEqual([{ name: '砚舟-备份-2024-06-30.json', type: 'application/json', size: Buffer.byteLength(SMALL_LEDGER_BACKUP) }]);
 });
 
 /** The names of the files in the app's documents folder. */
@@ -113,7 +143,7 @@ async function exportBackup(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await entry(page, '导出备份（JSON）').tap();
   const name = (await download).suggestedFilename();
-  await expect(toast(page, `已导出到：documents/${name}`)).toBeVisible();
+  await expect(toast(page, `已保存到下载：${name}`)).toBeVisible();
   return name;
 }
 
@@ -145,17 +175,19 @@ test('the documents folder keeps the newest export of each kind; the data sectio
   await expect(usageParts(page, '2 份 2 MB')).toBeVisible();
 
   const first = await exportBackup(page);
-  expect(await documentNames(page)).toEqual([first, 'quillmarsh-projects-1700000000001.csv']);
+  expect(await documentNames(page)).toEqual([first, 'quillmarsh-projects-1700000000001.csv'].sort());
+  expect(first).toMatch(/^砚舟-备份-\d{4}-\d{2}-\d{2}\.json$/);
+  // A second export of the day is kept apart from the first by its time.
   const second = await exportBackup(page);
-  expect(second).not.toBe(first);
-  expect(await documentNames(page)).toEqual([second, 'quillmarsh-projects-1700000000001.csv']);
+  expect(second).toMatch(new RegExp(`^${first.slice(0, -'.json'.length)}-\\d{6}\\.json$`));
+  expect(await documentNames(page)).toEqual([second, 'quillmarsh-projects-1700000000001.csv'].sort());
 
   await page.getByRole('tab', { name: '统计' }).tap();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
   const summary = (await download).suggestedFilename();
-  await expect(page.getByText(`已导出到：documents/${summary}`)).toBeVisible();
-  expect(await documentNames(page)).toEqual([second, summary]);
+  await expect(page.getByText(`已导出到：${summary}`)).toBeVisible();
+  expect(await documentNames(page)).toEqual([second, summary].sort());
 
   // On the settings tab the large summary is no longer counted.
   await page.getByRole('tab', { name: '设置' }).tap();
@@ -165,7 +197,14 @@ test('the documents folder keeps the newest export of each kind; the data sectio
 test('import through the chooser and the strategy dialog adds the rows; a second merge adds nothing', async ({ page }) => {
   await openSettings(page);
   await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
-  await expect(strategyDialog(page).getByRole('button')).toHaveText(['跳过重复', '覆盖全部', '智能合并（新者胜）']);
+  await expect(strategyDialog(page)).toContainText('备份中有 2 个项目、1 笔投资记录、1 笔收益记录、1 个收益模板');
+  await expect(strategyDialog(page)).toContainText('覆盖全部：备份中的记录替换账本里 id 相同的记录。智能合并：只有备份中更新的记录才替换账本里的记录。');
+  await expect(strategyDialog(page).getByRole('button')).toHaveText([
+    '跳过重复：新增 5、覆盖 0、跳过 0',
+    '覆盖全部：新增 5、覆盖 0、跳过 0',
+    '智能合并（新者胜）：新增 5、覆盖 0、跳过 0',
+    '取消',
+  ]);
   await strategyDialog(page).getByRole('button', { name: '跳过重复' }).tap();
   await expect(toast(page, '导入完成：新增 5 / 更新 0 / 跳过 0')).toBeVisible();
 
@@ -180,7 +219,12 @@ test('import through the chooser and the strategy dialog adds the rows; a second
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM audit_logs')).toEqual([{ n: 0 }]);
 
   await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
-  await expect(strategyDialog(page)).toBeVisible();
+  await expect(strategyDialog(page).getByRole('button')).toHaveText([
+    '跳过重复：新增 0、覆盖 0、跳过 5',
+    '覆盖全部：新增 0、覆盖 5、跳过 0',
+    '智能合并（新者胜）：新增 0、覆盖 0、跳过 5',
+    '取消',
+  ]);
   await strategyDialog(page).getByRole('button', { name: '智能合并（新者胜）' }).tap();
   await expect(toast(page, '导入完成：新增 0 / 更新 0 / 跳过 5')).toBeVisible();
   expect(await ledgerRows(page)).toEqual(rows);
@@ -196,12 +240,32 @@ test('dismissing the strategy dialog imports nothing and says nothing', async ({
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
 });
 
+test('"取消" in the strategy dialog imports nothing and says nothing', async ({ page }) => {
+  await openSettings(page);
+  await chooseBackupFile(page, SMALL_LEDGER_BACKUP);
+  await strategyDialog(page).getByRole('button', { name: '取消' }).tap();
+  await expect(strategyDialog(page)).toBeHidden();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
+});
+
+test('a file that is no backup fails at once, in Chinese, and no strategy is asked', async ({ page }) => {
+  await openSettings(page);
+  await chooseBackupFile(page, '{"version": 1, "projects": [');
+  await expect(toast(page, /^导入失败：.+/)).toBeVisible();
+  await expect(strategyDialog(page)).toHaveCount(0);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 0 }]);
+});
+
 test('a broken backup fails in Chinese and leaves the ledger as it was', async ({ page }) => {
   await openSettings(page);
   await seedSmallLedger(page);
   const before = await ledgerRows(page);
   const broken = SMALL_LEDGER_BACKUP.replace('"id": 2,\n      "name": "RBF 分成"', '"id": 3,\n      "name": "RBF 分成"').replace('"amount": 8000', '"amount": 80.0');
   await chooseBackupFile(page, broken);
+  // Skipping keeps the stored return, so only the strategies that would convert it fail.
+  await expect(strategyDialog(page).getByRole('button', { name: '覆盖全部' })).toHaveText('覆盖全部：无法导入');
+  await expect(strategyDialog(page).getByRole('button', { name: '跳过重复' })).toHaveText('跳过重复：新增 1、覆盖 0、跳过 4');
   await strategyDialog(page).getByRole('button', { name: '覆盖全部' }).tap();
   await expect(toast(page, /^导入失败：.*“amount”应为整数/)).toBeVisible();
   expect(await ledgerRows(page)).toEqual(before);
@@ -334,11 +398,15 @@ test('without permission the test notification does nothing visible', async ({ p
   expect(await shownNotifications(page)).toEqual([]);
 });
 
-test('the about box shows the title and lists the licences of the components', async ({ page }) => {
+test('the about box shows the title, the version and build date, and lists the licences of the components', async ({ page }) => {
   await openSettings(page);
   await entry(page, '关于').tap();
   const about = page.getByRole('alertdialog', { name: '砚舟 · Quillmarsh' });
   await expect(about).toBeVisible();
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  await expect(about).toContainText(new RegExp(`版本 ${version.replaceAll('.', '\\.')} · \\d{4}-\\d{2}-\\d{2} 构建`));
+  const sizes = () => about.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.textContent, b.getBoundingClientRect().width >= 44 && b.getBoundingClientRect().height >= 44]));
+  await expect.poll(sizes).toEqual([['查看许可', true], ['关闭', true]]);
   await about.getByRole('button', { name: '查看许可' }).tap();
   const licences = page.getByRole('list', { name: '开源组件许可' });
   await expect(licences.getByText('@sqlite.org/sqlite-wasm')).toBeVisible();

@@ -100,7 +100,7 @@ test('the period switch changes the per-type and per-project figures, the rest c
   await expect(figure(page, '常规', '收益')).toContainText('¥11,700.00');
 });
 
-test('"导出汇总 CSV" downloads the summary and says where it went', async ({ page }) => {
+test('"导出汇总 CSV" downloads the summary, named by the day and marked as UTF-8, and says under what name', async ({ page }) => {
   await openStatistics(page);
   await addProject(page, 1, '咖啡店');
   await addProject(page, 2, 'A,B', { type: 'rbf', status: 'archived' });
@@ -115,7 +115,11 @@ test('"导出汇总 CSV" downloads the summary and says where it went', async ({
   await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
   const file = await download;
   const name = file.suggestedFilename();
-  expect(name).toMatch(/^quillmarsh-projects-\d{13}\.csv$/);
+  const day = await page.evaluate(() => {
+    const at = new Date();
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+  });
+  expect(name).toBe(`砚舟-项目汇总-${day}.csv`);
   const chunks: Buffer[] = [];
   for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
   const expected = [
@@ -124,6 +128,7 @@ test('"导出汇总 CSV" downloads the summary and says where it went', async ({
     '"A,B",RBF,归档,0.00,0.00,0.00%',
     '"老王""小店""",赛道,暂停,1.00,1.50,150.00%',
   ].join('\r\n');
-  expect(Buffer.concat(chunks).equals(Buffer.from(expected, 'utf8'))).toBe(true);
-  await expect(page.getByText(`已导出到：documents/${name}`)).toBeVisible();
+  // A byte-order mark first, so spreadsheet programs read the Chinese as UTF-8.
+  expect(Buffer.concat(chunks).equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
+  await expect(page.getByText(`已导出到：${name}`)).toBeVisible();
 });

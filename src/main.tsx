@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   provideBackupWorkerSide({
     importElements: (elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress),
     importFile: (file, strategy, onProgress) => client.command('backup.importFile', file, strategy, onProgress),
+    previewFile: (file, onProgress) => client.command('backup.previewFile', file, onProgress),
     exportText: (at, onProgress) => client.command('backup.exportText', at, onProgress),
     exportFile: (name, at, onProgress) => client.command('backup.exportFile', name, at, onProgress),
   });

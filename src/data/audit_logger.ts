@@ -1,7 +1,9 @@
 // The audit trail: one entry for each creation, deletion, archiving, unarchiving and
 // restoring that the user makes. The vocabulary is closed; nothing else writes it.
 
+import { formatCents } from '../core/utils/formatters';
 import type { DatabaseScope } from './database/database_scope';
+import { ReturnCycle, type ReturnCycleName } from './models/enums';
 
 export type AuditAction = 'create' | 'delete' | 'archive' | 'unarchive' | 'restore';
 export type AuditEntityType = 'project' | 'investment' | 'return' | 'template';
@@ -14,12 +16,26 @@ export const AuditSummary = {
   projectUnarchived: (name: string) => `取消归档项目「${name}」`,
   projectRestored: (name: string) => `恢复项目「${name}」`,
   investmentCreated: '新增投资记录',
-  investmentDeleted: '删除投资记录',
+  /** "删除投资记录 · 花店 · ¥10,000.00"; the bare words when no row had the id. */
+  investmentDeleted: (removed?: RemovedRecord) => withDetails('删除投资记录', removed),
   returnCreated: '新增收益记录',
-  returnDeleted: '删除收益记录',
+  /** "删除收益记录 · 花店 · ¥3,000.00"; the bare words when no row had the id. */
+  returnDeleted: (removed?: RemovedRecord) => withDetails('删除收益记录', removed),
   templateCreated: '新建收益模板',
-  templateDeleted: '删除收益模板',
+  /** "删除收益模板 · 花店 · ¥500.00 按月"; the bare words when no row had the id. */
+  templateDeleted: (removed?: RemovedRecord & { readonly cycle: ReturnCycleName }) =>
+    withDetails('删除收益模板', removed, removed === undefined ? '' : ` ${ReturnCycle.byName(removed.cycle).label}`),
 } as const;
+
+/** What a deletion's entry names: the project the record belonged to and its amount (cents). */
+export interface RemovedRecord {
+  readonly projectName: string;
+  readonly amount: number;
+}
+
+function withDetails(words: string, removed: RemovedRecord | undefined, after = ''): string {
+  return removed === undefined ? words : `${words} · ${removed.projectName} · ${formatCents(removed.amount)}${after}`;
+}
 
 export class AuditLogger {
   /** Pass the transaction handle when the entry belongs to a transaction. */

@@ -21,6 +21,7 @@ export function ledgerApi(ledger: LocalLedger, file: LedgerFileCommands): Ledger
     backup: {
       importElements: (elements, strategy, onProgress) => exchange.applyImport((stored) => planImport(elements, strategy, stored), onProgress),
       importFile: (blob, strategy, onProgress) => backup.importFromFile(blob, strategy, onProgress),
+      previewFile: (blob, onProgress) => backup.previewFile(blob, onProgress),
       exportText: (at, onProgress) => new BackupService(exchange, { now: () => at }).exportToJsonString(onProgress),
       exportFile: (name, at, onProgress) => new BackupService(exchange, { now: () => at }).writeToDocuments(name, onProgress),
     },

@@ -17,6 +17,7 @@ import type { ReturnTemplateRepository } from '../data/repositories/return_templ
 import type { BackupImportResult } from '../data/exchange/backup_merge';
 import type { BackupElements } from '../data/exchange/backup_reader';
 import type { BackupProgress } from '../data/exchange/backup_service';
+import type { BackupPreview } from '../data/exchange/backup_preview';
 import type { SqlValue, StatementResult } from '../platform/sqlite/driver';
 import type { LedgerHostEvent } from '../platform/sqlite/ledger_host';
 import type { LedgerCopy, LedgerCopySource, RestoreOutcome } from '../platform/sqlite/ledger_health_state';
@@ -36,6 +37,8 @@ export interface LedgerApi {
     importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress?: (done: number, total: number) => void): Promise<BackupImportResult>;
     /** Reads a chosen file in a worker of the database worker's own and merges it: the records never reach the page. */
     importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
+    /** Reads a chosen file as `importFile` does and plans it under each strategy, writing nothing. */
+    previewFile(file: Blob, onProgress?: BackupProgress): Promise<BackupPreview>;
     /** The backup document's text, built in the database worker. */
     exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
     /** The backup document written into the documents folder by the database worker, a slice at a time. */
@@ -70,7 +73,7 @@ export type CommandResult<N extends LedgerCommandName> = LedgerCommands[N] exten
 export type QueryResult<N extends LedgerQueryName> = LedgerQueries[N] extends (...args: never[]) => LiveQuery<infer R> ? R : never;
 
 /** Commands whose last argument is a progress callback, posted back as `progress` events. */
-export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.exportText', 'backup.exportFile'];
+export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.previewFile', 'backup.exportText', 'backup.exportFile'];
 
 export type LedgerRequest =
   | { readonly id: number; readonly kind: 'command'; readonly name: LedgerCommandName; readonly args: readonly unknown[] }

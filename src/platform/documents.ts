@@ -2,11 +2,12 @@
 // kept in the folder "documents" of the origin-private file system, apart from the
 // SQLite pool's own folder, and every one is also handed to the user as a download
 // of the same name and bytes, because a folder private to the browser alone would
-// leave the user without the file. The folder keeps the newest copy of each kind of
+// leave the user without the file; where the browser can, the file can also be given
+// to the system's share sheet. The folder keeps the newest copy of each kind of
 // export only (export_copies.ts): older ones go once a new one is written whole, and
 // at every start.
 import { errorText } from '../core/utils/formatters';
-import { removeSupersededCopies } from './export_copies';
+import { exportNameBeside, fileNames, removeSupersededCopies } from './export_copies';
 
 export const DOCUMENTS_FOLDER = 'documents';
 
@@ -26,24 +27,77 @@ function folderChanged(): void {
 }
 
 /**
- * Writes the text as UTF-8 (no byte-order mark) to `name` in the documents folder,
- * replacing a file of that name, then offers it as a download and removes the older
- * copies of the same kind of export. Yields the path shown to the user:
- * "documents/" + name, or the bare name where the browser keeps no private copy (it
- * cannot write the folder from a page). Fails with a Chinese description when the
- * file cannot be written; nothing is downloaded then.
+ * Writes the text as UTF-8 to the documents folder, replacing a file of that name,
+ * then offers it as a download and removes the older copies of the same kind of
+ * export. A CSV file starts with a byte-order mark, so that spreadsheet programs read
+ * its Chinese as UTF-8; other files have none. An export's name gets the time when
+ * the folder already holds one of that kind from the same day (`exportNameBeside`).
+ * Yields the name the file was saved under, as the user finds it among the
+ * downloads. Fails with a Chinese description when the file cannot be written;
+ * nothing is downloaded then.
  */
 export async function saveDocument(name: string, text: string, type: string): Promise<string> {
   checkName(name);
+  const saved = await exportNameInFolder(name, new Date());
   const blob = await textBlob(text, type);
-  const folder = await writePrivateCopy(name, blob);
-  offerDownload(name, blob);
-  if (folder === undefined) return name;
+  const bytes = /^text\/csv\b/.test(type) ? new Blob([BYTE_ORDER_MARK, blob], { type }) : blob;
+  const folder = await writePrivateCopy(saved, bytes);
+  offerDownload(saved, bytes);
+  if (folder === undefined) return saved;
   // The new copy is whole and handed over: a failure to tidy up leaves the older
   // copies for the next start, it does not fail the export.
-  await removeSupersededCopies(folder, name).catch(() => undefined);
+  await removeSupersededCopies(folder, saved).catch(() => undefined);
   folderChanged();
-  return `${DOCUMENTS_FOLDER}/${name}`;
+  return saved;
+}
+
+/** U+FEFF, written as the three bytes EF BB BF. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * The name an export made at `at` goes under beside the copies the documents folder
+ * holds (`exportNameBeside`); the name itself where the folder cannot be read.
+ */
+export async function exportNameInFolder(name: string, at: Date): Promise<string> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (storage?.getDirectory === undefined) return name;
+  try {
+    const folder = await (await storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER);
+    return exportNameBeside(name, await fileNames(folder), at);
+  } catch {
+    // No folder yet (or none readable): no copy to keep apart from.
+    return name;
+  }
+}
+
+/**
+ * The saved document as a file the system's share sheet takes, or undefined where
+ * the browser has no share sheet for files or the folder holds no such file.
+ */
+export async function shareableDocument(name: string, type: string): Promise<File | undefined> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return undefined;
+  try {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER);
+    const stored = await (await folder.getFileHandle(name)).getFile();
+    const file = new File([stored], name, { type });
+    return navigator.canShare({ files: [file] }) ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens the system's share sheet with the file. Yields false when the user closed the
+ * sheet without choosing; fails with a Chinese description otherwise.
+ */
+export async function shareDocument(file: File): Promise<boolean> {
+  try {
+    await navigator.share({ files: [file], title: file.name });
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return false;
+    throw new Error(`无法分享文件：${describe(error)}`);
+  }
 }
 
 function checkName(name: string): void {
@@ -94,7 +148,8 @@ export async function writeDocumentPieces(name: string, write: (put: (piece: str
 /**
  * Hands a document the database worker wrote into the folder to the user as a
  * download of the same name and bytes (the file itself, not a copy of it in the
- * page), then removes the older copies of its kind. Yields the path to show.
+ * page), then removes the older copies of its kind. Yields the name, as the user
+ * finds it among the downloads.
  */
 export async function offerWrittenDocument(name: string, type: string): Promise<string> {
   checkName(name);
@@ -103,7 +158,7 @@ export async function offerWrittenDocument(name: string, type: string): Promise<
   offerDownload(name, file.slice(0, file.size, type));
   await removeSupersededCopies(folder, name).catch(() => undefined);
   folderChanged();
-  return `${DOCUMENTS_FOLDER}/${name}`;
+  return name;
 }
 
 /** What an unfinished write is called (and what the folder's listings skip). */

@@ -1,41 +1,80 @@
 // The exported files the documents folder keeps. Each export has a kind, told by the
-// name it is saved under: "quillmarsh-backup-" or "quillmarsh-projects-", the epoch
-// milliseconds of the export, and ".json" or ".csv". Every export is also handed to
-// the user as a download, so the folder keeps only the newest whole copy of each
-// kind: a copy of every export would fill the origin's quota, and a full quota stops
-// every save of the ledger.
+// name it is saved under: "砚舟-备份-" or "砚舟-项目汇总-", the local date of the export
+// (and, for a second export of that day, its time), and ".json" or ".csv"; copies
+// named as earlier releases named them ("quillmarsh-backup-" or "quillmarsh-projects-"
+// with the epoch milliseconds) are told apart the same way. Every export is also
+// handed to the user as a download, so the folder keeps only the newest whole copy of
+// each kind: a copy of every export would fill the origin's quota, and a full quota
+// stops every save of the ledger.
 
 export const ExportKind = {
-  backup: { prefix: 'quillmarsh-backup-', extension: '.json' },
-  summary: { prefix: 'quillmarsh-projects-', extension: '.csv' },
+  backup: { prefix: '砚舟-备份-', earlierPrefix: 'quillmarsh-backup-', extension: '.json' },
+  summary: { prefix: '砚舟-项目汇总-', earlierPrefix: 'quillmarsh-projects-', extension: '.csv' },
 } as const;
 
 export type ExportKindName = keyof typeof ExportKind;
 
 const KIND_NAMES = Object.keys(ExportKind) as ExportKindName[];
 
-/** "quillmarsh-backup-1718000000000.json" for a backup exported at that instant. */
-export function exportFileName(kind: ExportKindName, at: Date): string {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "砚舟-备份-2027-01-02.json" for a backup exported that day; with `withTime`,
+ * "砚舟-备份-2027-01-02-093015.json" (local time), for a second export of the day.
+ */
+export function exportFileName(kind: ExportKindName, at: Date, withTime = false): string {
   const { prefix, extension } = ExportKind[kind];
-  return `${prefix}${at.getTime()}${extension}`;
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = withTime ? `-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}` : '';
+  return `${prefix}${day}${time}${extension}`;
 }
 
 export interface ExportCopy {
   readonly name: string;
   readonly kind: ExportKindName;
-  /** The epoch milliseconds in its name. */
+  /** When it was made, as epoch milliseconds: the start of its day where the name gives no time. */
   readonly madeAt: number;
 }
+
+const DATED = /^(\d{4})-(\d{2})-(\d{2})(?:-(\d{2})(\d{2})(\d{2}))?$/;
 
 /** The export a file name is a copy of, or undefined for any other file. */
 export function exportCopyOf(name: string): ExportCopy | undefined {
   for (const kind of KIND_NAMES) {
-    const { prefix, extension } = ExportKind[kind];
-    if (!name.startsWith(prefix) || !name.endsWith(extension)) continue;
-    const stamp = name.slice(prefix.length, name.length - extension.length);
-    if (/^\d+$/.test(stamp)) return { name, kind, madeAt: Number(stamp) };
+    const { prefix, earlierPrefix, extension } = ExportKind[kind];
+    if (!name.endsWith(extension)) continue;
+    if (name.startsWith(prefix)) {
+      const match = DATED.exec(name.slice(prefix.length, name.length - extension.length));
+      if (match === null) continue;
+      const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+      return { name, kind, madeAt: new Date(year, month - 1, day, hours, minutes, seconds).getTime() };
+    }
+    if (name.startsWith(earlierPrefix)) {
+      const stamp = name.slice(earlierPrefix.length, name.length - extension.length);
+      if (/^\d+$/.test(stamp)) return { name, kind, madeAt: Number(stamp) };
+    }
   }
   return undefined;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The name an export made at `at` is saved under, beside the files already in the
+ * folder: its day's name, or the name with the time when the folder already holds a
+ * copy of that kind from the same day, so that two exports of one day stay apart in
+ * the user's downloads. A name of no export is kept as it is.
+ */
+export function exportNameBeside(name: string, existing: readonly string[], at: Date): string {
+  const copy = exportCopyOf(name);
+  if (copy === undefined) return name;
+  const taken = existing.some((other) => {
+    const earlier = exportCopyOf(other);
+    return earlier?.kind === copy.kind && sameDay(new Date(earlier.madeAt), at);
+  });
+  return taken ? exportFileName(copy.kind, at, true) : name;
 }
 
 export interface StoredFile {
@@ -79,6 +118,13 @@ function newest<C extends ExportCopy>(copies: readonly C[]): C | undefined {
 }
 
 type IterableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/** The names of the files in `folder`. */
+export async function fileNames(folder: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of (folder as IterableDirectory).entries()) if (handle.kind === 'file') names.push(name);
+  return names;
+}
 
 /**
  * Removes from `folder` the copies `copiesToRemove` names; yields how many went. A

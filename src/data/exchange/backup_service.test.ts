@@ -23,7 +23,7 @@ function service(db: AppDatabase, saved: { name: string; text: string }[] = []):
     pause: () => Promise.resolve(),
     save: async (name, text) => {
       saved.push({ name, text });
-      return `documents/${name}`;
+      return name;
     },
   });
 }
@@ -101,12 +101,12 @@ describe('BackupService export', () => {
     );
   });
 
-  it('the tree of export() serialises to the same text, and the file is named by the epoch milliseconds', async () => {
+  it('the tree of export() serialises to the same text, and the file is named by the day of the export', async () => {
     const db = memoryDatabase();
     await smallLedger(db);
     const saved: { name: string; text: string }[] = [];
     const backup = service(db, saved);
-    expect(await backup.exportToFile()).toBe(`documents/quillmarsh-backup-${exportedAt.getTime()}.json`);
+    expect(await backup.exportToFile()).toBe('砚舟-备份-2024-06-30.json');
     expect(saved).toEqual([{ name: backupFileName(exportedAt), text: SMALL_LEDGER_BACKUP }]);
     const tree = await backup.export();
     expect([...tree.keys()]).toEqual(['version', 'exported_at', 'projects', 'investments', 'returns', 'return_templates']);

@@ -5,19 +5,23 @@
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { ledgerExchangeRepositoryProvider } from '../../data/providers';
 import type { LedgerExchangeRepository } from '../../data/repositories/ledger_exchange_repository';
-import { offerWrittenDocument, saveDocument, writeDocumentPieces } from '../../platform/documents';
+import { exportNameInFolder, offerWrittenDocument, saveDocument, writeDocumentPieces } from '../../platform/documents';
 import { exportFileName } from '../../platform/export_copies';
 import { backupDocument, backupDocumentText, writeBackupDocument } from './backup_document';
 import type { JsonObject } from './backup_json';
 import type { BackupImportResult } from './backup_merge';
 import { planImport } from './backup_merge';
+import type { BackupPreview } from './backup_preview';
+import { previewImport } from './backup_preview';
 import type { BackupElements } from './backup_reader';
 import { readBackupDocument } from './backup_reader';
 import type { BackupSourceReader } from './backup_source_reader';
 import { defaultBackupReader } from './backup_source_reader';
 
 export type { BackupImportResult };
+export type { BackupPreview };
 export { backupImportResultText } from './backup_merge';
+export { previewContentsText, STRATEGY_EXPLANATION, strategyChoiceText } from './backup_preview';
 
 /**
  * How far a long export or import is: reading the file or the ledger, checking the
@@ -45,6 +49,7 @@ export interface BackupServiceOptions {
 export interface BackupWorkerSide {
   importElements(elements: BackupElements, strategy: BackupImportStrategyName, onProgress: (done: number, total: number) => void): Promise<BackupImportResult>;
   importFile(file: Blob, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult>;
+  previewFile(file: Blob, onProgress?: BackupProgress): Promise<BackupPreview>;
   /** The document as of `at` (the page's time of the export). */
   exportText(at: Date, onProgress?: BackupProgress): Promise<string>;
   /** The document as of `at`, written into the documents folder as `name`. */
@@ -91,14 +96,15 @@ export class BackupService {
   }
 
   /**
-   * Writes the document to "quillmarsh-backup-" + epoch milliseconds + ".json" in the
-   * documents folder (a file of that name is replaced) and hands it to the user as a
-   * download; yields the path to show after "已导出到：".
+   * Writes the document to "砚舟-备份-" + the day of the export + ".json" in the
+   * documents folder (with the time as well when the folder holds a backup of that day
+   * already; a file of that name is replaced) and hands it to the user as a download;
+   * yields the name the user finds it under among the downloads.
    */
   async exportToFile(onProgress?: BackupProgress): Promise<string> {
     if (this.workerSide !== undefined) {
       const at = this.now();
-      const name = backupFileName(at);
+      const name = await exportNameInFolder(backupFileName(at), at);
       await this.workerSide.exportFile(name, at, onProgress);
       return offerWrittenDocument(name, 'application/json');
     }
@@ -126,6 +132,15 @@ export class BackupService {
     return this.importElements(await this.reader(file, onProgress), strategy, onProgress);
   }
 
+  /**
+   * Reads a chosen file and says what importing it would do under each strategy,
+   * writing nothing; fails as the import would when the file cannot be read at all.
+   */
+  async previewFile(file: Blob, onProgress?: BackupProgress): Promise<BackupPreview> {
+    if (this.workerSide !== undefined) return this.workerSide.previewFile(file, onProgress);
+    return previewImport(this.ledger, await this.reader(file, onProgress));
+  }
+
   /** Merges an already parsed document (the tree of `parseJson` or `export`); all or nothing. */
   async importFromMap(document: JsonObject, strategy: BackupImportStrategyName, onProgress?: BackupProgress): Promise<BackupImportResult> {
     return this.importElements(readBackupDocument(document, onProgress), strategy, onProgress);
@@ -139,7 +154,7 @@ export class BackupService {
   }
 }
 
-/** "quillmarsh-backup-1718000000000.json". */
+/** "砚舟-备份-2027-01-02.json". */
 export function backupFileName(at: Date): string {
   return exportFileName('backup', at);
 }

@@ -37,3 +37,18 @@ export function removeWithEntry<T>(
     return removed;
   });
 }
+
+/**
+ * What a record of a project is, for its deletion's entry: the project's name with the
+ * record's fields; undefined when no row has the id. Read in the deletion's
+ * transaction, before the row goes.
+ */
+export async function describeRecord<R extends { readonly projectId: number }>(
+  tx: TransactionScope,
+  record: R | undefined,
+): Promise<(R & { readonly projectName: string }) | undefined> {
+  if (record === undefined) return undefined;
+  const [project] = await tx.customSelect('SELECT "name" FROM "projects" WHERE "id" = ?', [record.projectId]);
+  const name = project?.['name'];
+  return { ...record, projectName: typeof name === 'string' ? name : `项目 ${record.projectId}` };
+}

@@ -5,7 +5,7 @@ import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Investment, InvestmentsCompanion } from '../database/tables/investments';
 import { Investment as InvestmentOps } from '../database/tables/investments';
-import { createWithEntry, removeWithEntry } from './audited_write';
+import { createWithEntry, describeRecord, removeWithEntry } from './audited_write';
 
 export interface InvestmentRepository {
   /** Latest date first. */
@@ -45,7 +45,16 @@ export class LocalInvestmentRepository implements InvestmentRepository {
   }
 
   remove(id: number): Promise<number> {
-    return removeWithEntry(this.db, 'investment', id, (tx) => tx.investmentDao.remove(id), () => AuditSummary.investmentDeleted);
+    return removeWithEntry(
+      this.db,
+      'investment',
+      id,
+      async (tx) => {
+        const removed = await describeRecord(tx, await tx.investmentDao.findById(id));
+        return { count: await tx.investmentDao.remove(id), removed };
+      },
+      ({ removed }) => AuditSummary.investmentDeleted(removed),
+    ).then(({ count }) => count);
   }
 
   sumByProject(projectId: number): Promise<number> {

@@ -14,7 +14,10 @@ interface Case {
   table: string;
   entityType: string;
   created: string;
+  /** The entry of a deletion of the record `create` made (100 cents, project 花店). */
   deleted: string;
+  /** The entry of a deletion of an id no row has. */
+  deletedUnknown: string;
   make(db: AppDatabase): {
     create(projectId: number): Promise<number>;
     remove(id: number): Promise<number>;
@@ -35,7 +38,8 @@ const cases: Case[] = [
     table: 'investments',
     entityType: 'investment',
     created: '新增投资记录',
-    deleted: '删除投资记录',
+    deleted: '删除投资记录 · 花店 · ¥1.00',
+    deletedUnknown: '删除投资记录',
     make: (db) => {
       const repo = new LocalInvestmentRepository(db);
       return {
@@ -49,7 +53,8 @@ const cases: Case[] = [
     table: 'returns',
     entityType: 'return',
     created: '新增收益记录',
-    deleted: '删除收益记录',
+    deleted: '删除收益记录 · 花店 · ¥1.00',
+    deletedUnknown: '删除收益记录',
     make: (db) => {
       const repo = new LocalReturnRepository(db);
       return {
@@ -63,7 +68,8 @@ const cases: Case[] = [
     table: 'return_templates',
     entityType: 'template',
     created: '新建收益模板',
-    deleted: '删除收益模板',
+    deleted: '删除收益模板 · 花店 · ¥1.00 按天',
+    deletedUnknown: '删除收益模板',
     make: (db) => {
       const repo = new LocalReturnTemplateRepository(db);
       return {
@@ -114,7 +120,7 @@ describe.each(cases)('the $entityType repository', (c) => {
   it('audits the deletion of an id that does not exist and yields 0', async () => {
     const { db, repo } = await setup(c);
     expect(await repo.remove(77)).toBe(0);
-    expect(await trail(db)).toEqual([['delete', c.entityType, 77, c.deleted]]);
+    expect(await trail(db)).toEqual([['delete', c.entityType, 77, c.deletedUnknown]]);
   });
 
   it('creates no record when its entry fails, and no entry when the insert fails', async () => {

@@ -6,7 +6,7 @@ import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
 import type { Return, ReturnsCompanion } from '../database/tables/returns';
 import { Return as ReturnOps } from '../database/tables/returns';
-import { createWithEntry, removeWithEntry } from './audited_write';
+import { createWithEntry, describeRecord, removeWithEntry } from './audited_write';
 
 export type { MonthTotal, RecentReturn };
 
@@ -60,7 +60,16 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   remove(id: number): Promise<number> {
-    return removeWithEntry(this.db, 'return', id, (tx) => tx.returnDao.remove(id), () => AuditSummary.returnDeleted);
+    return removeWithEntry(
+      this.db,
+      'return',
+      id,
+      async (tx) => {
+        const removed = await describeRecord(tx, await tx.returnDao.findById(id));
+        return { count: await tx.returnDao.remove(id), removed };
+      },
+      ({ removed }) => AuditSummary.returnDeleted(removed),
+    ).then(({ count }) => count);
   }
 
   sumAmountByProject(projectId: number): Promise<number> {

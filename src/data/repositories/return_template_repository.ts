@@ -7,7 +7,7 @@ import type { LiveQuery } from '../database/live_query';
 import type { ReturnTemplate, ReturnTemplatesCompanion } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { ReturnsCompanion } from '../database/tables/returns';
-import { createWithEntry, removeWithEntry } from './audited_write';
+import { createWithEntry, describeRecord, removeWithEntry } from './audited_write';
 
 /** What a template generates as it now is: its due dates, and the return for one of them. */
 export interface GenerationPlan {
@@ -59,7 +59,16 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
   }
 
   remove(id: number): Promise<number> {
-    return removeWithEntry(this.db, 'template', id, (tx) => tx.returnTemplateDao.remove(id), () => AuditSummary.templateDeleted);
+    return removeWithEntry(
+      this.db,
+      'template',
+      id,
+      async (tx) => {
+        const removed = await describeRecord(tx, await tx.returnTemplateDao.findById(id));
+        return { count: await tx.returnTemplateDao.remove(id), removed };
+      },
+      ({ removed }) => AuditSummary.templateDeleted(removed),
+    ).then(({ count }) => count);
   }
 
   getActive(): Promise<ReturnTemplate[]> {

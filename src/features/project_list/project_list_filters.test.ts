@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareCodeUnits, filterAndSortProjects, type ListedProject, type ProjectListChoice } from './project_list_filters';
+import { compareNames, filterAndSortProjects, type ListedProject, type ProjectListChoice } from './project_list_filters';
 import { nextFilterValue, projectSortProvider, statusFilterProvider, typeFilterProvider } from './project_list_store';
 
 function project(name: string, fields: Partial<ListedProject> = {}): ListedProject {
@@ -38,9 +38,9 @@ describe('filterAndSortProjects', () => {
     expect(names(filterAndSortProjects(list, { ...noChoice, status: 'paused', type: 'rbf' }))).toEqual(['paused rbf']);
   });
 
-  it('sorts names by UTF-16 code units: B, a, b; a prefix first; Chinese by code point', () => {
-    const list = ['b', '花店', 'B', 'ab', 'a', '书店'].map((name) => project(name));
-    expect(names(filterAndSortProjects(list, { ...noChoice, sort: 'name' }))).toEqual(['B', 'a', 'ab', 'b', '书店', '花店']);
+  it('sorts names in Chinese collation: pinyin first, then Latin letters, a prefix first', () => {
+    const list = ['b', '张记', '花店', 'B', 'ab', 'a', '书店', '阿福'].map((name) => project(name));
+    expect(names(filterAndSortProjects(list, { ...noChoice, sort: 'name' }))).toEqual(['阿福', '花店', '书店', '张记', 'a', 'ab', 'b', 'B']);
   });
 
   it.each([
@@ -69,16 +69,17 @@ describe('filterAndSortProjects', () => {
   });
 });
 
-describe('compareCodeUnits', () => {
+describe('compareNames', () => {
   it.each([
-    ['B', 'a', -1],
+    ['阿', '白', -1],
+    ['李', '王', -1],
+    ['张', '花', 1],
+    ['a', 'B', -1],
     ['a', 'ab', -1],
-    ['b', 'a', 1],
+    ['花店', 'a', -1],
     ['同', '同', 0],
-    // U+FF21 (fullwidth A) sorts after U+D83D (start of a surrogate pair) by code unit.
-    ['Ａ', '😀', 1],
   ])('%s vs %s', (a, b, sign) => {
-    expect(Math.sign(compareCodeUnits(a, b))).toBe(sign);
+    expect(Math.sign(compareNames(a, b))).toBe(sign);
   });
 });
 

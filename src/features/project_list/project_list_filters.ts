@@ -24,16 +24,17 @@ function passesStatus(status: string, filter: string | null): boolean {
   return filter === null ? status !== 'archived' : status === filter;
 }
 
-/** UTF-16 code unit order, no locale collation: "B" < "a" < "b", a prefix first. */
-export function compareCodeUnits(a: string, b: string): number {
-  if (a === b) return 0;
-  return a < b ? -1 : 1;
+const chineseCollator = new Intl.Collator('zh-CN');
+
+/** Chinese collation: Chinese names by pinyin (阿 < 李 < 张), before Latin ones, "a" < "b" < "B". */
+export function compareNames(a: string, b: string): number {
+  return chineseCollator.compare(a, b);
 }
 
 const comparators: Record<ProjectSortName, (a: ListedProject, b: ListedProject) => number> = {
   updatedAt: (a, b) => b.updatedAt.getTime() - a.updatedAt.getTime(),
   startDate: (a, b) => b.startDate.getTime() - a.startDate.getTime(),
-  name: (a, b) => compareCodeUnits(a.name, b.name),
+  name: (a, b) => compareNames(a.name, b.name),
 };
 
 /**

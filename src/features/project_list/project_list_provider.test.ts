@@ -73,13 +73,13 @@ describe('filtered project list over the ledger', () => {
     expect(await listed({ status: 'paused', type: 'rbf' })).toEqual(['paused rbf']);
   });
 
-  it('sorts names B, a, b and start dates latest first', async () => {
+  it('sorts names a, b, B and start dates latest first', async () => {
     await seed(
       { name: 'b', startDate: new Date(2023, 0, 1) },
       { name: 'B', startDate: new Date(2025, 6, 1) },
       { name: 'a', startDate: new Date(2024, 3, 1) },
     );
-    expect(await listed({ sort: 'name' })).toEqual(['B', 'a', 'b']);
+    expect(await listed({ sort: 'name' })).toEqual(['a', 'b', 'B']);
     expect(await listed({ sort: 'startDate' })).toEqual(['B', 'a', 'b']);
   });
 

@@ -2,10 +2,10 @@
 // the viewport), deletion with undo, and the buttons that create a project or record
 // a return.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { ToolbarButton } from '../common/flat_button';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
-import { checkmark, folderOpenOutline, swapVertical } from 'ionicons/icons';
+import { checkmark, filterOutline, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
@@ -164,6 +164,36 @@ function ProjectListFilters() {
   );
 }
 
+/**
+ * Projects exist and the chips let none through. With a chip chosen, "清除筛选" goes
+ * back to every type and status; with none chosen every project is archived, and the
+ * way to them is the "归档" chip.
+ */
+function NoMatchState() {
+  const status = useStatusFilter();
+  const type = useTypeFilter();
+  const filtered = status.value !== null || type.value !== null;
+  return (
+    <div className="qm-empty-state">
+      <Icon className="qm-empty-icon" icon={filterOutline} />
+      <h2>没有符合筛选的项目</h2>
+      <p>{filtered ? '换个筛选条件，或清除筛选查看全部项目' : '已归档的项目只在「归档」中显示'}</p>
+      {filtered ? (
+        <IonButton
+          onClick={() => {
+            status.set(null);
+            type.set(null);
+          }}
+        >
+          清除筛选
+        </IonButton>
+      ) : (
+        <IonButton onClick={() => status.set('archived')}>查看归档</IonButton>
+      )}
+    </div>
+  );
+}
+
 /** Another filter or order is another list: it is shown from its first card. */
 function useListFromTheTop(content: RefObject<HTMLIonContentElement | null>) {
   const status = useStatusFilter((s) => s.value);
@@ -209,8 +239,10 @@ export function ProjectListScreen() {
         </div>
       ) : listRead.status === 'error' ? (
         <div className="qm-list-error qm-error-text">加载失败：{listRead.error.message}</div>
-      ) : projects.length === 0 ? (
+      ) : listRead.data.length === 0 ? (
         <NoProjectsState icon={folderOpenOutline} title="还没有项目" onCreate={createProject} />
+      ) : projects.length === 0 ? (
+        <NoMatchState />
       ) : (
         <VirtualList
           label="项目列表"

@@ -1,4 +1,4 @@
-// "关于": the about box with the application's title, and the list of licences of the
+// "关于": the about box with the application's title, its version and build date, and the list of licences of the
 // components the app ships.
 import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
@@ -10,6 +10,7 @@ import { Icon } from '../common/icon';
 import { informationCircleOutline } from 'ionicons/icons';
 import { APP_TITLE } from '../common/app_title';
 import { LICENCE_NAMES, SHIPPED_COMPONENTS } from './licences';
+import { releaseText } from './release_info';
 
 export function AboutEntry() {
   const [presentAlert] = useIonAlert();
@@ -17,6 +18,7 @@ export function AboutEntry() {
   const openAbout = () =>
     void presentAlert({
       header: APP_TITLE,
+      message: releaseText(),
       cssClass: 'qm-about-box',
       buttons: [
         { text: '查看许可', handler: () => setLicencesOpen(true) },

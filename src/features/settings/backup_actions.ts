@@ -1,14 +1,24 @@
 // The two data entries of the settings screen: export to a file, and import from a
-// chosen file under a strategy the user picks. Each run is a job whose progress the
-// screen shows; a second tap while one runs starts another.
+// chosen file. The file is read and checked first; then the user sees what it holds
+// and what each strategy would do, and picks one (or 取消). Each run is a job whose
+// progress the screen shows; a second tap while one runs starts another.
 import { useCallback, useRef, useState } from 'react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { BackupImportStrategy, type BackupImportStrategyName } from '../../data/models/enums';
 import { pickFile } from '../../platform/file_picker';
+import { shareableDocument, shareDocument } from '../../platform/documents';
 import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useShown } from '../common/use_shown';
-import { backupImportResultText, backupServiceProvider, type BackupProgress } from '../../data/exchange/backup_service';
+import {
+  backupImportResultText,
+  backupServiceProvider,
+  previewContentsText,
+  STRATEGY_EXPLANATION,
+  strategyChoiceText,
+  type BackupPreview,
+  type BackupProgress,
+} from '../../data/exchange/backup_service';
 import { useRefreshDeviceUsage } from './device_usage_provider';
 import { engineFailureOf } from '../../data/database/errors';
 import { errorText } from '../../core/utils/formatters';
@@ -17,7 +27,7 @@ export type BackupPhase = Parameters<BackupProgress>[0];
 
 export interface BackupJob {
   readonly id: number;
-  readonly kind: 'export' | 'import';
+  readonly kind: 'export' | 'check' | 'import';
   readonly phase: BackupPhase | 'preparing';
   /** 0 to 1 within the phase. */
   readonly fraction: number;
@@ -25,6 +35,7 @@ export interface BackupJob {
 
 const PHASE_TEXT: Readonly<Record<BackupJob['kind'], Readonly<Record<BackupJob['phase'], string>>>> = {
   export: { preparing: '正在准备导出', reading: '正在读取账本', checking: '正在检查记录', importing: '正在写入账本', writing: '正在生成备份' },
+  check: { preparing: '正在读取备份文件', reading: '正在读取备份文件', checking: '正在检查记录', importing: '正在检查记录', writing: '正在检查记录' },
   import: { preparing: '正在保存导入前快照', reading: '正在读取备份文件', checking: '正在检查记录', importing: '正在导入', writing: '正在写入' },
 };
 
@@ -46,6 +57,8 @@ function strategyOf(role: string | undefined): BackupImportStrategyName | undefi
 /** Snack bars sit above the tab bar, where one is shown. */
 export function useBackupActions() {
   const [jobs, setJobs] = useState<readonly BackupJob[]>([]);
+  /** The backup just exported, where the system's share sheet takes files. */
+  const [shareable, setShareable] = useState<File | undefined>(undefined);
   const nextId = useRef(1);
   const shown = useShown();
   const [presentAlert] = useIonAlert();
@@ -83,39 +96,81 @@ export function useBackupActions() {
   const exportBackup = useCallback(async () => {
     const job = begin('export');
     try {
-      const path = await backupServiceProvider().exportToFile(job.progress);
-      say(`已导出到：${path}`);
+      const name = await backupServiceProvider().exportToFile(job.progress);
+      say(`已保存到下载：${name}`);
+      const file = await shareableDocument(name, 'application/json');
+      if (shown.current) setShareable(file);
     } catch (error) {
       say(`导出失败：${describeFailure(error)}`);
     } finally {
       job.end();
     }
-  }, [begin, say]);
+  }, [begin, say, shown]);
 
+  const shareBackup = useCallback(async () => {
+    if (shareable === undefined) return;
+    try {
+      await shareDocument(shareable);
+    } catch (error) {
+      say(`分享失败：${describeFailure(error)}`);
+    }
+  }, [say, shareable]);
+
+  /** The strategy chosen in view of the preview, or undefined for 取消 (or the dialog dismissed). */
   const askStrategy = useCallback(
-    () =>
+    (preview: BackupPreview) =>
       new Promise<BackupImportStrategyName | undefined>((resolve) => {
         void presentAlert({
           header: '遇到已存在记录时',
+          subHeader: previewContentsText(preview),
+          message: STRATEGY_EXPLANATION,
           cssClass: 'qm-strategy-dialog',
-          buttons: BackupImportStrategy.values.map((member) => ({ text: member.label, role: member.name })),
+          buttons: [
+            ...BackupImportStrategy.values.map((member) => ({ text: strategyChoiceText(member.name, preview.outcomes[member.name]), role: member.name })),
+            { text: '取消', role: 'cancel' },
+          ],
           onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(strategyOf(event.detail.role)),
         });
       }),
     [presentAlert],
   );
 
+  /** Reads and checks the file in the database worker; undefined (and the failure said) when it cannot be imported at all. */
+  const checkFile = useCallback(
+    async (file: Blob): Promise<BackupPreview | undefined> => {
+      const job = begin('check');
+      try {
+        return await backupServiceProvider().previewFile(file, job.progress);
+      } catch (error) {
+        say(`导入失败：${describeFailure(error)}`);
+        return undefined;
+      } finally {
+        job.end();
+      }
+    },
+    [begin, say],
+  );
+
   const importBackup = useCallback(async () => {
     // The chooser opens at once, inside the tap: browsers refuse a chooser opened later.
     const file = await pickFile('json');
     if (file === undefined || !shown.current) return;
-    const strategy = await askStrategy();
+    const preview = await checkFile(file.blob);
+    if (preview === undefined || !shown.current) return;
+    const strategy = await askStrategy(preview);
     if (strategy === undefined) return;
+    const outcome = preview.outcomes[strategy];
+    // The plan already failed: importing would fail the same way, before any write.
+    if (!outcome.ok) {
+      say(`导入失败：${outcome.error}`);
+      return;
+    }
     const job = begin('import');
     try {
       await snapshotBeforeImport().catch((error: unknown) => {
         throw new Error(`导入前的快照未能保存：${describeFailure(error)}`);
       });
+      // Read and merged again, in one transaction: all or nothing, whatever changed meanwhile.
       const result = await backupServiceProvider().importFromFile(file.blob, strategy, job.progress);
       say(`导入完成：${backupImportResultText(result)}`);
     } catch (error) {
@@ -124,7 +179,7 @@ export function useBackupActions() {
       job.end();
       refreshUsage();
     }
-  }, [askStrategy, begin, say, shown, refreshUsage]);
+  }, [askStrategy, begin, checkFile, say, shown, refreshUsage]);
 
-  return { jobs, exportBackup, importBackup };
+  return { jobs, exportBackup, importBackup, shareable, shareBackup };
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { IonProgressBar } from '../common/ionic_progress_bar';
-import { downloadOutline, phonePortraitOutline, shareOutline } from 'ionicons/icons';
+import { downloadOutline, paperPlaneOutline, phonePortraitOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
 import { RevealTogether } from '../common/reveal_together';
@@ -56,7 +56,7 @@ function Section({ id, title, children }: { readonly id: string; readonly title:
 }
 
 function DataSection() {
-  const { jobs, exportBackup, importBackup } = useBackupActions();
+  const { jobs, exportBackup, importBackup, shareable, shareBackup } = useBackupActions();
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
@@ -67,6 +67,15 @@ function DataSection() {
             <p>全量数据导出到文件，可拷贝留存</p>
           </IonLabel>
         </ListRow>
+        {shareable !== undefined && (
+          <ListRow onClick={() => void shareBackup()}>
+            <Icon slot="start" icon={paperPlaneOutline} />
+            <IonLabel>
+              <h3>分享备份文件</h3>
+              <p>{shareable.name}</p>
+            </IonLabel>
+          </ListRow>
+        )}
         <ListRow onClick={() => void importBackup()}>
           <Icon slot="start" icon={downloadOutline} />
           <IonLabel>

@@ -55,7 +55,7 @@ describe('CsvExportService', () => {
     const { service, saved, text } = await csvOf([{ name: 'b' }, { name: 'a', status: 'archived' }]);
     expect(text).toBe(`${HEADER}\r\nb,常规,进行中,0.00,0.00,0.00%\r\na,常规,归档,0.00,0.00,0.00%`);
     const at = new Date(1_718_000_000_000);
-    expect(await service.exportProjectSummaryToFile(at)).toBe('documents/quillmarsh-projects-1718000000000.csv');
+    expect(await service.exportProjectSummaryToFile(at)).toBe('documents/砚舟-项目汇总-2024-06-10.csv');
     expect(saved).toEqual([csvFileName(at), text]);
   });
 });

@@ -21,12 +21,6 @@ export class ReturnTemplateDao extends ProjectChildDao<ReturnTemplate> {
     return this.select('SELECT * FROM "return_templates" WHERE "is_active" = 1');
   }
 
-  /** The template with that id, or undefined when there is none. */
-  async findById(id: number): Promise<ReturnTemplate | undefined> {
-    const [template] = await this.select('SELECT * FROM "return_templates" WHERE "id" = ?', [id]);
-    return template;
-  }
-
   /** The project's templates, in store order. */
   watchByProject(projectId: number): LiveQuery<ReturnTemplate[]> {
     return this.scope.watch((s) => s.returnTemplateDao.getByProject(projectId));

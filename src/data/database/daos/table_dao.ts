@@ -33,6 +33,12 @@ export abstract class TableDao<R extends object> {
     return result.changes;
   }
 
+  /** The row with that id, or undefined when there is none. */
+  async findById(id: number): Promise<R | undefined> {
+    const [row] = await this.select(`SELECT * FROM "${this.table.sqlName}" WHERE "id" = ?`, [id]);
+    return row;
+  }
+
   protected async select(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
     const rows = await this.scope.customSelect(sql, params);
     return rows.map((row) => this.table.readRow(row));
