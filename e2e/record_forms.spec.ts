@@ -322,6 +322,7 @@ test('a second tap on a record form’s “保存” while it closes records the
 
 // ---- Leaving a form that holds changes ----
 
+/** The question a form asks, named by its text for a screen reader. */
 const question = (page: Page) => page.getByRole('alertdialog');
 
 const leavingCases = [
@@ -351,7 +352,7 @@ for (const { form, from, open, section, field: label, table, count } of leavingC
     await openForm();
     await field(page, label).fill('123');
     await back();
-    await expect(question(page)).toContainText('放弃未保存的内容？');
+    await expect(question(page)).toHaveAccessibleName('放弃未保存的内容？');
     await question(page).getByRole('button', { name: '继续编辑' }).tap();
     await expect(question(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/entry\//);
@@ -381,7 +382,7 @@ for (const { kind, label, table } of [
     await formShown(page, label);
     await field(page, label).fill('250');
     await tapSave(page);
-    await expect(question(page)).toContainText('日期晚于今天，确定保存？');
+    await expect(question(page)).toHaveAccessibleName('日期晚于今天，确定保存？');
     await question(page).getByRole('button', { name: '取消' }).tap();
     await expect(question(page)).toHaveCount(0);
     await expect(field(page, label)).toHaveValue('250');

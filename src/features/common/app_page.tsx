@@ -75,7 +75,7 @@ function useGuardedBack(fallback: string | undefined, page: RefObject<HTMLElemen
   }, [nav, fallback]);
   const ask = useCallback(() => {
     void presentAlert({
-      message: DISCARD_QUESTION,
+      header: DISCARD_QUESTION,
       buttons: [
         { text: '继续编辑', role: 'cancel' },
         { text: '放弃', role: 'destructive', cssClass: 'qm-alert-danger' },

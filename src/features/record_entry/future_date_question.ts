@@ -14,7 +14,7 @@ export function useFutureDateQuestion(): (date: Date) => Promise<boolean> {
       if (!isAfterToday(date, new Date())) return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
         void presentAlert({
-          message: FUTURE_DATE_QUESTION,
+          header: FUTURE_DATE_QUESTION,
           buttons: [
             { text: '取消', role: 'cancel' },
             { text: '保存', role: 'confirm' },
