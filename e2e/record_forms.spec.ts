@@ -436,3 +436,47 @@ test('the quick sheet offers no archived project and opens on the project it was
   await openSheet(page);
   await expect(page.getByRole('button', { name: '项目, 花店' })).toBeVisible();
 });
+
+/** Picks a day in the date picker of the field labelled `label`, then confirms (as the project form's tests do). */
+async function pickDay(page: Page, label: string, date: Date): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${label} `) }).tap();
+  const picker = page.locator('ion-datetime');
+  const month = picker.getByRole('button', { name: 'Show year picker' });
+  const wanted = date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const day = picker.getByRole('button', { name: date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), exact: true });
+  await expect(async () => {
+    const shown = (await month.textContent())?.trim() ?? '';
+    if (shown !== wanted) await picker.getByRole('button', { name: new Date(shown) < date ? 'Next month' : 'Previous month' }).tap();
+    await expect(month).toHaveText(wanted, { timeout: 1000 });
+    await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
+    await day.tap();
+    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass();
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(picker).toHaveCount(0);
+}
+
+test('the quick sheet asks before it records a return dated tomorrow', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await openSheet(page);
+  await field(page, '到手金额（元）').fill('30');
+  // The page's tomorrow (its zone, not the runner's): its calendar day and its local midnight.
+  const tomorrow = await page.evaluate(() => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return { year: day.getFullYear(), month: day.getMonth(), date: day.getDate(), seconds: day.getTime() / 1000 };
+  });
+  await pickDay(page, '到账日期', new Date(tomorrow.year, tomorrow.month, tomorrow.date));
+  await confirm(page).tap();
+  await expect(question(page)).toHaveAccessibleName('日期晚于今天，确定保存？');
+  await question(page).getByRole('button', { name: '取消' }).tap();
+  await expect(question(page)).toHaveCount(0);
+  await expect(field(page, '到手金额（元）')).toHaveValue('30');
+  expect(await returns(page)).toEqual([]);
+
+  await confirm(page).tap();
+  await question(page).getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByText('快速录入收益')).toHaveCount(0);
+  expect(await sql(page, 'SELECT amount, date FROM returns')).toEqual([{ amount: 3000, date: tomorrow.seconds }]);
+});
