@@ -121,7 +121,7 @@ test('incomplete fields, a wrong password, an empty account and logging out', as
   await signIn(page, '注册', username, 'first-password');
   await expect(message(page, '注册成功')).toBeVisible();
   await button(page, '下载备份').tap();
-  await expect(message(page, '下载失败：HTTP 404')).toBeVisible();
+  await expect(message(page, '云端还没有备份')).toBeVisible();
 
   await button(page, '退出登录').tap();
   await expect(message(page, '已退出登录')).toBeVisible();
@@ -134,7 +134,7 @@ test('incomplete fields, a wrong password, an empty account and logging out', as
   expect(await sealedAtRest(page)).toEqual([]);
 
   await signIn(page, '登录', username, 'wrong-password');
-  await expect(message(page, '失败：Exception: 用户名或密码错误')).toBeVisible();
+  await expect(message(page, '失败：用户名或密码错误')).toBeVisible();
   await expect(button(page, '登录')).toBeEnabled();
 
   // A server on the local network over plain HTTP is warned of, not refused.

@@ -92,6 +92,19 @@ test('a regular project: a blank name is refused, then the project is saved and 
   expect(Math.abs(Number(row?.start_date) - opened)).toBeLessThanOrEqual(5);
 });
 
+test('a name is counted as a person reads it: 2 emoji and 98 Chinese characters are 100 and saved', async ({ page }) => {
+  await openNewProjectForm(page);
+  const name = `🌊💰${'店'.repeat(98)}`;
+  await field(page, '项目名称').fill(`${name}店`);
+  await save(page);
+  await expect(page.getByText('项目名称最多 100 个字符')).toBeVisible();
+  await field(page, '项目名称').fill(name);
+  await expect(page.getByText('项目名称最多 100 个字符')).toHaveCount(0);
+  await save(page);
+  await expect(page).toHaveURL(/\/projects$/);
+  expect(await sql(page, 'SELECT name FROM projects')).toEqual([{ name }]);
+});
+
 test('an RBF project: rates 0 and 1.5 are refused, 1 is saved with the default base and cycle', async ({ page }) => {
   await openNewProjectForm(page);
   await field(page, '项目名称').fill('奶茶店分成');
@@ -146,7 +159,9 @@ test('back with the date picker open closes it and keeps what was typed', async 
   await expect(page.locator('ion-datetime')).toHaveCount(0);
   await expect(page).toHaveURL(/\/entry\/project$/);
   await expect(field(page, '项目名称')).toHaveValue('花店');
+  // The name typed is not thrown away without asking.
   await page.goBack();
+  await page.getByRole('alertdialog').getByRole('button', { name: '放弃' }).tap();
   await expect(page).toHaveURL(/\/projects$/);
 });
 

@@ -325,3 +325,164 @@ test('a second tap on a record form’s “保存” while it closes records the
   await page.waitForTimeout(600); // a second save would have landed by now
   expect(await sql(page, 'SELECT amount FROM investments')).toEqual([{ amount: 10000 }]);
 });
+
+// ---- Leaving a form that holds changes ----
+
+/** The question a form asks, named by its text for a screen reader. */
+const question = (page: Page) => page.getByRole('alertdialog');
+
+const leavingCases = [
+  { form: 'the project form', from: '/projects', open: '新建项目', section: undefined, field: '项目名称', table: 'projects', count: 1 },
+  { form: 'the investment form', from: '/projects/1', open: '新增', section: '投入明细', field: '投入金额（元）', table: 'investments', count: 0 },
+  { form: 'the return form', from: '/projects/1', open: '新增', section: '收益明细', field: '到手金额（净额，元）', table: 'returns', count: 0 },
+  { form: 'the template form', from: '/projects/1', open: '新增模板', section: '规律收益模板', field: '每期固定金额（元）', table: 'return_templates', count: 0 },
+];
+
+for (const { form, from, open, section, field: label, table, count } of leavingCases) {
+  test(`${form}: unchanged it closes at once; with typing, 返回 and the system back ask “放弃未保存的内容？”`, async ({ page }) => {
+    await openApp(page, '/projects');
+    await addProject(page, 1, '花店');
+    await openApp(page, from);
+    const openForm = async () => {
+      const scope = section === undefined ? page : page.getByRole('region', { name: section });
+      await scope.getByRole('button', { name: open }).tap();
+      await formShown(page, label);
+    };
+    const back = () => page.getByRole('button', { name: '返回' }).tap();
+
+    await openForm();
+    await back();
+    await expect(page).toHaveURL(new RegExp(`${from}$`));
+    await expect(question(page)).toHaveCount(0);
+
+    await openForm();
+    await field(page, label).fill('123');
+    await back();
+    await expect(question(page)).toHaveAccessibleName('放弃未保存的内容？');
+    await question(page).getByRole('button', { name: '继续编辑' }).tap();
+    await expect(question(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/entry\//);
+    await expect(field(page, label)).toHaveValue('123');
+
+    await page.goBack();
+    await expect(question(page)).toContainText('放弃未保存的内容？');
+    await expect(page).toHaveURL(/\/entry\//);
+    await question(page).getByRole('button', { name: '放弃' }).tap();
+    await expect(page).toHaveURL(new RegExp(`${from}$`));
+    expect(await sql(page, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: count }]);
+  });
+}
+
+// ---- A date after today ----
+
+for (const { kind, label, table } of [
+  { kind: 'investment', label: '投入金额（元）', table: 'investments' },
+  { kind: 'return', label: '到手金额（净额，元）', table: 'returns' },
+]) {
+  test(`a ${kind} dated after today asks once before saving: 取消 keeps the form, 保存 saves`, async ({ page }) => {
+    // 2099-01-01: a record already dated after today, edited.
+    await openForm(page, `/entry/${kind}?projectId=1&editId=1`, async (p) => {
+      await addProject(p, 1, '花店');
+      await sql(p, `INSERT INTO ${table} (id, project_id, amount, date${table === 'returns' ? ', settlement_type' : ''}) VALUES (1, 1, 100, 4070908800${table === 'returns' ? ", 'monthly'" : ''})`);
+    });
+    await formShown(page, label);
+    await field(page, label).fill('250');
+    await tapSave(page);
+    await expect(question(page)).toHaveAccessibleName('日期晚于今天，确定保存？');
+    await question(page).getByRole('button', { name: '取消' }).tap();
+    await expect(question(page)).toHaveCount(0);
+    await expect(field(page, label)).toHaveValue('250');
+    expect(await sql(page, `SELECT amount FROM ${table}`)).toEqual([{ amount: 100 }]);
+
+    await tapSave(page);
+    await question(page).getByRole('button', { name: '保存' }).tap();
+    await expect(page).toHaveURL(/\/projects\/1$/);
+    expect(await sql(page, `SELECT amount FROM ${table}`)).toEqual([{ amount: 25000 }]);
+  });
+}
+
+// ---- Messages under an amount ----
+
+test('a too-large amount states the limit under the field; a corrected amount clears its red at once', async ({ page }) => {
+  await openForm(page, '/entry/investment?projectId=1', (p) => addProject(p, 1, '花店'));
+  await formShown(page, '投入金额（元）');
+  const amount = field(page, '投入金额（元）');
+  await amount.fill('99999999999999999999');
+  await tapSave(page);
+  await expect(page.getByText('金额不能超过 ¥90,071,992,547,409.91', { exact: true })).toBeVisible();
+  await expect(amount).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText(/保存失败|超出范围/)).toHaveCount(0);
+  await amount.fill('99999');
+  await expect(page.getByText('金额不能超过 ¥90,071,992,547,409.91')).toHaveCount(0);
+  await expect(amount).not.toHaveAttribute('aria-invalid', 'true');
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM investments')).toEqual([{ n: 0 }]);
+});
+
+test('the quick sheet offers no archived project and opens on the project it was last used for', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店', { updatedAt: START + 1 });
+  await addProject(page, 2, '归档店', { status: 'archived', updatedAt: START + 200 });
+  await addProject(page, 3, '奶茶店', { updatedAt: START + 100 });
+  await expect(page.getByRole('button', { name: '奶茶店', exact: true })).toBeVisible();
+  await openSheet(page);
+  await expect(page.getByRole('button', { name: '项目, 奶茶店' })).toBeVisible();
+  // The menu open: the projects offered, the archived one not among them.
+  await expect(async () => {
+    await page.getByRole('button', { name: /^项目/ }).tap();
+    await expect(page.getByRole('radio', { name: '花店' })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(page.getByRole('radio', { name: '奶茶店' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: '归档店' })).toHaveCount(0);
+  await page.getByRole('radio', { name: '花店' }).tap();
+  await field(page, '到手金额（元）').fill('10');
+  await confirm(page).tap();
+  await expect(page.getByText('快速录入收益')).toHaveCount(0);
+  expect(await sql(page, 'SELECT project_id FROM returns')).toEqual([{ project_id: 1 }]);
+
+  await openSheet(page);
+  await expect(page.getByRole('button', { name: '项目, 花店' })).toBeVisible();
+});
+
+/** Picks a day in the date picker of the field labelled `label`, then confirms (as the project form's tests do). */
+async function pickDay(page: Page, label: string, date: Date): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${label} `) }).tap();
+  const picker = page.locator('ion-datetime');
+  const month = picker.getByRole('button', { name: 'Show year picker' });
+  const wanted = date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const day = picker.getByRole('button', { name: date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), exact: true });
+  await expect(async () => {
+    const shown = (await month.textContent())?.trim() ?? '';
+    if (shown !== wanted) await picker.getByRole('button', { name: new Date(shown) < date ? 'Next month' : 'Previous month' }).tap();
+    await expect(month).toHaveText(wanted, { timeout: 1000 });
+    await expect(day).toBeInViewport({ ratio: 1, timeout: 1000 });
+    await day.tap();
+    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass();
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(picker).toHaveCount(0);
+}
+
+test('the quick sheet asks before it records a return dated tomorrow', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await openSheet(page);
+  await field(page, '到手金额（元）').fill('30');
+  // The page's tomorrow (its zone, not the runner's): its calendar day and its local midnight.
+  const tomorrow = await page.evaluate(() => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return { year: day.getFullYear(), month: day.getMonth(), date: day.getDate(), seconds: day.getTime() / 1000 };
+  });
+  await pickDay(page, '到账日期', new Date(tomorrow.year, tomorrow.month, tomorrow.date));
+  await confirm(page).tap();
+  await expect(question(page)).toHaveAccessibleName('日期晚于今天，确定保存？');
+  await question(page).getByRole('button', { name: '取消' }).tap();
+  await expect(question(page)).toHaveCount(0);
+  await expect(field(page, '到手金额（元）')).toHaveValue('30');
+  expect(await returns(page)).toEqual([]);
+
+  await confirm(page).tap();
+  await question(page).getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByText('快速录入收益')).toHaveCount(0);
+  expect(await sql(page, 'SELECT amount, date FROM returns')).toEqual([{ amount: 3000, date: tomorrow.seconds }]);
+});

@@ -390,11 +390,11 @@ test('"发送测试通知" twice leaves one test notification; switches send non
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: '砚舟提醒', body: '通知功能已开启 ✓' }]);
 });
 
-test('without permission the test notification does nothing visible', async ({ page, context }) => {
+test('without permission the test notification says where to allow notifications', async ({ page, context }) => {
   await context.clearPermissions();
   await openSettings(page);
   await entry(page, '发送测试通知').tap();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('通知权限已被拒绝，请在系统设置中允许', { exact: true })).toBeVisible();
   expect(await shownNotifications(page)).toEqual([]);
 });
 

@@ -177,9 +177,10 @@ describe('validation', () => {
 
   it.each([
     ['100 Chinese characters', '砚'.repeat(100), undefined],
-    ['50 emoji (100 code units)', '🌊'.repeat(50), undefined],
+    ['2 emoji and 98 Chinese characters (102 code units)', '🌊💰' + '砚'.repeat(98), undefined],
+    ['100 family emoji of 7 code points each', '👨‍👩‍👧'.repeat(100), undefined],
     ['101 Chinese characters', '砚'.repeat(101), '• name: Must at most be 100 characters long.\n'],
-    ['51 emoji', '🌊'.repeat(51), '• name: Must at most be 100 characters long.\n'],
+    ['101 emoji', '🌊'.repeat(101), '• name: Must at most be 100 characters long.\n'],
     ['an empty name', '', '• name: Must at least be 1 characters long.\n'],
   ])('%s', (_, name, reason) => {
     const message = failure({ name, type: 'regular', startDate: start });

@@ -82,6 +82,18 @@ function ruleText(rule: ColumnRule): string {
   }
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The length of a text as a person counts it: its grapheme clusters, so an emoji, a
+ * flag or a letter with its accent is one character, whatever its code units.
+ */
+export function visibleLength(text: string): number {
+  let count = 0;
+  for (const _segment of graphemes.segment(text)) count += 1;
+  return count;
+}
+
 /** Values bound per multi-row statement: SQLite's smallest limit on parameters. */
 const MAX_PARAMETERS = 999;
 
@@ -207,9 +219,10 @@ export class TableDefinition<R extends object> {
     if (value === null) return column.nullable ? undefined : { kind: 'notNullable' };
     const type = column.type;
     if (type.kind === 'text' && typeof value === 'string') {
-      // Length in UTF-16 code units: a character outside the BMP counts 2.
-      if (type.minLength !== undefined && value.length < type.minLength) return { kind: 'minLength', limit: type.minLength };
-      if (type.maxLength !== undefined && value.length > type.maxLength) return { kind: 'maxLength', limit: type.maxLength };
+      // Length in characters as the user sees them (grapheme clusters), as the forms count it.
+      const length = type.minLength === undefined && type.maxLength === undefined ? 0 : visibleLength(value);
+      if (type.minLength !== undefined && length < type.minLength) return { kind: 'minLength', limit: type.minLength };
+      if (type.maxLength !== undefined && length > type.maxLength) return { kind: 'maxLength', limit: type.maxLength };
     }
     return undefined;
   }

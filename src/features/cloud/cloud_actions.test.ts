@@ -63,7 +63,7 @@ describe('register and login', () => {
     const { deps, saved } = harness();
     server.answer(json({ code: 1003, msg: '用户名或密码错误' }, 401));
     expect(await signIn('login', { address: `${server.origin}/api`, username: 'a', password: 'b' }, deps)).toEqual({
-      message: '失败：Exception: 用户名或密码错误',
+      message: '失败：用户名或密码错误',
     });
     expect(saved).toEqual([]);
   });
@@ -79,10 +79,13 @@ describe('transfers', () => {
     expect(server.requests[0]?.body.toString('utf8')).toBe(DOCUMENT);
   });
 
-  it('a refused upload shows the status', async () => {
+  it.each([
+    [{ status: 401 }, '上传失败：登录已失效，请重新登录'],
+    [json({ code: 1007, msg: '请求内容过大' }, 413), '上传失败：请求内容过大'],
+  ])('a refused upload says why in Chinese: %j', async (answer, message) => {
     const { deps } = harness();
-    server.answer({ status: 401 });
-    expect(await upload(config(), deps)).toBe('上传失败：HTTP 401');
+    server.answer(answer);
+    expect(await upload(config(), deps)).toBe(message);
   });
 
   it('an export that fails is a sync failure and sends nothing', async () => {
@@ -103,8 +106,10 @@ describe('transfers', () => {
   });
 
   it.each([
-    [{ status: 404, body: '{"code":1009,"msg":"云端还没有备份"}' }, '下载失败：HTTP 404'],
-    [{ status: 204 }, '下载失败：HTTP 204'],
+    [json({ code: 1009, msg: '云端还没有备份' }, 404), '云端还没有备份'],
+    [{ status: 404 }, '云端还没有备份'],
+    [json({ code: 1011, msg: '接口不存在' }, 404), '下载失败：接口不存在'],
+    [{ status: 204 }, '下载失败：服务器没有返回备份'],
   ])('a download answered %j imports nothing', async (answer, message) => {
     const { deps, imported } = harness();
     server.answer(answer);

@@ -5,7 +5,7 @@
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { CloudAuthService, describeCloudError } from './cloud_auth_service';
 import { CloudConfig, saveCloudConfig } from './cloud_config';
-import { RemoteSyncService } from './remote_sync_service';
+import { NO_DOCUMENT, RemoteSyncService } from './remote_sync_service';
 
 /** The part of the backup service a transfer needs. */
 export interface BackupTexts {
@@ -75,6 +75,8 @@ export async function upload(config: CloudConfig & { readonly token: string }, d
 export async function download(config: CloudConfig & { readonly token: string }, deps: CloudActionDeps): Promise<string> {
   try {
     const result = await deps.sync(config.baseUrl).pull(config.token);
+    // Nothing stored yet is no failure of the transfer: it is said as it is.
+    if (!result.ok && result.status === 404 && result.error === NO_DOCUMENT) return NO_DOCUMENT;
     if (!result.ok || result.body === undefined) return `下载失败：${result.error ?? ''}`;
     await deps.backup().importFromJsonString(result.body, 'merge');
     return '下载并合并成功';

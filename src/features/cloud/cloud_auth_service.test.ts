@@ -76,21 +76,21 @@ describe('the answer envelope', () => {
   });
 
   it.each([
-    ['"code" the string "0"', json({ code: '0', msg: '不对', data: { token: TOKEN } }), 'Exception: 不对'],
-    ['code 1 without msg', json({ code: 1 }), 'Exception: 操作失败'],
-    ['msg null', json({ code: 1003, msg: null }), 'Exception: 操作失败'],
-    ['code missing', json({ msg: '用户名或密码错误', data: { token: TOKEN } }), 'Exception: 用户名或密码错误'],
-    ['code null, status 200', json({ code: null, msg: '服务器维护中' }), 'Exception: 服务器维护中'],
-    ['a refusal in status 409', json({ code: 1002, msg: '用户名已被注册' }, 409), 'Exception: 用户名已被注册'],
+    ['"code" the string "0"', json({ code: '0', msg: '不对', data: { token: TOKEN } }), '不对'],
+    ['code 1 without msg', json({ code: 1 }), '操作失败'],
+    ['msg null', json({ code: 1003, msg: null }), '操作失败'],
+    ['code missing', json({ msg: '用户名或密码错误', data: { token: TOKEN } }), '用户名或密码错误'],
+    ['code null, status 200', json({ code: null, msg: '服务器维护中' }), '服务器维护中'],
+    ['a refusal in status 409', json({ code: 1002, msg: '用户名已被注册' }, 409), '用户名已被注册'],
     [
       'ISO-8859-1 text without content type',
       { status: 400, body: Buffer.from('{"code":7,"msg":"caf\u00e9"}', 'latin1') },
-      'Exception: caf\u00e9',
+      'caf\u00e9',
     ],
     [
       'UTF-8 text under a type without charset, read as ISO-8859-1',
       { status: 400, headers: { 'content-type': 'text/plain' }, body: Buffer.from('{"code":7,"msg":"错"}', 'utf8') },
-      `Exception: ${Buffer.from('错', 'utf8').toString('latin1')}`,
+      `${Buffer.from('错', 'utf8').toString('latin1')}`,
     ],
   ])('refuses on %s', async (_case, answer, description) => {
     server.answer(answer);

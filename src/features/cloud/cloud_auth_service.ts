@@ -13,10 +13,6 @@ export class CloudRefusal extends Error {
     super(message);
     this.name = 'CloudRefusal';
   }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 /** The answer is not the envelope the server promises. */
@@ -27,15 +23,28 @@ export class CloudAnswerError extends Error {
   }
 }
 
-/** The description shown after a message prefix: a refusal reads "Exception: " + the server's text. */
+/**
+ * The description shown after a message prefix, in the user's words: a refusal is the
+ * server's own text as it stands, any other failure its Chinese description.
+ */
 export function describeCloudError(error: unknown): string {
-  if (error instanceof CloudRefusal) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "msg" of an answer in the server's envelope, when it has a text there. */
+export function envelopeMessage(text: string): string | undefined {
+  try {
+    const envelope: unknown = JSON.parse(text);
+    if (!isObject(envelope) || typeof envelope.msg !== 'string' || envelope.msg.trim() === '') return undefined;
+    return envelope.msg;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The token of a success envelope, or the refusal it carries. */

@@ -31,11 +31,12 @@ describe('upload', () => {
     [200, { ok: true }],
     [201, { ok: true }],
     [204, { ok: true }],
-    [401, { ok: false, error: 'HTTP 401' }],
-    [413, { ok: false, error: 'HTTP 413' }],
-    [500, { ok: false, error: 'HTTP 500' }],
+    [401, { ok: false, status: 401, error: '登录已失效，请重新登录' }],
+    [413, { ok: false, status: 413, error: '备份太大，服务器不接收' }],
+    [500, { ok: false, status: 500, error: '服务器出错，请稍后再试' }],
   ])('status %i gives %j, whatever the body says', async (status, result) => {
-    // The body is never read: not even bytes that do not decode spoil a success.
+    // A success's body is never read: not even bytes that do not decode spoil it; a
+    // refusal whose body does not decode is told by its status.
     server.answer({ status, headers: { 'content-type': 'application/json' }, body: status === 204 ? undefined : Buffer.from([0xff, 0xfe]) });
     expect(await new RemoteSyncService(`${server.origin}/api`).push(DOCUMENT, TOKEN)).toEqual(result);
   });
@@ -60,13 +61,16 @@ describe('download', () => {
   });
 
   it.each([
-    [204, undefined, 'HTTP 204'],
-    [404, json({ code: 1009, msg: '云端还没有备份' }).body, 'HTTP 404'],
-    [401, Buffer.from([0xff]), 'HTTP 401'],
-    [201, DOCUMENT, 'HTTP 201'],
-  ])('status %i fails with its status', async (status, body, error) => {
+    [204, undefined, '服务器没有返回备份'],
+    [404, json({ code: 1009, msg: '云端还没有备份' }).body, '云端还没有备份'],
+    [404, undefined, '云端还没有备份'],
+    [401, Buffer.from([0xff]), '登录已失效，请重新登录'],
+    [401, json({ code: 1006, msg: '登录已过期' }).body, '登录已过期'],
+    [418, undefined, '服务器拒绝了请求（状态 418）'],
+    [201, DOCUMENT, '服务器没有返回备份'],
+  ])('status %i fails, said in Chinese: the server’s own text, else what the status means', async (status, body, error) => {
     server.answer({ status, headers: { 'content-type': 'application/json' }, body });
-    expect(await new RemoteSyncService(`${server.origin}/api`).pull(TOKEN)).toEqual({ ok: false, error });
+    expect(await new RemoteSyncService(`${server.origin}/api`).pull(TOKEN)).toEqual({ ok: false, status, error });
   });
 
   it('reads a body without content type as ISO-8859-1', async () => {

@@ -3,7 +3,7 @@
 // as filter rows), then the content, then an optional footer. The content clears a
 // notch or rounded corner at either side in landscape (the toolbar and a fixed fab
 // do so by themselves), unless the page lays out its edges itself.
-import { useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -19,6 +19,8 @@ import {
 } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { ToolbarButton } from './flat_button';
+import { useIonAlert } from './ionic_overlay_hooks';
+import { DISCARD_QUESTION, UnsavedMarkContext, guardPage, historyIndex, type GuardedPage, type UnsavedMark } from './unsaved_changes';
 import './app_page.css';
 
 /**
@@ -54,9 +56,55 @@ function useReturnSettling(): boolean {
 }
 
 /** Back to the page below in this tab's stack, or to `fallback` when nothing is below (the page was opened by a link). */
-function BackButton({ fallback }: { readonly fallback: string }) {
+function BackButton({ onBack }: { readonly onBack: () => void }) {
+  return <ToolbarButton label="返回" icon={arrowBackSharp} onClick={onBack} />;
+}
+
+/**
+ * Leaving a page whose form holds changes (its "返回", the browser's back): "放弃未保存的内容？"
+ * with "继续编辑" (stay, as typed) and "放弃" (leave); a page without changes is left at once.
+ * Returns the page's back action and the mark its form sets.
+ */
+function useGuardedBack(fallback: string | undefined, page: RefObject<HTMLElement | null>): { readonly back: () => void; readonly mark: UnsavedMark } {
   const nav = useContext(NavContext);
-  return <ToolbarButton label="返回" icon={arrowBackSharp} onClick={() => nav.goBack(fallback)} />;
+  const mark = useRef(false);
+  const [presentAlert] = useIonAlert();
+  const leave = useCallback(() => {
+    mark.current = false;
+    nav.goBack(fallback);
+  }, [nav, fallback]);
+  const ask = useCallback(() => {
+    void presentAlert({
+      header: DISCARD_QUESTION,
+      buttons: [
+        { text: '继续编辑', role: 'cancel' },
+        { text: '放弃', role: 'destructive', cssClass: 'qm-alert-danger' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role === 'destructive') leave();
+      },
+    });
+  }, [presentAlert, leave]);
+  const latestAsk = useRef(ask);
+  useEffect(() => {
+    latestAsk.current = ask;
+  }, [ask]);
+  // The browser's back: the page's place in the history is taken each time it comes into view.
+  const guarded = useRef<GuardedPage | undefined>(undefined);
+  useEffect(() => {
+    const entry: GuardedPage = {
+      index: historyIndex(),
+      holdsChanges: () => mark.current && page.current?.classList.contains('ion-page-hidden') !== true,
+      ask: () => latestAsk.current(),
+    };
+    guarded.current = entry;
+    return guardPage(entry);
+  }, [page]);
+  useIonViewDidEnter(() => {
+    if (guarded.current !== undefined) guarded.current.index = historyIndex();
+  });
+  const back = useCallback(() => (mark.current ? ask() : leave()), [ask, leave]);
+  return { back, mark };
 }
 
 export interface AppPageProps {
@@ -84,13 +132,15 @@ export function AppPage(props: AppPageProps) {
   const { title, backFallback, actions, belowToolbar, contentClassName, contentRef, scrollY = true, insets = true, floating, footer, children } = props;
   const contentClasses = [insets ? 'qm-page-content' : undefined, contentClassName].filter(Boolean).join(' ');
   const settling = useReturnSettling();
+  const page = useRef<HTMLElement>(null);
+  const { back, mark } = useGuardedBack(backFallback, page);
   return (
-    <IonPage style={settling ? { pointerEvents: 'none' } : undefined}>
+    <IonPage ref={page} style={settling ? { pointerEvents: 'none' } : undefined}>
       <IonHeader>
         <IonToolbar>
           {backFallback !== undefined && (
             <IonButtons slot="start">
-              <BackButton fallback={backFallback} />
+              <BackButton onBack={back} />
             </IonButtons>
           )}
           {title !== undefined && <IonTitle>{title}</IonTitle>}
@@ -99,7 +149,7 @@ export function AppPage(props: AppPageProps) {
         {belowToolbar}
       </IonHeader>
       <IonContent ref={contentRef} className={contentClasses === '' ? undefined : contentClasses} scrollY={scrollY}>
-        {children}
+        <UnsavedMarkContext.Provider value={mark}>{children}</UnsavedMarkContext.Provider>
         {floating !== undefined && (
           <>
             <div className="qm-fab-space" />

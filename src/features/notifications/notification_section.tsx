@@ -11,7 +11,7 @@ import { Switch } from '../common/switch';
 import { alarmOutline, checkmarkCircleOutline, notificationsOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
-import { showSnackBar } from '../common/snack_bar';
+import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { Icon } from '../common/icon';
 import { NotificationDispatch } from './notification_dispatch';
 import {
@@ -132,11 +132,17 @@ function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
   );
 }
 
-/** Asks for permission, then shows the test notification; a refusal shows nothing. */
+/** What the test row says when notifications are blocked: a silent row would read as broken. */
+export const PERMISSION_REFUSED = '通知权限已被拒绝，请在系统设置中允许';
+
+/** Asks for permission, then shows the test notification; a refusal says where to allow them. */
 function TestNotificationRow() {
   const send = async () => {
     const dispatch = NotificationDispatch.instance;
-    if (!(await dispatch.requestPermission())) return;
+    if (!(await dispatch.requestPermission())) {
+      void showSnackBar(PERMISSION_REFUSED, visibleTabBar());
+      return;
+    }
     try {
       await dispatch.showNow();
     } catch (error) {

@@ -3,6 +3,7 @@
 import type { Investment } from '../../data/database/tables/investments';
 import { investmentRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
+import { useFutureDateQuestion } from './future_date_question';
 import { AmountField, NotesField, SaveButton } from './form_fields';
 import {
   collectInvestmentValues,
@@ -50,11 +51,13 @@ function saveInvestment(projectId: number, state: InvestmentFormState, existing:
 }
 
 function InvestmentFormBody({ projectId, opened }: { readonly projectId: number; readonly opened: InvestmentOpening }) {
+  const askFutureDate = useFutureDateQuestion();
   const { state, update, errors, saving, formProps } = useRecordForm<InvestmentFormState, InvestmentFormErrors>({
     initial: opened.initial,
     validate: validateInvestmentForm,
     save: (current) => saveInvestment(projectId, current, opened.existing),
     backFallback: formBackFallback(projectId),
+    confirm: (current) => askFutureDate(current.date),
   });
 
   return (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Project } from '../../data/database/tables/projects';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { ReturnsCompanion } from '../../data/database/tables/returns';
 import { sampleProject } from '../../data/database/test_database';
@@ -18,6 +19,8 @@ import {
   quickReturnCompanion,
   returnFormStateOf,
   validateInvestmentForm,
+  sheetDefaultProject,
+  sheetProjects,
   validateReturnForm,
   type ReturnFormState,
 } from './money_form_logic';
@@ -66,6 +69,8 @@ describe('return form values', () => {
     [{ amount: '1', taxed: true, tax: '' }, { tax: '请输入税额' }],
     [{ amount: '1', taxed: true, tax: '.' }, { tax: '请输入数字' }],
     [{ amount: '1', taxed: false, tax: '.' }, {}],
+    [{ amount: '99999999999999999999' }, { amount: '金额不能超过 ¥90,071,992,547,409.91' }],
+    [{ amount: '90071992547409.91', taxed: true, tax: '0.01' }, { tax: '到手金额与税额之和不能超过 ¥90,071,992,547,409.91' }],
   ])('form %j is refused with %j', (fields, errors) => {
     expect(validateReturnForm(returnForm(fields))).toEqual(errors);
   });
@@ -157,5 +162,27 @@ describe('saving on the ledger', () => {
     ]);
     const audit = await ledger.database.customSelect('SELECT "summary" FROM "audit_logs" WHERE "entity_type" = ?', ['return']);
     expect(audit).toEqual([{ summary: '新增收益记录' }]);
+  });
+});
+
+describe('the quick sheet’s projects', () => {
+  const project = (id: number, status: Project['status'] = 'active') => ({ id, status }) as Project;
+  const list = [project(1, 'archived'), project(2), project(3, 'paused'), project(4, 'archived')];
+
+  it('offers every project that is not archived, in the list’s order', () => {
+    expect(sheetProjects(list).map((p) => p.id)).toEqual([2, 3]);
+  });
+
+  it.each([
+    ['nothing used yet: the most recently updated offered', undefined, 2],
+    ['the project last used', 3, 3],
+    ['a last used project since archived: the rule again', 4, 2],
+    ['a last used project since deleted: the rule again', 9, 2],
+  ])('%s', (_case, lastUsed, chosen) => {
+    expect(sheetDefaultProject(sheetProjects(list), lastUsed)).toBe(chosen);
+  });
+
+  it('chooses nothing when every project is archived', () => {
+    expect(sheetDefaultProject(sheetProjects([project(1, 'archived')]), 1)).toBeUndefined();
   });
 });

@@ -1,10 +1,13 @@
 // What the investment form, the return form and the quick return sheet do with the
 // text the user typed: the checks run on save and the rows a save writes.
 import { Investment, InvestmentsCompanion } from '../../data/database/tables/investments';
+import type { Project } from '../../data/database/tables/projects';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { Return, ReturnsCompanion } from '../../data/database/tables/returns';
 import type { ReturnCycleName, SettlementTypeName } from '../../data/models/enums';
 import {
+  GROSS_TOO_LARGE,
+  MAX_AMOUNT_CENTS,
   amountCents,
   centsToYuanText,
   trimmedOrNull,
@@ -111,6 +114,7 @@ export function validateReturnForm(state: ReturnFormState): ReturnFormErrors {
   if (state.taxed) {
     const tax = validateTaxAmount(state.tax);
     if (tax !== null) errors.tax = tax;
+    else if (amount === null && amountCents(state.amount) + amountCents(state.tax) > MAX_AMOUNT_CENTS) errors.tax = GROSS_TOO_LARGE;
   }
   return errors;
 }
@@ -125,7 +129,7 @@ export function collectReturnValues(state: ReturnFormState): ReturnFormValues {
   const amount = amountCents(state.amount);
   const taxAmount = state.taxed && state.tax.trim() !== '' ? amountCents(state.tax) : null;
   const grossAmount = taxAmount === null ? null : amount + taxAmount;
-  if (grossAmount !== null && !Number.isSafeInteger(grossAmount)) throw new Error('到手金额与税额之和超出范围');
+  if (grossAmount !== null && !Number.isSafeInteger(grossAmount)) throw new Error(GROSS_TOO_LARGE);
   return {
     amount,
     date: state.date,
@@ -155,4 +159,18 @@ export const PROJECT_REQUIRED = '请先选择项目';
 /** The return the sheet records: the net amount on the chosen day, settled monthly, nothing else. */
 export function quickReturnCompanion(projectId: number, amountText: string, date: Date): ReturnsCompanion {
   return ReturnsCompanion.insert({ projectId, amount: amountCents(amountText), date, settlementType: 'monthly' });
+}
+
+/** The projects the sheet offers: those not archived, in the list's order (most recently updated first). */
+export function sheetProjects(projects: readonly Project[]): Project[] {
+  return projects.filter((project) => project.status !== 'archived');
+}
+
+/**
+ * The project the sheet opens on: the one a return was last recorded for from the
+ * sheet while it is still offered, else the first offered (the most recently updated).
+ */
+export function sheetDefaultProject(offered: readonly Project[], lastUsed: number | undefined): number | undefined {
+  if (lastUsed !== undefined && offered.some((project) => project.id === lastUsed)) return lastUsed;
+  return offered[0]?.id;
 }

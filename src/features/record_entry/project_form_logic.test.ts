@@ -60,8 +60,10 @@ describe('validators', () => {
     ['店'.repeat(100), null],
     ['店'.repeat(101), NAME_TOO_LONG],
     [` ${'店'.repeat(100)} `, null],
-    ['😀'.repeat(50), null],
-    ['😀'.repeat(51), NAME_TOO_LONG],
+    // What a person counts: an emoji is one character, however many code units it takes.
+    ['😀💰' + '店'.repeat(98), null],
+    ['🇨🇳'.repeat(100), null],
+    ['😀'.repeat(101), NAME_TOO_LONG],
   ])('name %j gives %j', (text, message) => {
     expect(validateName(text)).toBe(message);
   });

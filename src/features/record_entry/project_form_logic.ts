@@ -3,6 +3,7 @@
 // so every rule is testable as a plain function.
 import { Project, ProjectsCompanion } from '../../data/database/tables/projects';
 import type { ProjectTypeName, RbfSettlementCycleName, RevenueBaseName } from '../../data/models/enums';
+import { visibleLength } from '../../data/database/table_definition';
 import { parseDecimal } from './field_rules';
 
 export { acceptsInput, parseDecimal } from './field_rules';
@@ -13,7 +14,7 @@ export const MONTHS_PATTERN = /^\d*$/;
 export const DECIMAL_PATTERN = /^\d*\.?\d*$/;
 
 export const NAME_REQUIRED = '请输入项目名称';
-/** The ledger keeps names of at most 100 UTF-16 code units (an emoji counts two). */
+/** The ledger keeps names of at most 100 characters as a person counts them (an emoji is one). */
 export const NAME_MAX_LENGTH = 100;
 export const NAME_TOO_LONG = '项目名称最多 100 个字符';
 export const RATE_REQUIRED = '请输入分成比例';
@@ -26,7 +27,7 @@ export const RATE_OUT_OF_RANGE = '请输入 0~1 之间的小数';
 export function validateName(text: string): string | null {
   const name = text.trim();
   if (name === '') return NAME_REQUIRED;
-  return name.length > NAME_MAX_LENGTH ? NAME_TOO_LONG : null;
+  return visibleLength(name) > NAME_MAX_LENGTH ? NAME_TOO_LONG : null;
 }
 
 /** The revenue-share rate is a fraction: 0 < rate ≤ 1 (1 is a full share, 0 is none). */

@@ -15,7 +15,8 @@ import type { QuickReturnSheetProps } from '../common/use_quick_return_sheet';
 import { useProjectList } from '../common/live_projects';
 import { centsToYuanText, validateNonNegativeAmount } from './field_rules';
 import { AmountField, SavingIndicator } from './form_fields';
-import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion } from './money_form_logic';
+import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion, sheetDefaultProject, sheetProjects } from './money_form_logic';
+import { useFutureDateQuestion } from './future_date_question';
 import { errorText } from '../../core/utils/formatters';
 import './quick_return_sheet.css';
 
@@ -60,26 +61,31 @@ function ProjectPicker({ projectId, onPick }: PickerProps) {
     );
   }
   if (projects.status === 'error') return <div className="qm-quick-sheet-status qm-error-text">{`加载项目失败：${projects.error.message}`}</div>;
-  if (projects.data.length === 0) return <div className="qm-quick-sheet-status qm-muted">还没有项目，请先创建项目</div>;
+  const offered = sheetProjects(projects.data);
+  if (offered.length === 0) return <div className="qm-quick-sheet-status qm-muted">还没有项目，请先创建项目</div>;
   return (
     <ChoiceField
       label="项目"
-      options={projects.data.map((project: Project) => ({ value: project.id, label: project.name }))}
+      options={offered.map((project: Project) => ({ value: project.id, label: project.name }))}
       value={projectId}
       onChange={onPick}
     />
   );
 }
 
-/** The chosen project: the most recently updated one once the list arrives, until the user picks another. */
+/** The project a return was last recorded for from the sheet, for the life of the page. */
+let lastUsedProject: number | undefined;
+
+/**
+ * The chosen project: the one the user picked while it is offered; else the one last
+ * used in the sheet, or the most recently updated, among those not archived.
+ */
 function useChosenProject(): [number | undefined, (projectId: number) => void] {
   const projects = useProjectList();
-  const [chosen, setChosen] = useState<number>();
-  const first = projects.data?.[0]?.id;
-  useEffect(() => {
-    if (first !== undefined) setChosen((current) => current ?? first);
-  }, [first]);
-  return [chosen, setChosen];
+  const [picked, setPicked] = useState<number>();
+  const offered = sheetProjects(projects.data ?? []);
+  const chosen = picked !== undefined && offered.some((project) => project.id === picked) ? picked : sheetDefaultProject(offered, lastUsedProject);
+  return [chosen, setPicked];
 }
 
 /**
@@ -118,6 +124,7 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
   const [presentToast] = useIonToast();
   const keyboard = useKeyboardHeight();
   const prefill = useTemplatePrefill(setAmount);
+  const askFutureDate = useFutureDateQuestion();
 
   const toast = (message: string, duration: number) => void presentToast({ message, duration, position: 'top' });
 
@@ -131,9 +138,14 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
     setAmountError(invalid ?? undefined);
     if (invalid !== null) return;
     busy.current = true;
+    if (!(await askFutureDate(date))) {
+      busy.current = false;
+      return;
+    }
     setSaving(true);
     try {
       await returnRepositoryProvider().create(quickReturnCompanion(projectId, amount, date));
+      lastUsedProject = projectId;
       // Still busy: the sheet is closing.
       onClose(true);
     } catch (error) {
@@ -160,7 +172,16 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
           prefill(id);
         }}
       />
-      <AmountField label="到手金额（元）" value={amount} error={amountError} onChange={setAmount} />
+      <AmountField
+        label="到手金额（元）"
+        value={amount}
+        error={amountError}
+        onChange={(text) => {
+          setAmount(text);
+          // A message shown is checked again as the amount is corrected.
+          if (amountError !== undefined) setAmountError(validateNonNegativeAmount(text) ?? undefined);
+        }}
+      />
       <DateField label="到账日期" value={date} onChange={setDate} />
       <IonButton className="qm-save-button" expand="block" type="submit" disabled={saving}>
         {saving ? <SavingIndicator size={18} /> : <Icon slot="start" icon={checkmark} />}

@@ -2,13 +2,15 @@
 // with its loading and failure states, the one read made when such a form opens, the
 // body's state and field messages, and the save that closes the form (the project
 // form's too).
-import { startTransition, useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonToast } from '../common/ionic_overlay_hooks';
 import { projectDetailLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { useShown } from '../common/use_shown';
 import { errorText } from '../../core/utils/formatters';
+import { recheckedErrors, sameAsOpened } from './field_rules';
+import { useUnsavedChanges } from '../common/unsaved_changes';
 
 /** Where a form opened by a link (nothing below it) goes back to: its project. */
 export function formBackFallback(projectId: number): string {
@@ -161,9 +163,14 @@ export function useFormSubmit(backFallback: string) {
   const router = useIonRouter();
   const [presentToast] = useIonToast();
 
-  const submit = async (valid: () => boolean, save: () => Promise<void>) => {
+  const submit = async (valid: () => boolean, save: () => Promise<void>, confirm?: () => Promise<boolean>) => {
     if (busy.current || !valid()) return;
     busy.current = true;
+    // Held while the question is open: a second tap on "保存" must not ask again.
+    if (confirm !== undefined && !(await confirm())) {
+      busy.current = false;
+      return;
+    }
     setSaving(true);
     try {
       await save();
@@ -209,13 +216,19 @@ export function useFieldErrors<E extends object>() {
     if (!ok) setAttempt((n) => n + 1);
     return ok;
   };
+  /**
+   * After an edit: a field that shows a message is checked again, so its red clears as
+   * soon as what it holds is right (or says what is wrong now). A field without a
+   * message stays quiet until the next save.
+   */
+  const recheck = useCallback((found: E) => setErrors((current) => recheckedErrors(current, found)), []);
   /** Drops the message of a field that went away: shown again, it starts without an old verdict. */
   const forget = (field: keyof E) =>
     setErrors((current) => {
       const { [field]: _dropped, ...others } = current;
       return others as E;
     });
-  return { errors, attempt, check, forget };
+  return { errors, attempt, check, recheck, forget };
 }
 
 interface RecordFormWiring<S, E> {
@@ -226,16 +239,23 @@ interface RecordFormWiring<S, E> {
   readonly save: (state: S) => Promise<void>;
   /** Where the form goes back to after a save when nothing is below it. */
   readonly backFallback: string;
+  /** Asked after the checks pass and before the save; false keeps the form as typed. */
+  readonly confirm?: (state: S) => Promise<boolean>;
 }
 
 /**
  * A form body's typed state, its field messages, and the submit that validates, saves
  * and closes the page (see `useFormSubmit`). Spread `formProps` on the `<form>`.
  */
-export function useRecordForm<S extends object, E extends object>({ initial, validate, save, backFallback }: RecordFormWiring<S, E>) {
-  const [state, setState] = useState<S>(initial);
-  const { errors, attempt, check, forget } = useFieldErrors<E>();
+export function useRecordForm<S extends object, E extends object>({ initial, validate, save, backFallback, confirm }: RecordFormWiring<S, E>) {
+  const [opened] = useState<S>(initial);
+  const [state, setState] = useState<S>(opened);
+  // Leaving with changes asks first; not while they are being saved, nor once saved.
+  const setFree = useUnsavedChanges(!sameAsOpened(opened, state));
+  const { errors, attempt, check, recheck, forget } = useFieldErrors<E>();
   const form = useRef<HTMLFormElement>(null);
+  // Only fields that show a message are checked again: before the first refused save there are none.
+  useEffect(() => recheck(validate(state)), [state, validate, recheck]);
   useRevealInvalid(form, attempt);
   const { saving, submit } = useFormSubmit(backFallback);
   const update = (changes: Partial<S>) => setState((current) => ({ ...current, ...changes }));
@@ -243,7 +263,16 @@ export function useRecordForm<S extends object, E extends object>({ initial, val
     event.preventDefault();
     void submit(
       () => check(validate(state)),
-      () => save(state),
+      async () => {
+        setFree(true);
+        try {
+          await save(state);
+        } catch (error) {
+          setFree(false);
+          throw error;
+        }
+      },
+      confirm === undefined ? undefined : () => confirm(state),
     );
   };
   return { state, update, errors, forget, saving, formProps: { ref: form, onSubmit } };

@@ -6,6 +6,7 @@ import type { Return } from '../../data/database/tables/returns';
 import { SettlementType } from '../../data/models/enums';
 import { returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
 import { DateField } from '../common/date_field';
+import { useFutureDateQuestion } from './future_date_question';
 import { EnumSelect } from './enum_select';
 import { AmountField, NotesField, SaveButton, TextField } from './form_fields';
 import {
@@ -70,11 +71,13 @@ function saveReturn(projectId: number, state: ReturnFormState, existing: Return 
 }
 
 function ReturnFormBody({ projectId, opened }: { readonly projectId: number; readonly opened: ReturnOpening }) {
+  const askFutureDate = useFutureDateQuestion();
   const { state, update, errors, forget, saving, formProps } = useRecordForm<ReturnFormState, ReturnFormErrors>({
     initial: opened.initial,
     validate: validateReturnForm,
     save: (current) => saveReturn(projectId, current, opened.existing),
     backFallback: formBackFallback(projectId),
+    confirm: (current) => askFutureDate(current.date),
   });
 
   return (
