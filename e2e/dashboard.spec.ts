@@ -139,3 +139,17 @@ test.describe('the trend chart', () => {
     await expect(trend.getByText('¥900.00')).toHaveCount(0);
   });
 });
+
+test('the latest returns tag the ones a template generated with 自动', async ({ page }) => {
+  await openDashboard(page);
+  await addProject(page, 1, '花店');
+  await sql(page, "INSERT INTO return_templates (id, project_id, amount, cycle, start_date, is_active) VALUES (7, 1, 30000, 'monthly', ?, 0)", [START]);
+  await sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type, template_id) VALUES (1, 1, 30000, ?, 'monthly', 7)", [START]);
+  await sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type) VALUES (2, 1, 12300, ?, 'oneTime')", [START + 86400]);
+  const recent = section(page, '最近收益').getByRole('listitem');
+  await expect(recent).toHaveCount(2);
+  await expect(recent.nth(0)).toContainText('花店  ¥123.00');
+  await expect(recent.nth(0).getByText('自动', { exact: true })).toHaveCount(0);
+  await expect(recent.nth(1)).toContainText('花店  ¥300.00');
+  await expect(recent.nth(1).getByText('自动', { exact: true })).toBeVisible();
+});

@@ -175,7 +175,7 @@ test('an edited template keeps its last generated date; the end date clears to �
   ]);
 });
 
-test('a new template: 0 is refused; 3000 is saved active, without end, generating nothing yet', async ({ page }) => {
+test('a new template: 0 is refused; 3000 is saved active, without end, and generates today\'s return at once', async ({ page }) => {
   await openForm(page, '/entry/template?projectId=1', (p) => addProject(p, 1, '花店'));
   await expect(page.getByText('规律收益模板', { exact: true }).last()).toBeVisible();
   await formShown(page, '每期固定金额（元）');
@@ -186,9 +186,43 @@ test('a new template: 0 is refused; 3000 is saved active, without end, generatin
   await field(page, '每期固定金额（元）').fill('3000');
   await tapSave(page);
   await expect(page).toHaveURL(/\/projects\/1$/);
-  expect(await sql(page, 'SELECT amount, cycle, end_date, is_active, last_generated_date FROM return_templates')).toEqual([
-    { amount: 300000, cycle: 'monthly', end_date: null, is_active: 1, last_generated_date: null },
+  // It starts today, so today is due: generated now, not at the next start.
+  await expect(page.locator('ion-toast').getByText('已自动生成 1 笔收益记录')).toBeVisible();
+  const [template] = await sql(page, 'SELECT id, amount, cycle, end_date, is_active, last_generated_date IS NOT NULL AS generated FROM return_templates');
+  expect(template).toEqual({ id: 1, amount: 300000, cycle: 'monthly', end_date: null, is_active: 1, generated: 1 });
+  expect(await sql(page, 'SELECT amount, settlement_type, template_id FROM returns')).toEqual([{ amount: 300000, settlement_type: 'monthly', template_id: 1 }]);
+});
+
+test('a template started three months ago generates its four returns on save, says so, and tags them 自动', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  // A return the user typed, dated today: it carries no tag.
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth(), midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000 };
+  });
+  await sql(page, "INSERT INTO returns (project_id, amount, date, settlement_type) VALUES (1, 12300, ?, 'oneTime')", [today.midnight]);
+  await openApp(page, '/projects/1');
+  await page.getByRole('region', { name: '规律收益模板' }).getByRole('button', { name: '新增模板' }).tap();
+  await formShown(page, '每期固定金额（元）');
+  await field(page, '每期固定金额（元）').fill('3000');
+  await pickDay(page, '开始日期', new Date(today.year, today.month - 3, 1));
+  await tapSave(page);
+
+  await expect(page).toHaveURL(/\/projects\/1$/);
+  await expect(page.locator('ion-toast').getByText('已自动生成 4 笔收益记录')).toBeVisible();
+  const rows = page.getByRole('region', { name: '收益明细' }).getByRole('listitem');
+  await expect(rows).toHaveCount(5);
+  await expect(rows.filter({ hasText: '¥3,000.00' })).toHaveCount(4);
+  for (const row of await rows.filter({ hasText: '¥3,000.00' }).all()) await expect(row.getByText('自动', { exact: true })).toBeVisible();
+  await expect(rows.filter({ hasText: '¥123.00' }).getByText('自动', { exact: true })).toHaveCount(0);
+
+  expect(await sql(page, 'SELECT COUNT(*) AS n, MIN(template_id) AS first, MAX(template_id) AS last FROM returns WHERE amount = 300000')).toEqual([
+    { n: 4, first: 1, last: 1 },
   ]);
+  expect(await sql(page, 'SELECT template_id FROM returns WHERE amount = 12300')).toEqual([{ template_id: null }]);
+  const firstOfMonth = await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth(), 1).getTime() / 1000);
+  expect(await sql(page, 'SELECT last_generated_date FROM return_templates')).toEqual([{ last_generated_date: firstOfMonth }]);
 });
 
 // ---- The quick return sheet ----

@@ -15,6 +15,7 @@ import { QuillmarshApp } from './app';
 import { AppTheme, themeVariables } from './core/theme/app_theme';
 import { provideLedger } from './data/providers';
 import { APP_TITLE } from './features/common/app_title';
+import { provideTemplateBackfill } from './features/common/template_backfill';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { provideBackupWorkerSide } from './data/exchange/backup_service';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);
+  // A template the user saves gets its due returns at once, from the same backfill.
+  provideTemplateBackfill((templateId) => client.command('ledger.backfillTemplate', templateId));
 
   // 2. Local notifications, started alongside the flag read rather than before it: a
   // platform without them, or a slow one, must not keep the first screen waiting.

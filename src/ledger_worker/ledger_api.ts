@@ -3,7 +3,7 @@ import { LEDGER_TABLES } from '../data/database/app_database';
 import type { LocalLedger } from '../data/ledger';
 import { planImport } from '../data/exchange/backup_merge';
 import { BackupService } from '../data/exchange/backup_service';
-import { startTemplateBackfill } from '../features/return_template/backfill_service';
+import { ReturnTemplateBackfillService, startTemplateBackfill } from '../features/return_template/backfill_service';
 import type { LedgerHost } from '../platform/sqlite/ledger_host';
 import type { LedgerApi } from './protocol';
 
@@ -31,6 +31,7 @@ export function ledgerApi(ledger: LocalLedger, file: LedgerFileCommands): Ledger
         startTemplateBackfill(repositories.returnTemplates);
         return Promise.resolve();
       },
+      backfillTemplate: (templateId) => new ReturnTemplateBackfillService(repositories.returnTemplates).backfillTemplate(templateId, new Date()),
       snapshotBeforeImport: () => file.snapshotBeforeImport(),
       listCopies: () => file.listCopies(),
       restore: async (source) => {

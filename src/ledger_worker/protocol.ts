@@ -27,7 +27,7 @@ export interface LedgerApi {
   readonly projects: ProjectRepository;
   readonly investments: InvestmentRepository;
   readonly returns: ReturnRepository;
-  /** A generation plan (functions) cannot cross: the worker runs the backfill itself (`ledger.startBackfill`). */
+  /** A generation plan (functions) cannot cross: the worker runs the backfill itself (`ledger.startBackfill`, `ledger.backfillTemplate`). */
   readonly returnTemplates: Omit<ReturnTemplateRepository, 'generateDue'>;
   /** A planner cannot cross to the worker: a backup is merged there by `backup.importElements`. */
   readonly exchange: Omit<LedgerExchangeRepository, 'applyImport'>;
@@ -48,6 +48,8 @@ export interface LedgerApi {
     claim(): Promise<void>;
     /** One run of the template backfill, as at every start of the application. */
     startBackfill(): Promise<void>;
+    /** The backfill of one template just saved, at once, in one transaction; yields how many returns it generated. */
+    backfillTemplate(templateId: number): Promise<number>;
     snapshotBeforeImport(): Promise<boolean>;
     listCopies(): Promise<readonly LedgerCopy[]>;
     restore(source: LedgerCopySource): Promise<RestoreOutcome>;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, LedgerStorageError, SqliteError } from './errors';
-import { creationStatements, indexStatements, sequenceRepairStatement } from './schema';
+import { creationStatements, indexStatements, returnTemplateIdColumn, sequenceRepairStatement } from './schema';
 import { ID_CEILING } from './table_definition';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
@@ -37,8 +37,24 @@ async function fileAtVersion(version: number, tables: number): Promise<Recording
   return new RecordingDriver(inner);
 }
 
+/** The returns table as files of version 2 (and 1) have it: without the template id. */
+const V2_RETURNS = `CREATE TABLE IF NOT EXISTS "returns" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "tax_amount" INTEGER NULL, "gross_amount" INTEGER NULL, "collector" TEXT NULL, "date" INTEGER NOT NULL, "settlement_type" TEXT NOT NULL, "base_revenue" INTEGER NULL, "rate" REAL NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));`;
+
+/** A file of version 2 with a project and a typed return. */
+async function fileOfVersion2(): Promise<RecordingDriver> {
+  const inner = new MemorySqlDriver();
+  await inner.open();
+  await inner.execute([
+    ...creationStatements.map((sql) => ({ sql: sql === creationStatements[2] ? V2_RETURNS : sql })),
+    { sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" },
+    { sql: "INSERT INTO returns (project_id, amount, date, settlement_type) VALUES (1, 700, 100, 'daily')" },
+    { sql: 'PRAGMA user_version = 2' },
+  ]);
+  return new RecordingDriver(inner);
+}
+
 describe('opening', () => {
-  it('creates a new file with the five statements in order, foreign keys on, version 2', async () => {
+  it('creates a new file with the five statements in order, foreign keys on, version 3', async () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
@@ -48,10 +64,10 @@ describe('opening', () => {
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
       ...indexStatements,
-      'PRAGMA user_version = 2;',
+      'PRAGMA user_version = 3;',
     ]);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
-    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'user_version')).toBe(3);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
 
@@ -66,32 +82,71 @@ describe('opening', () => {
     expect(project).toMatchObject({ id: 1, name: '旧店', type: 'track' });
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
-    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'user_version')).toBe(3);
     expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([creationStatements[4], ...indexStatements]);
   });
 
-  it('opens a file of a later version without touching its tables and stores version 2', async () => {
+  it('opens a file of a later version without touching its tables and stores version 3', async () => {
     const driver = await fileAtVersion(5, 5);
     const db = new AppDatabase(driver);
-    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'user_version')).toBe(3);
     expect(driver.sqlSent.some((s) => /^(CREATE|DROP)/.test(s))).toBe(false);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
 
-  it('leaves the version of a current file alone', async () => {
+  it('upgrades a file of version 2 by giving returns their template id, keeping every row', async () => {
+    const driver = await fileOfVersion2();
+    const db = new AppDatabase(driver);
+    const [typed] = await db.returnDao.getAll();
+    expect(typed).toMatchObject({ id: 1, amount: 700, templateId: null });
+    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(driver.sqlSent.filter((s) => s.startsWith('ALTER'))).toEqual([returnTemplateIdColumn]);
+    // The upgraded table is the one a new file gets.
+    const fresh = memoryDatabase();
+    const columns = async (d: AppDatabase) => (await d.customSelect('PRAGMA table_xinfo("returns")')).map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value']]);
+    expect(await columns(db)).toEqual(await columns(fresh));
+    const id = await db.returnDao.create({ projectId: 1, amount: 5, date: new Date(2024, 0, 1), settlementType: 'daily', templateId: 9 });
+    expect((await db.returnDao.findById(id))?.templateId).toBe(9);
+  });
+
+  it('opens a file of version 3 that a build of version 2 stored as 2 again without adding the column twice', async () => {
     const driver = await fileAtVersion(2, 5);
+    const db = new AppDatabase(driver);
+    expect(await db.returnDao.getAll()).toEqual([]);
+    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(driver.sqlSent.some((s) => s.startsWith('ALTER'))).toBe(false);
+  });
+
+  it('brings a restored copy of version 2 to version 3 before the next statement reads it', async () => {
+    const driver = await fileAtVersion(3, 5);
+    const db = new AppDatabase(driver);
+    expect(await db.returnDao.getAll()).toEqual([]);
+    await db.exclusive(async () => {
+      // What a restore does: the whole file replaced while the connection stays open.
+      await driver.inner.execute([{ sql: 'DROP TABLE "returns"' }, { sql: V2_RETURNS }, { sql: 'PRAGMA user_version = 2' }]);
+      await driver.inner.execute([
+        { sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" },
+        { sql: "INSERT INTO returns (project_id, amount, date, settlement_type) VALUES (1, 700, 100, 'daily')" },
+      ]);
+    });
+    expect((await db.returnDao.getAll()).map((r) => [r.amount, r.templateId])).toEqual([[700, null]]);
+    expect(await pragma(db, 'user_version')).toBe(3);
+  });
+
+  it('leaves the version of a current file alone', async () => {
+    const driver = await fileAtVersion(3, 5);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
     expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
-    const driver = await fileAtVersion(2, 5);
+    const driver = await fileAtVersion(3, 5);
     await driver.inner.execute([{ sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" }]);
     const db = new AppDatabase(driver);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
     expect((await db.projectDao.getAll()).map((p) => p.name)).toEqual(['旧店']);
-    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'user_version')).toBe(3);
     const columns = async (index: string) => (await db.customSelect(`PRAGMA index_info("${index}")`)).map((r) => r['name']);
     expect(await columns('idx_investments_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
     expect(await columns('idx_returns_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
@@ -100,7 +155,7 @@ describe('opening', () => {
   });
 
   it('replaces the narrower indexes of an earlier build, keeping the rows', async () => {
-    const driver = await fileAtVersion(2, 5);
+    const driver = await fileAtVersion(3, 5);
     await driver.inner.execute([
       { sql: 'CREATE INDEX "idx_investments_project" ON "investments" ("project_id")' },
       { sql: 'CREATE INDEX "idx_returns_project_date" ON "returns" ("project_id", "date")' },
@@ -119,7 +174,7 @@ describe('opening', () => {
     { name: 'above the largest id but below the ceiling is kept: ids are not reused', ids: [3], seq: 10, next: 11 },
     { name: 'over a row above the ceiling is kept', ids: [3, ID_CEILING + 5], seq: ID_CEILING + 5, next: ID_CEILING + 6 },
   ])('a sequence $name', async ({ ids, seq, next }) => {
-    const driver = await fileAtVersion(2, 5);
+    const driver = await fileAtVersion(3, 5);
     await driver.inner.execute([
       ...ids.map((id) => ({ sql: "INSERT INTO projects (id, name, type, start_date) VALUES (?, '旧店', 'track', 100)", params: [id] })),
       { sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'projects'", params: [seq] },
@@ -153,7 +208,7 @@ describe('opening', () => {
     driver.failWhen = undefined;
     expect(await db.projectDao.getAll()).toEqual([]);
     const [version] = (await driver.inner.execute([{ sql: 'PRAGMA user_version' }])).results;
-    expect(version?.rows[0]?.['user_version']).toBe(2);
+    expect(version?.rows[0]?.['user_version']).toBe(3);
   });
 
   it('after a failed creation, fails every later statement with the same error and sends nothing', async () => {
@@ -270,7 +325,7 @@ describe('a connection that is lost or fails', () => {
     const db = new AppDatabase(driver);
     await expect(db.projectDao.getAll()).rejects.toThrow('could not be sent');
     expect(await db.projectDao.getAll()).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(2);
+    expect(await pragma(db, 'user_version')).toBe(3);
   });
 });
 

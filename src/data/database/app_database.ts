@@ -98,7 +98,28 @@ export class AppDatabase extends DatabaseScope {
    * restore) runs so, never inside a transaction.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return this.queue.run(work);
+    return this.queue.run(async () => {
+      const result = await work();
+      await this.upgradeReplacedFile();
+      return result;
+    });
+  }
+
+  /**
+   * Whole-ledger work may have put another file in place (a restored snapshot, made
+   * by an earlier build at an earlier version): it is brought to the current schema
+   * before the next statement reads it, as an opened file is.
+   */
+  private async upgradeReplacedFile(): Promise<void> {
+    if (this.state.kind !== 'open') return;
+    const stored = await this.readStoredVersion();
+    if (stored === 0 || stored >= schemaVersion) return;
+    try {
+      await prepareSchema(async (sql) => (await this.sendToDriver([{ sql }]))[0]?.rows ?? [], stored);
+    } catch (error) {
+      if (error instanceof SqliteError) this.state = { kind: 'failed', error };
+      throw error;
+    }
   }
 
   /** Closes the connection after the statements already queued; later ones fail. */
@@ -178,9 +199,7 @@ export class AppDatabase extends DatabaseScope {
     });
     const stored = await this.readStoredVersion();
     try {
-      await prepareSchema(async (sql) => {
-        await this.sendToDriver([{ sql }]);
-      }, stored);
+      await prepareSchema(async (sql) => (await this.sendToDriver([{ sql }]))[0]?.rows ?? [], stored);
     } catch (error) {
       // A storage fault (no room, a damaged file, a file that could not be opened) may
       // be mended meanwhile (room made, the ledger restored, a handle let go): the next

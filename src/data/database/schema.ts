@@ -1,9 +1,10 @@
 // The file's schema: the creation statements (they fix the file format), the stored
 // version and the steps that bring an opened file to it.
 
+import type { SqlRow } from '../../platform/sqlite/driver';
 import { ID_CEILING } from './table_definition';
 
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 
@@ -11,7 +12,7 @@ const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 export const creationStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "projects" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "type" TEXT NOT NULL, "target" TEXT NULL, "status" TEXT NOT NULL DEFAULT 'active', "start_date" INTEGER NOT NULL, "exit_date" INTEGER NULL, "expected_payback_months" INTEGER NULL, "expected_first_return_date" INTEGER NULL, "notes" TEXT NULL, "revenue_share_rate" REAL NULL, "revenue_base" TEXT NULL, "settlement_cycle" TEXT NULL, "cap_multiple" REAL NULL, "total_invested" INTEGER NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW}, "updated_at" INTEGER NOT NULL DEFAULT ${NOW});`,
   `CREATE TABLE IF NOT EXISTS "investments" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "date" INTEGER NOT NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
-  `CREATE TABLE IF NOT EXISTS "returns" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "tax_amount" INTEGER NULL, "gross_amount" INTEGER NULL, "collector" TEXT NULL, "date" INTEGER NOT NULL, "settlement_type" TEXT NOT NULL, "base_revenue" INTEGER NULL, "rate" REAL NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+  `CREATE TABLE IF NOT EXISTS "returns" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "tax_amount" INTEGER NULL, "gross_amount" INTEGER NULL, "collector" TEXT NULL, "date" INTEGER NOT NULL, "settlement_type" TEXT NOT NULL, "base_revenue" INTEGER NULL, "rate" REAL NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW}, "template_id" INTEGER NULL);`,
   `CREATE TABLE IF NOT EXISTS "return_templates" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "cycle" TEXT NOT NULL, "start_date" INTEGER NOT NULL, "end_date" INTEGER NULL, "is_active" INTEGER NOT NULL DEFAULT 1 CHECK ("is_active" IN (0, 1)), "last_generated_date" INTEGER NULL);`,
   `CREATE TABLE IF NOT EXISTS "audit_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "action" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "entity_id" INTEGER NULL, "summary" TEXT NOT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
 ];
@@ -51,17 +52,31 @@ export const sequenceRepairStatement =
   ).join(' UNION ALL ')}) AS "largest" ` +
   `WHERE "sqlite_sequence"."name" = "largest"."name" AND "sqlite_sequence"."seq" > ${ID_CEILING} AND "largest"."id" <= ${ID_CEILING};`;
 
-/** Runs one statement on the connection being opened. */
-export type MigrationRunner = (sql: string) => Promise<void>;
+/** Runs one statement on the connection being opened; yields its result rows. */
+export type MigrationRunner = (sql: string) => Promise<readonly SqlRow[]>;
+
+/**
+ * Version 3 marks the returns a template generated with the template's id (none for
+ * a return the user typed). It is the last column, where ADD COLUMN puts it, so a
+ * new file and an upgraded one have the same table. A file of version 3 opened by a
+ * build of version 2 keeps the column but is stored as version 2 again: the column
+ * is added only when it is not there.
+ */
+export const returnTemplateIdColumn = 'ALTER TABLE "returns" ADD COLUMN "template_id" INTEGER NULL;';
+const RETURN_TEMPLATE_ID_PRESENT = `SELECT COUNT(*) AS "present" FROM pragma_table_info('returns') WHERE "name" = 'template_id'`;
 
 export const migration = {
   async onCreate(run: MigrationRunner): Promise<void> {
     for (const sql of creationStatements) await run(sql);
   },
 
-  /** Version 1 files have every table but the audit trail; nothing else changes. */
+  /** Version 1 files have every table but the audit trail; version 2 files lack the returns' template id. */
   async onUpgrade(run: MigrationRunner, from: number, to: number): Promise<void> {
     if (from < 2 && to >= 2) await run(creationStatements[4] as string);
+    if (from < 3 && to >= 3) {
+      const [found] = await run(RETURN_TEMPLATE_ID_PRESENT);
+      if (Number(found?.['present']) === 0) await run(returnTemplateIdColumn);
+    }
   },
 
   /** Every connection, new, upgraded or current: SQLite leaves foreign keys off by default. */

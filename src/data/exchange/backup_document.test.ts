@@ -21,6 +21,7 @@ const returnRow = (id: number): Return => ({
   rate: id % 2 === 0 ? 0.5 : null,
   notes: null,
   createdAt: day,
+  templateId: id % 5 === 0 ? 2 : null,
 });
 
 describe('backupDocumentText', () => {

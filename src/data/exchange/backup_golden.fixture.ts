@@ -69,7 +69,8 @@ export const SMALL_LEDGER_BACKUP = `{
       "base_revenue": 500000,
       "rate": 0.045,
       "notes": null,
-      "created_at": "2024-03-15T08:00:00.000"
+      "created_at": "2024-03-15T08:00:00.000",
+      "template_id": null
     }
   ],
   "return_templates": [

@@ -72,7 +72,7 @@ describe('LocalLedgerExchangeRepository', () => {
     // The stored return 1 makes the last insert fail, after the investments were written.
     const clash: LedgerWrite<Return> = {
       kind: 'insert',
-      record: { id: 1, projectId, amount: 1, taxAmount: null, grossAmount: null, collector: null, date: day, settlementType: 'daily', baseRevenue: null, rate: null, notes: null, createdAt: day },
+      record: { id: 1, projectId, amount: 1, taxAmount: null, grossAmount: null, collector: null, date: day, settlementType: 'daily', baseRevenue: null, rate: null, notes: null, createdAt: day, templateId: null },
     };
     await expect(repo.applyImport(() => ({ writes: writes(list, [clash]), result: undefined }))).rejects.toThrow(/UNIQUE/);
     expect(await countRows(db, 'investments')).toBe(0);

@@ -9,6 +9,7 @@ import { errorText, formatCents, formatDate, formatPercent } from '../../core/ut
 import { recordEntryLocation } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { lazyCode, WhenArrived } from '../common/lazy_code';
+import { GeneratedTag } from '../common/generated_tag';
 import { NoProjectsState } from '../common/no_projects_state';
 import { QuickReturnFab } from '../common/quick_return_fab';
 import { useFirstSettled } from '../common/use_first_settled';
@@ -78,7 +79,15 @@ function RecentFlow() {
           <li key={index} className="qm-recent-row">
             <Icon icon={arrowUp} style={{ color: RETURNED_COLOUR }} />
             <div>
-              <div className="qm-recent-line">{`${entry.projectName}  ${formatCents(entry.amount)}`}</div>
+              <div className="qm-recent-line">
+                {`${entry.projectName}  ${formatCents(entry.amount)}`}
+                {entry.generated && (
+                  <>
+                    {' '}
+                    <GeneratedTag />
+                  </>
+                )}
+              </div>
               <div className="qm-recent-date">{formatDate(entry.date)}</div>
             </div>
           </li>

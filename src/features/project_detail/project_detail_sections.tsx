@@ -13,6 +13,7 @@ import { formatCents, formatDate } from '../../core/utils/formatters';
 import type { Investment } from '../../data/database/tables/investments';
 import { ReturnTemplate as ReturnTemplateOps, type ReturnTemplate } from '../../data/database/tables/return_templates';
 import type { Return } from '../../data/database/tables/returns';
+import { GeneratedTag } from '../common/generated_tag';
 import { ReturnCycle, SettlementType } from '../../data/models/enums';
 import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
 import { recordEntryLocation } from '../../routing/route_table';
@@ -198,6 +199,7 @@ function ReturnTile({ entry, onTap, onLongPress }: { readonly entry: Return; rea
       <span>{formatDate(entry.date)}</span>
       <span>{SettlementType.byName(entry.settlementType).label}</span>
       {entry.collector !== null && <span>@{entry.collector}</span>}
+      {entry.templateId !== null && <GeneratedTag />}
     </span>
   );
   return <RecordRow icon={arrowOut} colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} />;

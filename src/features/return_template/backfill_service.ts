@@ -1,6 +1,7 @@
 // Turns return templates into real returns: at each start of the application, every
 // active template gets one return per due date that has come and was not generated
-// before. Generated returns leave no audit entries.
+// before; a template just saved gets its own at once. Generated returns leave no
+// audit entries.
 
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import type { ReturnsCompanion } from '../../data/database/tables/returns';
@@ -15,13 +16,17 @@ const SETTLEMENT_OF_CYCLE: Readonly<Record<ReturnCycleName, SettlementTypeName>>
   monthly: 'monthly',
 };
 
-/** A generated return: the template's amount on the due date, no tax, collector or notes. */
+/**
+ * A generated return: the template's amount on the due date, no tax, collector or
+ * notes, marked with the template's id so the lists can tell it from a typed one.
+ */
 function generatedReturn(template: ReturnTemplate, date: Date): ReturnsCompanion {
   return ReturnsCompanionOps.insert({
     projectId: template.projectId,
     amount: template.amount,
     date,
     settlementType: SETTLEMENT_OF_CYCLE[template.cycle],
+    templateId: template.id,
   });
 }
 
@@ -50,6 +55,15 @@ export class ReturnTemplateBackfillService {
       total += await this.templates.generateDue(template.id, plan);
     }
     return total;
+  }
+
+  /**
+   * Generates the due returns of one template at once (a template just saved), in
+   * one transaction as the run over all of them does; yields how many (0 for a
+   * template that is gone, switched off or not yet due).
+   */
+  backfillTemplate(templateId: number, now: Date): Promise<number> {
+    return this.templates.generateDue(templateId, planAt(now));
   }
 }
 

@@ -71,6 +71,21 @@ describe('ReturnTemplateBackfillService.backfill', () => {
     expect(await countRows(db, 'audit_logs')).toBe(0);
   });
 
+  it('marks each generated return with its template; a typed one has none', async () => {
+    const db = memoryDatabase();
+    const { projectId, ids } = await ledgerWith(db, [(p) => monthly(p), (p) => monthly(p, { amount: 500 })]);
+    await db.returnDao.create({ projectId, amount: 999, date: at(2024, 2, 1), settlementType: 'oneTime' });
+    await backfillOn(db).backfill(at(2024, 2, 20));
+    const returns = await db.returnDao.getByProject(projectId);
+    expect(returns.map((r) => [r.amount, r.templateId]).sort()).toEqual([
+      [120000, ids[0]],
+      [120000, ids[0]],
+      [500, ids[1]],
+      [500, ids[1]],
+      [999, null],
+    ]);
+  });
+
   it.each([
     ['an inactive template', { isActive: false }],
     ['a template generated beyond today', { lastGeneratedDate: at(2024, 6, 15) }],
@@ -173,5 +188,45 @@ describe('startTemplateBackfill', () => {
     // The run's statement fails to open the file; the next statement opens it.
     await vi.waitFor(async () => expect(await countRows(ledger.database, 'returns')).toBe(0));
     await ledger.database.close();
+  });
+});
+
+describe('ReturnTemplateBackfillService.backfillTemplate', () => {
+  it.each<[string, Partial<ReturnTemplatesCompanion>, number, string[]]>([
+    ['a start in the past: every due month up to today', {}, 4, ['2024-01-15', '2024-02-15', '2024-03-15', '2024-04-15']],
+    ['a start today: today', { startDate: at(2024, 4, 20) }, 1, ['2024-04-20']],
+    ['a start tomorrow: nothing', { startDate: at(2024, 4, 21) }, 0, []],
+    ['a template switched off: nothing', { isActive: false }, 0, []],
+    ['dates already generated: only the later ones', { lastGeneratedDate: at(2024, 2, 15) }, 2, ['2024-03-15', '2024-04-15']],
+  ])('%s', async (_case, fields, count, days) => {
+    const db = memoryDatabase();
+    const { projectId, ids } = await ledgerWith(db, [(p) => monthly(p, fields)]);
+    expect(await backfillOn(db).backfillTemplate(ids[0]!, at(2024, 4, 20, 9))).toBe(count);
+    expect(await returnDays(db, projectId)).toEqual(days);
+  });
+
+  it('generates for that template only, in one transaction with its new last generated date', async () => {
+    const driver = new RecordingDriver();
+    const db = new AppDatabase(driver);
+    const { projectId, ids } = await ledgerWith(db, [(p) => monthly(p), (p) => monthly(p, { amount: 500 })]);
+    const before = driver.calls.length;
+    expect(await backfillOn(db).backfillTemplate(ids[1]!, at(2024, 2, 20))).toBe(2);
+    const sent = driver.calls.slice(before).flat().map((s) => s.sql);
+    expect(sent[0]).toBe('BEGIN');
+    expect(sent.at(-1)).toBe('COMMIT');
+    expect(sent.filter((sql) => sql === 'BEGIN')).toHaveLength(1);
+    expect((await db.returnDao.getByProject(projectId)).map((r) => [r.amount, r.templateId])).toEqual([
+      [500, ids[1]],
+      [500, ids[1]],
+    ]);
+    expect(await lastGenerated(db, projectId)).toEqual([null, '2024-02-15']);
+    expect(await backfillOn(db).backfillTemplate(ids[1]!, at(2024, 2, 20))).toBe(0);
+  });
+
+  it('yields 0 for a template that is gone', async () => {
+    const db = memoryDatabase();
+    await ledgerWith(db, []);
+    expect(await backfillOn(db).backfillTemplate(42, at(2024, 2, 20))).toBe(0);
+    expect(await countRows(db, 'returns')).toBe(0);
   });
 });

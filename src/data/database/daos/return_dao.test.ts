@@ -36,7 +36,7 @@ describe('ReturnDao', () => {
     for (let day = 1; day <= 12; day++) await add({ amount: day, date: new Date(2024, 4, day, 9) });
     const recent = await db.returnDao.recentWithProject(10);
     expect(recent.map((r) => r.amount)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
-    expect(recent[0]).toEqual({ projectName: '花店', amount: 12, date: new Date(2024, 4, 12, 9) });
+    expect(recent[0]).toEqual({ projectName: '花店', amount: 12, date: new Date(2024, 4, 12, 9), generated: false });
   });
 
   it('leaves out returns whose project row is missing', async () => {

@@ -34,6 +34,8 @@ export interface Return {
   readonly rate: number | null;
   readonly notes: string | null;
   readonly createdAt: Date;
+  /** The template that generated the return; none for one the user recorded. */
+  readonly templateId: number | null;
 }
 
 export type ReturnsCompanion = Companion<Return>;
@@ -53,6 +55,7 @@ export const returnsTable = new TableDefinition<Return>('returns', 'Return', 'Re
   col.of('rate', 'rate', REAL, optional),
   col.of('notes', 'notes', TEXT, optional),
   col.of('createdAt', 'created_at', DATE, { default: SQL_NOW }),
+  col.of('templateId', 'template_id', INTEGER, optional),
 ]);
 
 export const Return = recordOperations(returnsTable);
