@@ -22,7 +22,7 @@ const addMonthlyReturn = (page: Page, id: number, projectId: number, year: numbe
     Date.UTC(year, month - 1, 10, 4) / 1000,
   ]);
 
-/** The month numbers under the trend chart. */
+/** The month labels under the trend chart. */
 async function monthNumbersShown(page: Page): Promise<string[]> {
   return section(page, '月度收益趋势').getByRole('img', { name: '月度收益趋势图' }).locator('.qm-line-chart-step').allTextContents();
 }
@@ -112,7 +112,7 @@ test.describe('the trend chart', () => {
     await expect(trend.getByRole('img', { name: '月度收益趋势图' })).toBeVisible();
     await trend.getByRole('radio', { name: '全部' }).tap();
     await expect(trend.getByRole('radio', { name: '全部' })).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(() => monthNumbersShown(page)).toEqual(['05', '06', '07', '08', '09', '10', '11', '12']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['2023-05', '06', '07', '08', '09', '10', '11', '12']);
   });
 
   test('nine months under 全部 label every second month; 近6月 keeps the latest six; a touch shows the value', async ({ page }) => {
@@ -121,22 +121,42 @@ test.describe('the trend chart', () => {
     const chart = trend.getByRole('img', { name: '月度收益趋势图' });
     await expect(chart).toBeVisible();
     await expect(trend.getByRole('radio', { name: '近6月' })).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(() => monthNumbersShown(page)).toEqual(['08', '09', '10', '11', '12', '01']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['2023-08', '09', '10', '11', '12', '2024-01']);
     // The amounts on the left run from ¥0 upwards.
     await expect(chart.locator('.qm-line-chart-value').first()).toHaveText('¥0');
 
     await trend.getByRole('radio', { name: '全部' }).tap();
-    await expect.poll(() => monthNumbersShown(page)).toEqual(['05', '07', '09', '11', '01']);
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['2023-05', '07', '09', '11', '2024-01']);
 
     // The last point (January 2024, ¥900.00) sits at the right end of the plot.
     const box = await chart.boundingBox();
     if (box === null) throw new Error('the chart has no box');
     await page.touchscreen.tap(box.x + box.width - 14, box.y + box.height / 2);
     await expect(trend.getByText('¥900.00')).toBeVisible();
-    await expect(trend.getByText('2024-01', { exact: true })).toBeVisible();
+    // The month under the point, and the same month in the tooltip.
+    await expect(trend.getByText('2024-01', { exact: true })).toHaveCount(2);
     // A touch elsewhere puts the tooltip away.
     await page.getByRole('heading', { name: '最近收益' }).tap();
     await expect(trend.getByText('¥900.00')).toHaveCount(0);
+    await expect(trend.getByText('2024-01', { exact: true })).toHaveCount(1);
+  });
+
+  test('a month without returns inside the range is drawn as 0, and the year shows where it changes', async ({ page }) => {
+    // August, September, November and December 2026 and January 2027: no return in October.
+    const months: [number, number][] = [[2026, 8], [2026, 9], [2026, 11], [2026, 12], [2027, 1]];
+    for (const [index, [year, month]] of months.entries()) await addMonthlyReturn(page, index + 1, 1, year, month, (index + 1) * 100_00);
+    const trend = section(page, '月度收益趋势');
+    const chart = trend.getByRole('img', { name: '月度收益趋势图' });
+    await expect(chart).toBeVisible();
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['2026-08', '09', '10', '11', '12', '2027-01']);
+
+    // October is a point of its own, at ¥0.00.
+    const october = await chart.getByText('10', { exact: true }).boundingBox();
+    const box = await chart.boundingBox();
+    if (october === null || box === null) throw new Error('the chart has no box');
+    await page.touchscreen.tap(october.x + october.width / 2, box.y + box.height / 2);
+    await expect(trend.getByText('2026-10', { exact: true })).toBeVisible();
+    await expect(trend.getByText('¥0.00', { exact: true })).toBeVisible();
   });
 });
 

@@ -3,19 +3,63 @@ import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import { formatCents } from '../../core/utils/formatters';
 import type { ChartBands, ChartSeries, TooltipLine } from '../common/line_chart';
 import { RETURNED_COLOUR } from '../common/ledger_colours';
-/** From this many points on, only every second one is labelled. */
+/** From this many points on, only every second one is labelled (or fewer, see `labelStep`). */
 const SPARSE_FROM = 9;
 const HEADROOM = 1.15;
 
-/** Room for the amount labels on the left and the month numbers below. */
-export const TREND_BANDS: ChartBands = { left: 48, right: 12, top: 12, bottom: 22 };
+/**
+ * Room for the amount labels on the left and the month labels below; on the right,
+ * half of a label with its year ("2027-01"), which may sit under the last point.
+ */
+export const TREND_BANDS: ChartBands = { left: 48, right: 22, top: 12, bottom: 22 };
 
-/** Bottom label at axis position `value`: the month number under a labelled point, else nothing. */
-export function monthLabelAt(buckets: readonly AggregateBucket[], value: number): string {
-  const step = buckets.length < SPARSE_FROM ? 1 : 2;
-  if (!Number.isInteger(value) || value % step !== 0) return '';
-  const bucket = buckets[value];
-  return bucket === undefined ? '' : bucket.label.slice(5);
+/** The narrowest plot the labels must fit (a 320 px wide phone), and what a label takes of it. */
+const NARROWEST_PLOT_PX = 220;
+const LABEL_CHAR_PX = 6;
+const LABEL_GAP_PX = 4;
+/** Label steps tried in turn: whole quarters, half years, years, then decades and more. */
+const WIDER_STEPS = [3, 4, 6, 12, 24, 60, 120, 240, 600, 1200];
+
+/**
+ * The month labels, one per point ('' for a point without one): the month number
+ * ("03"), and the year with it ("2027-01") where the year differs from the label
+ * before; the first label carries its year too, unless the next one does, a month
+ * later (a range starting in December reads "12", "2027-01", …). Below nine points every point is
+ * labelled, from nine on every second one, and a long range only every so many
+ * months that the labels do not run into each other on a phone.
+ */
+export function monthLabels(buckets: readonly AggregateBucket[]): string[] {
+  const labels: string[] = buckets.map(() => '');
+  const step = labelStep(buckets);
+  const labelled = buckets.map((_, index) => index).filter((index) => index % step === 0);
+  labelled.forEach((index, k) => {
+    const bucket = buckets[index] as AggregateBucket;
+    const before = k === 0 ? undefined : buckets[labelled[k - 1] as number];
+    const after = k === labelled.length - 1 ? undefined : buckets[labelled[k + 1] as number];
+    const year = bucket.start.getFullYear();
+    const yearChangesNext = after !== undefined && after.start.getFullYear() !== year;
+    const withYear = before === undefined ? step >= 12 || !yearChangesNext : before.start.getFullYear() !== year;
+    labels[index] = withYear ? bucket.label : bucket.label.slice(5);
+  });
+  return labels;
+}
+
+/** Every how many points a label goes. */
+function labelStep(buckets: readonly AggregateBucket[]): number {
+  if (buckets.length < SPARSE_FROM) return 1;
+  for (const step of [2, ...WIDER_STEPS]) {
+    if (labelsFit(buckets, step)) return step;
+  }
+  return buckets.length;
+}
+
+/** Whether labels every `step` points keep apart on the narrowest plot (a year label is the wider). */
+function labelsFit(buckets: readonly AggregateBucket[], step: number): boolean {
+  const spacing = (NARROWEST_PLOT_PX * step) / (buckets.length - 1);
+  const yearly = step >= 12;
+  // Before steps of a year, a label carries its year only now and then: at most one of two neighbours.
+  const widest = yearly ? 2 * 7 * LABEL_CHAR_PX : (7 + 2) * LABEL_CHAR_PX;
+  return widest / 2 + LABEL_GAP_PX <= spacing;
 }
 
 /**

@@ -1,15 +1,16 @@
-// The trend's line chart: the month buckets in yuan, the month numbers below, the amounts on the left.
+// The trend's line chart: the months in yuan, the month labels below, the amounts on the left.
 import { useMemo } from 'react';
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import { amountAxisLabel } from '../common/chart_style';
 import { LineChart } from '../common/line_chart';
-import { monthLabelAt, TREND_BANDS, trendSeries, trendTooltip, yRange } from './trend_chart_option';
+import { monthLabels, TREND_BANDS, trendSeries, trendTooltip, yRange } from './trend_chart_option';
 
 export const TREND_CHART_HEIGHT = 180;
 
 export function TrendLineChart({ buckets }: { readonly buckets: readonly AggregateBucket[] }) {
   const series = useMemo(() => trendSeries(buckets), [buckets]);
   const range = useMemo(() => yRange(buckets), [buckets]);
+  const labels = useMemo(() => monthLabels(buckets), [buckets]);
   return (
     <LineChart
       series={series}
@@ -18,7 +19,7 @@ export function TrendLineChart({ buckets }: { readonly buckets: readonly Aggrega
       label="月度收益趋势图"
       bands={TREND_BANDS}
       valueLabel={amountAxisLabel}
-      stepLabel={(index) => monthLabelAt(buckets, index)}
+      stepLabel={(index) => labels[index] ?? ''}
       tooltip={(index) => trendTooltip(buckets, index)}
       // A lone month has no segment to draw; its point is shown instead.
       pointSize={buckets.length === 1 ? 8 : undefined}

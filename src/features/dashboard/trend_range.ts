@@ -1,5 +1,7 @@
-// The trend's range choice and the buckets it keeps.
+// The trend's range choice and the months it shows.
 import type { AggregateBucket } from '../../core/utils/aggregate_calc';
+import { localDate } from '../../core/utils/calendar';
+import { formatMonth } from '../../core/utils/formatters';
 import { defineEnum } from '../../data/models/enums';
 
 /** Members in the order the switch shows them. */
@@ -11,13 +13,34 @@ export const TrendRange = defineEnum([
 
 export type TrendRangeName = (typeof TrendRange.values)[number]['name'];
 
-const BUCKETS_KEPT: Readonly<Record<TrendRangeName, number | null>> = { months6: 6, months12: 12, all: null };
+const MONTHS_KEPT: Readonly<Record<TrendRangeName, number | null>> = { months6: 6, months12: 12, all: null };
+
+/** Months since year 0: consecutive months differ by 1. */
+const monthNumber = (date: Date): number => date.getFullYear() * 12 + date.getMonth();
+
+function emptyMonth(number: number): AggregateBucket {
+  const start = localDate(Math.floor(number / 12), number % 12, 1);
+  return { start, label: formatMonth(start), amount: 0 };
+}
 
 /**
- * The last buckets that exist (the latest months that have returns, not the last
- * calendar months); all of them when there are fewer.
+ * The months in range, earliest first: the range ends at the latest month that has
+ * returns and reaches back 6 or 12 calendar months (for "全部", to the earliest month
+ * with returns, but never before it). A month inside it without returns is there
+ * with 0, so the line does not join months that lie apart as if they were neighbours.
+ * `buckets` are the months that have returns, earliest first.
  */
 export function bucketsInRange(buckets: readonly AggregateBucket[], range: TrendRangeName): readonly AggregateBucket[] {
-  const count = BUCKETS_KEPT[range];
-  return count === null || buckets.length <= count ? buckets : buckets.slice(buckets.length - count);
+  const first = buckets[0];
+  const last = buckets.at(-1);
+  if (first === undefined || last === undefined) return [];
+  const latest = monthNumber(last.start);
+  const kept = MONTHS_KEPT[range];
+  const earliest = kept === null ? monthNumber(first.start) : Math.max(monthNumber(first.start), latest - kept + 1);
+  const withReturns = new Map<number, AggregateBucket>();
+  for (const bucket of buckets) {
+    const month = monthNumber(bucket.start);
+    if (month >= earliest) withReturns.set(month, bucket);
+  }
+  return Array.from({ length: latest - earliest + 1 }, (_, k) => withReturns.get(earliest + k) ?? emptyMonth(earliest + k));
 }
