@@ -160,6 +160,25 @@ test.describe('the trend chart', () => {
   });
 });
 
+test.describe('the trend chart on a phone 320 px wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('eight months are labelled every second month, so the labels with their year keep apart', async ({ page }) => {
+    await openDashboard(page);
+    await addProject(page, 1, '花店', { startDate: START });
+    for (let i = 0; i < 8; i += 1) await addMonthlyReturn(page, i + 1, 1, 2026, 12 + i, (i + 1) * 100_00);
+    const trend = section(page, '月度收益趋势');
+    await trend.getByRole('radio', { name: '全部' }).tap();
+    await expect(trend.getByRole('radio', { name: '全部' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => monthNumbersShown(page)).toEqual(['12', '2027-02', '04', '06']);
+    // No two labels overlap.
+    const boxes = await section(page, '月度收益趋势').getByRole('img', { name: '月度收益趋势图' }).getByText(/^(\d{4}-)?\d{2}$/).evaluateAll((labels) =>
+      labels.map((label) => label.getBoundingClientRect()).map((box) => [box.left, box.right]),
+    );
+    for (let i = 1; i < boxes.length; i += 1) expect(boxes[i]![0]).toBeGreaterThan(boxes[i - 1]![1]);
+  });
+});
+
 test('the latest returns tag the ones a template generated with 自动', async ({ page }) => {
   await openDashboard(page);
   await addProject(page, 1, '花店');

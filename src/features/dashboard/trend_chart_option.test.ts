@@ -11,7 +11,10 @@ const months = (count: number, amount = (i: number) => (i + 1) * 100, first = ne
     return { start, label: `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}`, amount: amount(i) };
   });
 
-const labelled = (buckets: readonly AggregateBucket[]) => monthLabels(buckets).filter((label) => label !== '');
+/** The plot of a phone 412 px wide. */
+const WIDE = 280;
+
+const labelled = (buckets: readonly AggregateBucket[], width = WIDE) => monthLabels(buckets, width).filter((label) => label !== '');
 
 describe('bottom labels', () => {
   it.each<[string, AggregateBucket[], string[]]>([
@@ -20,21 +23,27 @@ describe('bottom labels', () => {
     ['a range starting in December: the year on the January after it', months(3, undefined, new Date(2026, 11, 1)), ['12', '2027-01', '02']],
     ['a lone month with its year', months(1, undefined, new Date(2100, 0, 1)), ['2100-01']],
   ])('%s', (_, buckets, labels) => {
-    expect(monthLabels(buckets)).toEqual(labels);
+    expect(monthLabels(buckets, WIDE)).toEqual(labels);
   });
 
   it('label every second point from nine months on', () => {
-    expect(monthLabels(months(9))).toEqual(['2024-01', '', '03', '', '05', '', '07', '', '09']);
+    expect(monthLabels(months(9), WIDE)).toEqual(['2024-01', '', '03', '', '05', '', '07', '', '09']);
     expect(labelled(months(14))).toEqual(['2024-01', '03', '05', '07', '09', '11', '2025-01']);
   });
 
+  it('on the plot of a 320 px phone, eight months are labelled every second one', () => {
+    expect(labelled(months(8), 188)).toEqual(['2024-01', '03', '05', '07']);
+    expect(labelled(months(6), 188)).toHaveLength(6);
+  });
+
   it.each([
-    [24, 4],
-    [48, 12],
-    [120, 60],
-    [1201, 600],
-  ])('over %d months label only every %d, apart enough for a phone', (count, step) => {
-    const labels = monthLabels(months(count));
+    [24, 188, 4],
+    [24, WIDE, 3],
+    [48, 188, 12],
+    [120, 188, 60],
+    [1201, 188, 600],
+  ])('over %d months on a plot %d px wide label only every %d', (count, width, step) => {
+    const labels = monthLabels(months(count), width);
     const positions = labels.flatMap((label, index) => (label === '' ? [] : [index]));
     expect(positions.slice(0, 2)).toEqual([0, step]);
     expect(labels[0]).toBe('2024-01');
