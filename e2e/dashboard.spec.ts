@@ -173,9 +173,10 @@ test.describe('the trend chart on a phone 320 px wide', () => {
     await expect.poll(() => monthNumbersShown(page)).toEqual(['12', '2027-02', '04', '06']);
     // No two labels overlap.
     const boxes = await section(page, '月度收益趋势').getByRole('img', { name: '月度收益趋势图' }).getByText(/^(\d{4}-)?\d{2}$/).evaluateAll((labels) =>
-      labels.map((label) => label.getBoundingClientRect()).map((box) => [box.left, box.right]),
+      labels.map((label) => label.getBoundingClientRect()).map((box) => ({ left: box.left, right: box.right })),
     );
-    for (let i = 1; i < boxes.length; i += 1) expect(boxes[i]![0]).toBeGreaterThan(boxes[i - 1]![1]);
+    expect(boxes).toHaveLength(4);
+    boxes.slice(1).forEach((box, i) => expect(box.left).toBeGreaterThan(boxes[i]?.right ?? Infinity));
   });
 });
 
