@@ -369,3 +369,49 @@ test('a tap on a row opens its form; a long press then "取消" changes nothing'
   await rows(investments).first().getByRole('button').tap();
   await expect(page).toHaveURL(/\/entry\/investment\?projectId=2&editId=9$/);
 });
+
+test('3,000 returns: a screenful of rows is built, the oldest is reached by scrolling and opens by a tap', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  // Return i: i yuan, i days before 2024-01-01.
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+     INSERT INTO returns (id, project_id, amount, date, settlement_type) SELECT i, 1, 100 * i, ? - i * 86400, 'monthly' FROM n`,
+    [shanghai(2024, 1, 1)],
+  );
+  await page.goto('/projects/1');
+  const returns = section(page, '收益明细');
+  await expect(rows(returns).first()).toContainText('¥1.002023-12-31');
+  expect(await rows(returns).count()).toBeLessThan(60);
+
+  await page.locator('ion-content:visible').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  const oldest = rows(returns).filter({ hasText: '¥3,000.00' });
+  await expect(oldest).toContainText('2015-10-15');
+  // Assistive technology is told where the row stands among all of them.
+  await expect(oldest).toHaveAttribute('aria-posinset', '3000');
+  await expect(oldest).toHaveAttribute('aria-setsize', '3000');
+  await expect(rows(returns).filter({ hasText: '¥1.00' })).toHaveCount(0);
+  expect(await rows(returns).count()).toBeLessThan(60);
+
+  await oldest.getByRole('button').tap();
+  await expect(page).toHaveURL(/\/entry\/return\?projectId=1&editId=3000$/);
+});
+
+test('a return recorded while another tab is shown is on the detail page when its tab is chosen again', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addReturn(page, 1, 1, 100_000);
+  await page.getByRole('button', { name: '花店', exact: true }).tap();
+  const returns = section(page, '收益明细');
+  await expect(rows(returns)).toHaveCount(1);
+
+  await page.getByRole('tab', { name: '设置' }).tap();
+  await expect(titles(page)).toHaveText(['设置']);
+  await addReturn(page, 2, 1, 250_000);
+  await page.getByRole('tab', { name: '项目' }).tap();
+  await expect(titles(page)).toHaveText(['项目详情']);
+  await expect(rows(returns)).toHaveCount(2);
+  await expect(rows(returns).first()).toContainText('¥2,500.00');
+  await expect(metric(page, '累计收益')).toHaveText('¥3,500.00');
+});
