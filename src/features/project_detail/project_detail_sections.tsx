@@ -18,7 +18,7 @@ import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateR
 import { recordEntryLocation } from '../../routing/route_table';
 import { LineChart } from '../common/line_chart';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
-import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
+import { showUndoSnackBar, visibleTabBar, type DeletedKind } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
 import { FlatButton } from '../common/flat_button';
@@ -36,15 +36,15 @@ const arrowOut = arrowIcon('M144 368L368 144M176 144h192v192');
 interface DeletionTexts {
   readonly header: string;
   readonly message: string;
-  readonly deleted: string;
+  readonly deleted: DeletedKind;
 }
 
-const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: '已删除投资记录' };
-const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: '已删除收益记录' };
+const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: 'investment' };
+const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: 'return' };
 const TEMPLATE_DELETION: DeletionTexts = {
   header: '删除模板',
   message: '删除这个规律收益模板？已生成的记录不受影响。',
-  deleted: '已删除模板',
+  deleted: 'template',
 };
 
 interface RecordStore<R> {
@@ -67,7 +67,8 @@ function useRecordDeletion<R extends { readonly id: number }>(texts: DeletionTex
       return;
     }
     if (!shown.current) return;
-    void showUndoSnackBar({ message: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
+    // Joins the undo bar on screen, if any: every deletion it covers stays undoable.
+    void showUndoSnackBar({ kind: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
   };
   return (record: R) => {
     void presentAlert({
