@@ -18,7 +18,7 @@ import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateR
 import { recordEntryLocation } from '../../routing/route_table';
 import { LineChart } from '../common/line_chart';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
-import { showUndoSnackBar, visibleTabBar, type DeletedKind } from '../common/snack_bar';
+import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
 import { FlatButton } from '../common/flat_button';
@@ -36,7 +36,8 @@ const arrowOut = arrowIcon('M144 368L368 144M176 144h192v192');
 interface DeletionTexts {
   readonly header: string;
   readonly message: string;
-  readonly deleted: DeletedKind;
+  /** What the undo bar counts the deletion as. */
+  readonly deleted: 'investment' | 'return' | 'template';
 }
 
 const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: 'investment' };
