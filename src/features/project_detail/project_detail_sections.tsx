@@ -45,15 +45,16 @@ type PageContent = RefObject<HTMLIonContentElement | null>;
 interface DeletionTexts {
   readonly header: string;
   readonly message: string;
-  readonly deleted: string;
+  /** What the undo bar counts the deletion as. */
+  readonly deleted: 'investment' | 'return' | 'template';
 }
 
-const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: '已删除投资记录' };
-const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: '已删除收益记录' };
+const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: 'investment' };
+const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: 'return' };
 const TEMPLATE_DELETION: DeletionTexts = {
   header: '删除模板',
   message: '删除这个规律收益模板？已生成的记录不受影响。',
-  deleted: '已删除模板',
+  deleted: 'template',
 };
 
 interface RecordStore<R> {
@@ -76,7 +77,8 @@ function useRecordDeletion<R extends { readonly id: number }>(texts: DeletionTex
       return;
     }
     if (!shown.current) return;
-    void showUndoSnackBar({ message: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
+    // Joins the undo bar on screen, if any: every deletion it covers stays undoable.
+    void showUndoSnackBar({ kind: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
   };
   return (record: R) => {
     void presentAlert({
