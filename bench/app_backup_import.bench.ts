@@ -70,7 +70,12 @@ await withServer((base) =>
       await page.evaluate(() => (window.__qmLongestTask = 0));
       const started = Date.now();
       await page.getByRole('alertdialog', { name: '遇到已存在记录时' }).getByRole('button', { name: '跳过重复' }).tap();
-      const finished = page.locator('ion-toast').getByText(/导入完成|导入失败/).waitFor({ timeout: 240_000 });
+      // Checked at every frame: a locator's wait polls at up to 500 ms, more than the differences measured here.
+      const finished = page.waitForFunction(
+        () => [...document.querySelectorAll('ion-toast')].some((toast) => /导入完成|导入失败/.test(String((toast as HTMLElement & { message?: unknown }).message ?? ''))),
+        undefined,
+        { polling: 'raf', timeout: 240_000 },
+      );
       const heap = await peakHeap(cdp, finished);
       await finished;
       const seconds = (Date.now() - started) / 1000;

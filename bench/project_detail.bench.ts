@@ -267,6 +267,32 @@ async function openProjectsTab(page: Page): Promise<number> {
   }, CARDS);
 }
 
+/**
+ * With the busiest project's detail shown: the elements its page holds, then the 设置
+ * tab tapped by touch, from the touch's own time stamp to the settings sections
+ * revealed on an opaque page (the detail, hidden in its tab, must not slow it down).
+ */
+async function settingsAfterDetail(page: Page): Promise<{ readonly elements: number; readonly settings: number }> {
+  const elements = await page.evaluate(() => document.querySelector('[aria-label="投入与收益"]')?.closest('.ion-page')?.querySelectorAll('*').length ?? 0);
+  const shown = page.evaluate(async () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const touched = await new Promise<number>((resolve) =>
+      document.addEventListener('touchstart', (event) => resolve(event.timeStamp), { capture: true, once: true }),
+    );
+    const revealed = () => {
+      const settings = document.querySelector('.qm-settings')?.closest('.ion-page');
+      const parts = settings?.querySelector<HTMLElement>('.qm-reveal-parts');
+      if (settings == null || parts == null || parts.style.visibility === 'hidden') return false;
+      for (let at: Element | null = settings; at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
+      return true;
+    };
+    while (!revealed()) await nextFrame();
+    return performance.now() - touched;
+  });
+  await page.getByRole('tab', { name: '设置' }).tap();
+  return { elements, settings: await shown };
+}
+
 interface BrowserFigures {
   readonly rows: BenchRow[];
   readonly returnRows: number;
@@ -289,12 +315,15 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
 
   const openings: DetailOpening[] = [];
   const listTotals: number[] = [];
+  const afterDetail: { readonly elements: number; readonly settings: number }[] = [];
   for (let run = 0; run < BROWSER_RUNS; run += 1) {
     // A fresh app on the projects tab: the list has opened the ledger and drawn its cards.
     await freshApp(page, base, 'projects');
     await listSettled(page);
     await page.waitForTimeout(1_000); // the card is tapped by a user, not at once
     openings.push(await openBusiestDetail(page, node.busiest));
+    await page.waitForTimeout(1_000); // the user reads the page before choosing another tab
+    afterDetail.push(await settingsAfterDetail(page));
 
     // The dashboard has read the ledger and drawn everything: only the list's own work is timed.
     await freshApp(page, base, 'dashboard');
@@ -311,6 +340,7 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
   }
   const [count] = (await hook(page, 'SELECT COUNT(*) AS n FROM returns WHERE project_id = ?', [node.busiest.id])) as { n: number }[];
   const pick = (key: keyof DetailOpening) => openings.map((o) => o[key]);
+  console.log(`the detail page of project ${node.busiest.id}, revealed: at most ${Math.max(...afterDetail.map((a) => a.elements))} elements (goal ≤ 1,500)`);
   const rows: BenchRow[] = [
     { name: `one card's summary alone through the app's database, p50 of ${summaryIds.length}`, wasm: percentile(summaryAlone, 50), goal: '≤ 2 ms' },
     { name: 'detail page reads alone through the app’s database, p50', wasm: percentile(detailAlone, 50) },
@@ -318,6 +348,7 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
     { name: 'card tapped → totals and first rows drawn, p50', wasm: percentile(pick('firstRows'), 50), goal: '≤ 300 ms' },
     { name: 'card tapped → totals and first rows drawn, max', wasm: Math.max(...pick('firstRows')) },
     { name: 'card tapped → page revealed (transition ended), p50', wasm: percentile(pick('revealed'), 50) },
+    { name: 'detail shown → 设置 tapped → settings revealed, p50', wasm: percentile(afterDetail.map((a) => a.settings), 50), goal: '≤ 300 ms' },
     { name: 'ledger open: 项目 tab tapped → every mounted card shows totals, p50', wasm: percentile(listTotals, 50), goal: '≤ 150 ms' },
     { name: 'ledger open: 项目 tab tapped → every mounted card shows totals, max', wasm: Math.max(...listTotals) },
   ];

@@ -294,27 +294,81 @@ test('long-press a return, "删除", then "撤销": the same return is back', as
   expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'return'")).toEqual([{ action: 'delete', summary: '删除收益记录 · 花店 · ¥800.00' }]);
 });
 
-test('two deletions a second apart: the second gets its own bar, and its "撤销" restores exactly it', async ({ page }) => {
-  await openApp(page, '/projects');
+/** Three investments, three returns with every optional field, and three switched-off templates (so no backfill adds returns), all of project 1. */
+async function addRecordsOfEveryKind(page: Page): Promise<void> {
   await addProject(page, 1, '花店');
-  await addInvestment(page, 1, 1, 100_000);
-  await addInvestment(page, 2, 1, 200_000);
-  await page.goto('/projects/1');
-  const investments = section(page, '投入明细');
-  await expect(rows(investments)).toHaveCount(2);
-
-  for (const amount of ['¥1,000.00', '¥2,000.00']) {
-    await longPress(page, rows(investments).filter({ hasText: amount }));
-    await page.getByRole('alertdialog', { name: '删除' }).getByRole('button', { name: '删除' }).tap();
-    await expect(rows(investments).filter({ hasText: amount })).toHaveCount(0);
-    await expect(snackBar(page)).toHaveCount(1);
-    await expect(snackBar(page)).toContainText('已删除投资记录');
-    await page.waitForTimeout(1000); // the second deletion comes a second after the first
+  for (const i of [1, 2, 3]) {
+    await addInvestment(page, i, 1, 100_000 * i);
+    await addReturn(page, i, 1, 10_000 * i);
   }
-  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
-  await expect(rows(investments)).toHaveCount(1);
-  expect(await sql(page, 'SELECT id, amount, notes FROM investments')).toEqual([{ id: 2, amount: 200_000, notes: '投资2' }]);
-});
+  await sql(page, 'UPDATE investments SET created_at = ? + id', [START + 3600]);
+  await sql(
+    page,
+    "UPDATE returns SET tax_amount = 1000 * id, gross_amount = 11000 * id, notes = '第' || id || '笔', base_revenue = 500000, rate = 0.02, created_at = ? + id",
+    [START + 7200],
+  );
+  await sql(
+    page,
+    `INSERT INTO return_templates (id, project_id, amount, cycle, start_date, end_date, is_active, last_generated_date)
+     SELECT value, 1, 50000 * value, 'monthly', ?, ?, 0, ? FROM json_each('[1,2,3]')`,
+    [START, START + 86400 * 365, START + 86400 * 31],
+  );
+}
+
+type Kind = 'investment' | 'return' | 'template';
+const SECTION: Record<Kind, string> = { investment: '投入明细', return: '收益明细', template: '规律收益模板' };
+const TABLE: Record<Kind, string> = { investment: 'investments', return: 'returns', template: 'return_templates' };
+/** The row of record 1, 2 or 3 of its kind, by the amount it shows. */
+const ROW_TEXT: Record<Kind, (id: number) => string> = {
+  investment: (id) => `¥${id},000.00`,
+  return: (id) => `¥${id}00.00`,
+  template: (id) => `按月 ${['', '¥500.00', '¥1,000.00', '¥1,500.00'][id]}`,
+};
+
+const deletionCases: readonly { name: string; deletions: readonly (readonly [Kind, number])[]; bars: readonly string[] }[] = [
+  { name: 'two returns', deletions: [['return', 1], ['return', 2]], bars: ['已删除收益记录', '已删除 2 条收益记录'] },
+  { name: 'three returns', deletions: [['return', 3], ['return', 1], ['return', 2]], bars: ['已删除收益记录', '已删除 2 条收益记录', '已删除 3 条收益记录'] },
+  { name: 'two investments', deletions: [['investment', 2], ['investment', 1]], bars: ['已删除投资记录', '已删除 2 条投资记录'] },
+  { name: 'three investments', deletions: [['investment', 1], ['investment', 2], ['investment', 3]], bars: ['已删除投资记录', '已删除 2 条投资记录', '已删除 3 条投资记录'] },
+  { name: 'two templates', deletions: [['template', 1], ['template', 3]], bars: ['已删除模板', '已删除 2 个模板'] },
+  { name: 'three templates', deletions: [['template', 2], ['template', 3], ['template', 1]], bars: ['已删除模板', '已删除 2 个模板', '已删除 3 个模板'] },
+  {
+    name: 'a return, an investment and a template',
+    deletions: [['return', 2], ['investment', 3], ['template', 1]],
+    bars: ['已删除收益记录', '已删除 1 条投资记录、1 条收益记录', '已删除 1 条投资记录、1 条收益记录、1 个模板'],
+  },
+];
+
+for (const { name, deletions, bars } of deletionCases) {
+  test(`${name} deleted a second apart share one bar, and its "撤销" puts back each as it was, unaudited`, async ({ page }) => {
+    await openApp(page, '/projects');
+    await addRecordsOfEveryKind(page);
+    const ledger = () => Promise.all(Object.values(TABLE).map((table) => sql(page, `SELECT * FROM ${table} ORDER BY id`)));
+    const before = await ledger();
+    await page.goto('/projects/1');
+    for (const kind of Object.keys(SECTION) as Kind[]) await expect(rows(section(page, SECTION[kind]))).toHaveCount(3);
+
+    for (const [at, [kind, id]] of deletions.entries()) {
+      if (at > 0) await page.waitForTimeout(1000); // the next deletion comes a second after the bar
+      const row = rows(section(page, SECTION[kind])).filter({ hasText: ROW_TEXT[kind](id) });
+      await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await longPress(page, row.getByRole('button'));
+      await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).tap();
+      await expect(row).toHaveCount(0);
+      await expect(snackBar(page)).toHaveCount(1);
+      await expect(snackBar(page)).toContainText(bars[at] ?? '');
+    }
+    const undo = await snackBar(page).getByRole('button', { name: '撤销' }).boundingBox();
+    expect(undo && undo.width >= 44 && undo.height >= 44).toBe(true);
+
+    await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+    for (const kind of Object.keys(SECTION) as Kind[]) await expect(rows(section(page, SECTION[kind]))).toHaveCount(3);
+    expect(await ledger()).toEqual(before);
+    expect(await sql(page, 'SELECT action, entity_type AS kind, entity_id AS record FROM audit_logs ORDER BY id')).toEqual(
+      deletions.map(([kind, record]) => ({ action: 'delete', kind, record })),
+    );
+  });
+}
 
 test('templates: the switch is stored at once; a long-pressed template is deleted and comes back with its last generated date', async ({ page }) => {
   await openApp(page, '/projects');
@@ -368,4 +422,50 @@ test('a tap on a row opens its form; a long press then "取消" changes nothing'
 
   await rows(investments).first().getByRole('button').tap();
   await expect(page).toHaveURL(/\/entry\/investment\?projectId=2&editId=9$/);
+});
+
+test('3,000 returns: a screenful of rows is built, the oldest is reached by scrolling and opens by a tap', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  // Return i: i yuan, i days before 2024-01-01.
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+     INSERT INTO returns (id, project_id, amount, date, settlement_type) SELECT i, 1, 100 * i, ? - i * 86400, 'monthly' FROM n`,
+    [shanghai(2024, 1, 1)],
+  );
+  await page.goto('/projects/1');
+  const returns = section(page, '收益明细');
+  await expect(rows(returns).first()).toContainText('¥1.002023-12-31');
+  expect(await rows(returns).count()).toBeLessThan(60);
+
+  await page.locator('ion-content:visible').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  const oldest = rows(returns).filter({ hasText: '¥3,000.00' });
+  await expect(oldest).toContainText('2015-10-15');
+  // Assistive technology is told where the row stands among all of them.
+  await expect(oldest).toHaveAttribute('aria-posinset', '3000');
+  await expect(oldest).toHaveAttribute('aria-setsize', '3000');
+  await expect(rows(returns).filter({ hasText: '¥1.00' })).toHaveCount(0);
+  expect(await rows(returns).count()).toBeLessThan(60);
+
+  await oldest.getByRole('button').tap();
+  await expect(page).toHaveURL(/\/entry\/return\?projectId=1&editId=3000$/);
+});
+
+test('a return recorded while another tab is shown is on the detail page when its tab is chosen again', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addReturn(page, 1, 1, 100_000);
+  await page.getByRole('button', { name: '花店', exact: true }).tap();
+  const returns = section(page, '收益明细');
+  await expect(rows(returns)).toHaveCount(1);
+
+  await page.getByRole('tab', { name: '设置' }).tap();
+  await expect(titles(page)).toHaveText(['设置']);
+  await addReturn(page, 2, 1, 250_000);
+  await page.getByRole('tab', { name: '项目' }).tap();
+  await expect(titles(page)).toHaveText(['项目详情']);
+  await expect(rows(returns)).toHaveCount(2);
+  await expect(rows(returns).first()).toContainText('¥2,500.00');
+  await expect(metric(page, '累计收益')).toHaveText('¥3,500.00');
 });

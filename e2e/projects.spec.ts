@@ -341,26 +341,51 @@ test('a long press under a finger keeps its dialog open after the release, even 
   }
 });
 
-test('two deletions a second apart: each gets its own bar, and "撤销" restores the one it names', async ({ page }) => {
-  await openProjects(page);
-  await addProject(page, 1, '花店');
-  await addProject(page, 2, '书店');
-  await addInvestment(page, 5, 2, 300_000);
+for (const { count, bars } of [
+  { count: 2, bars: ['已删除「花店」', '已删除 2 个项目'] },
+  { count: 3, bars: ['已删除「花店」', '已删除 2 个项目', '已删除 3 个项目'] },
+]) {
+  test(`${count} projects deleted a second apart share one bar, and its "撤销" brings each back with its records`, async ({ page }) => {
+    await openProjects(page);
+    const names = ['花店', '书店', '网店'];
+    for (const [at, name] of names.entries()) {
+      const id = at + 1;
+      await addProject(page, id, name);
+      await addInvestment(page, id, id, 100_000 * id);
+      await addReturn(page, id, id, 10_000 * id);
+    }
+    await sql(
+      page,
+      "INSERT INTO return_templates (id, project_id, amount, cycle, start_date, is_active, last_generated_date) VALUES (1, 2, 50000, 'monthly', ?, 0, ?)",
+      [START, START + 86400 * 31],
+    );
+    const ledger = () =>
+      Promise.all(['projects', 'investments', 'returns', 'return_templates'].map((table) => sql(page, `SELECT * FROM ${table} ORDER BY id`)));
+    const before = await ledger();
+    const deleted = names.slice(0, count);
 
-  await longPress(page, '花店');
-  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
-  await expect(snackBar(page)).toContainText('已删除「花店」');
-  await page.waitForTimeout(1000); // the second deletion comes a second after the first
-  await longPress(page, '书店');
-  await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
-  await expect(page.locator('ion-toast', { hasText: '已删除「书店」' })).toBeVisible();
-  await expect(snackBar(page)).toHaveCount(1);
+    for (const [at, name] of deleted.entries()) {
+      if (at > 0) await page.waitForTimeout(1000); // the next deletion comes a second after the bar
+      await longPress(page, name);
+      await page.getByRole('alertdialog', { name: '删除项目' }).getByRole('button', { name: '删除' }).tap();
+      await expect(card(page, name)).toHaveCount(0);
+      await expect(snackBar(page)).toHaveCount(1);
+      await expect(snackBar(page)).toContainText(bars[at] ?? '');
+    }
+    const undo = await snackBar(page).getByRole('button', { name: '撤销' }).boundingBox();
+    expect(undo && undo.width >= 44 && undo.height >= 44).toBe(true);
 
-  await snackBar(page).getByRole('button', { name: '撤销' }).tap();
-  await expect(card(page, '书店')).toContainText('¥3,000.00');
-  await expect(card(page, '花店')).toHaveCount(0);
-  expect(await sql(page, 'SELECT id FROM projects')).toEqual([{ id: 2 }]);
-});
+    await snackBar(page).getByRole('button', { name: '撤销' }).tap();
+    for (const name of names) await expect(card(page, name)).toBeVisible();
+    await expect(card(page, '书店')).toContainText('¥2,000.00');
+    expect(await ledger()).toEqual(before);
+    // The deletions and the repository's own "restore" entries, latest deletion restored first.
+    expect(await sql(page, 'SELECT action, entity_id AS project FROM audit_logs ORDER BY id')).toEqual([
+      ...deleted.map((_name, at) => ({ action: 'delete', project: at + 1 })),
+      ...deleted.map((_name, at) => ({ action: 'restore', project: count - at })),
+    ]);
+  });
+}
 
 test('while the list is still being read the tab says 加载中, never 还没有项目', async ({ page }) => {
   await openApp(page, '/dashboard');

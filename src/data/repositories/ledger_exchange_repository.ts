@@ -11,6 +11,8 @@ import type { Project } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
 import type { TableDefinition } from '../database/table_definition';
+import type { BulkLoad, BulkLoadOptions } from './bulk_load';
+import { inKeyOrder, prepareBulkLoad, rebuildIndexes, restoreCache } from './bulk_load';
 
 /** Every row of the four ledger tables, each in ascending id. */
 export interface LedgerTables {
@@ -86,7 +88,10 @@ const READ_PAGE = 5000;
 const STAMP_PAGE = 20_000;
 
 export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
-  constructor(private readonly db: DatabaseScope) {}
+  constructor(
+    private readonly db: DatabaseScope,
+    private readonly options: BulkLoadOptions = {},
+  ) {}
 
   readAllTables(onProgress?: RowProgress): Promise<LedgerTables> {
     return this.db.transaction(async (tx) => {
@@ -113,18 +118,26 @@ export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
     });
   }
 
-  applyImport<T>(plan: LedgerImportPlanner<T>, onProgress?: RowProgress): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const stored: StoredLedgerStamps = {
-        projects: await readStamps(tx.projectDao, 'updatedAt'),
-        investments: await readStamps(tx.investmentDao, 'createdAt'),
-        returns: await readStamps(tx.returnDao, 'createdAt'),
-        returnTemplates: await readStamps(tx.returnTemplateDao, 'startDate'),
-      };
-      const { writes, result } = plan(stored);
-      await writeChunked(tx, writes, onProgress);
-      return result;
-    });
+  async applyImport<T>(plan: LedgerImportPlanner<T>, onProgress?: RowProgress): Promise<T> {
+    let load: BulkLoad | undefined;
+    try {
+      return await this.db.transaction(async (tx) => {
+        const stored: StoredLedgerStamps = {
+          projects: await readStamps(tx.projectDao, 'updatedAt'),
+          investments: await readStamps(tx.investmentDao, 'createdAt'),
+          returns: await readStamps(tx.returnDao, 'createdAt'),
+          returnTemplates: await readStamps(tx.returnTemplateDao, 'startDate'),
+        };
+        const planned = plan(stored);
+        const writes = inKeyOrder(planned.writes);
+        load = await prepareBulkLoad(tx, stored, writes, this.options);
+        await writeChunked(tx, writes, onProgress);
+        await rebuildIndexes(tx, load);
+        return planned.result;
+      });
+    } finally {
+      await restoreCache(this.db, load);
+    }
   }
 
   readProjectTotals(): Promise<ProjectTotals[]> {
@@ -174,7 +187,7 @@ async function readStamps<R extends object>(dao: TableDao<R>, field: keyof R & s
 /**
  * Writes in table order, a chunk of rows per message; runs of inserts go as
  * multi-row INSERTs of whole rows (ids included, so each row is exactly the
- * document's), in the order planned. Each row is validated as its chunk is built; a
+ * document's), in the order given. Each row is validated as its chunk is built; a
  * failure anywhere rolls the whole import back.
  */
 async function writeChunked(tx: TransactionScope, writes: LedgerImportWrites, onProgress?: RowProgress): Promise<void> {

@@ -3,7 +3,8 @@
 // All of them are live: the page stays under the forms it opens, and when the user
 // comes back from recording money the totals, the payback line, the cap and the
 // suggestion must already show it. The totals are the project list's
-// `projectSummaryProvider`, live as well.
+// `projectSummaryProvider`, live as well. The page's hooks draw it again only while it
+// is on screen (`useLiveInView`).
 import { useMemo } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { NoElementError } from '../../data/database/errors';
@@ -18,7 +19,8 @@ import {
   returnRepositoryProvider,
   returnTemplateRepositoryProvider,
 } from '../../data/providers';
-import { useLiveQuery } from '../common/use_live_query';
+import { projectSummaryKey, projectSummaryProvider, type ProjectSummary } from '../common/live_projects';
+import { useLiveInView } from './page_in_view';
 
 export const projectByIdKey = (projectId: number) => ['projectById', projectId] as const;
 export const investmentListKey = (projectId: number) => ['investmentList', projectId] as const;
@@ -81,19 +83,24 @@ export async function templateSuggestionProvider(projectId: number): Promise<boo
 }
 
 export function useProjectById(projectId: number): UseQueryResult<Project, Error> {
-  return useLiveQuery(projectByIdKey(projectId), () => projectByIdProvider(projectId));
+  return useLiveInView(projectByIdKey(projectId), () => projectByIdProvider(projectId));
 }
 
 export function useInvestmentList(projectId: number): UseQueryResult<Investment[], Error> {
-  return useLiveQuery(investmentListKey(projectId), () => investmentListProvider(projectId));
+  return useLiveInView(investmentListKey(projectId), () => investmentListProvider(projectId));
 }
 
 export function useReturnList(projectId: number): UseQueryResult<Return[], Error> {
-  return useLiveQuery(returnListKey(projectId), () => returnListProvider(projectId));
+  return useLiveInView(returnListKey(projectId), () => returnListProvider(projectId));
 }
 
 export function useTemplateList(projectId: number): UseQueryResult<ReturnTemplate[], Error> {
-  return useLiveQuery(templateListKey(projectId), () => templateListProvider(projectId));
+  return useLiveInView(templateListKey(projectId), () => templateListProvider(projectId));
+}
+
+/** The project's totals, the project list's cached value (one subscription for both). */
+export function useProjectTotals(projectId: number): UseQueryResult<ProjectSummary, Error> {
+  return useLiveInView(projectSummaryKey(projectId), () => projectSummaryProvider(projectId));
 }
 
 /** True only while both lists are available and the rule holds; nothing is suggested while either loads or failed. */

@@ -1,7 +1,7 @@
 // One project on one scrolling page: who and what it is, the money in and back, the
 // payback line, the RBF cap, and its investments, returns and templates. Every
 // value on it is live, so what the forms opened from here save shows on return.
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { archiveOutline, pencilOutline, sparklesOutline } from 'ionicons/icons';
@@ -24,7 +24,7 @@ import {
   TYPE_COLOURS,
   TYPE_TEXT_COLOURS,
 } from '../common/ledger_colours';
-import { useProjectSummary, type ProjectSummary } from '../common/live_projects';
+import type { ProjectSummary } from '../common/live_projects';
 import { summaryView } from '../common/project_summary_view';
 import {
   invalidProjectIdError,
@@ -32,12 +32,14 @@ import {
   projectReadError,
   useInvestmentList,
   useProjectById,
+  useProjectTotals,
   useReturnList,
   useTemplateList,
   useTemplateSuggestion,
 } from './project_detail_provider';
 import { InvestmentSection, ReturnSection, TemplateSection } from './project_detail_sections';
 import { breakevenLine, capMultipleText, capView, FAINT_COLOUR } from './project_detail_view';
+import { PageInView } from './page_in_view';
 import './project_detail.css';
 
 // ionicons has no "unarchive": the archive box with an arrow out of it, in the same grid.
@@ -127,7 +129,7 @@ function BreakevenStatus({ project, summary }: { readonly project: Project; read
 }
 
 function DataCard({ project }: { readonly project: Project }) {
-  const summary = useProjectSummary(project.id);
+  const summary = useProjectTotals(project.id);
   let body: ReactNode;
   if (summary.status === 'pending') {
     body = (
@@ -159,7 +161,7 @@ function DataCard({ project }: { readonly project: Project }) {
 }
 
 function CapProgress({ project }: { readonly project: Project }) {
-  const summary = useProjectSummary(project.id);
+  const summary = useProjectTotals(project.id);
   if (summary.status === 'pending') {
     return (
       <div className="qm-detail-loading" style={{ height: 40 }}>
@@ -218,48 +220,52 @@ function DetailActions({ project }: { readonly project: Project }) {
   );
 }
 
-function ProjectDetailBody({ project }: { readonly project: Project }) {
+function ProjectDetailBody({ project, content }: { readonly project: Project; readonly content: RefObject<HTMLIonContentElement | null> }) {
   return (
     <div className="qm-detail">
       <Header project={project} />
       <TemplateSuggestionBanner projectId={project.id} />
       <DataCard project={project} />
       {project.type === 'rbf' && <RbfPanel project={project} />}
-      <InvestmentSection projectId={project.id} />
-      <ReturnSection projectId={project.id} />
+      <InvestmentSection projectId={project.id} content={content} />
+      <ReturnSection projectId={project.id} content={content} />
       <TemplateSection projectId={project.id} />
     </div>
   );
 }
 
-function ProjectDetail({ projectId }: { readonly projectId: number }) {
+// The tab shell draws each of its pages again at every navigation, hidden ones too;
+// what this page shows depends on its project id and its own live values alone.
+const ProjectDetail = memo(function ProjectDetail({ projectId, page }: { readonly projectId: number; readonly page: RefObject<HTMLIonContentElement | null> }) {
   const project = useProjectById(projectId);
   // The suggestion banner, the totals and the three lists decide where everything
   // stands: the page is shown once they and the project have first answered. All
   // five are read at once.
-  const settled = useFirstSettled(project, useProjectSummary(projectId), useInvestmentList(projectId), useReturnList(projectId), useTemplateList(projectId));
+  const settled = useFirstSettled(project, useProjectTotals(projectId), useInvestmentList(projectId), useReturnList(projectId), useTemplateList(projectId));
   let content: ReactNode;
   if (project.status === 'error') {
     content = <CentredMessage className="qm-error-text">加载失败：{projectReadError(project.error, projectId).message}</CentredMessage>;
   } else if (!settled || project.status === 'pending') {
     content = <LoadingMessage />;
   } else {
-    content = <ProjectDetailBody project={project.data} />;
+    content = <ProjectDetailBody project={project.data} content={page} />;
   }
   return (
     <AppPage
       title="项目详情"
       backFallback={locationOf('projects')}
       actions={project.status === 'success' ? <DetailActions project={project.data} /> : undefined}
+      contentRef={page}
     >
       {content}
     </AppPage>
   );
-}
+});
 
 export function ProjectDetailScreen() {
   const { projectId: text } = useParams();
   const projectId = parseProjectId(text);
+  const page = useRef<HTMLIonContentElement>(null);
   if (projectId === null) {
     return (
       <AppPage title="项目详情" backFallback={locationOf('projects')}>
@@ -267,5 +273,9 @@ export function ProjectDetailScreen() {
       </AppPage>
     );
   }
-  return <ProjectDetail projectId={projectId} />;
+  return (
+    <PageInView content={page}>
+      <ProjectDetail projectId={projectId} page={page} />
+    </PageInView>
+  );
 }

@@ -1,7 +1,9 @@
 // The lower half of the project detail page: the investments, the returns (as rows
 // or summed by day, week or month, with a small chart) and the return templates.
 // Each row opens its form when tapped and is deleted, with undo, on a long press.
-import { useMemo, useState, type ReactNode } from 'react';
+// The investment and return lists mount only the rows near the viewport: a busy
+// project has thousands of returns, and the page would otherwise build them all.
+import { useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { SegmentSwitch } from '../common/segment_switch';
@@ -22,6 +24,7 @@ import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
 import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
+import { FlowingVirtualList } from '../common/virtual_list';
 import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
@@ -34,18 +37,25 @@ const arrowIcon = (path: string) =>
 const arrowIn = arrowIcon('M368 144L144 368M144 176v192h192');
 const arrowOut = arrowIcon('M144 368L368 144M176 144h192v192');
 
+/** What a row of one title line over one subtitle line measures before any is laid out; each row then measures itself. */
+const RECORD_ROW_HEIGHT = 56;
+
+/** The page's IonContent, whose scrolling decides which rows are mounted. */
+type PageContent = RefObject<HTMLIonContentElement | null>;
+
 interface DeletionTexts {
   readonly header: string;
   readonly message: string;
-  readonly deleted: string;
+  /** What the undo bar counts the deletion as. */
+  readonly deleted: 'investment' | 'return' | 'template';
 }
 
-const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: '已删除投资记录' };
-const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: '已删除收益记录' };
+const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: 'investment' };
+const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: 'return' };
 const TEMPLATE_DELETION: DeletionTexts = {
   header: '删除模板',
   message: '删除这个规律收益模板？已生成的记录不受影响。',
-  deleted: '已删除模板',
+  deleted: 'template',
 };
 
 interface RecordStore<R> {
@@ -68,7 +78,8 @@ function useRecordDeletion<R extends { readonly id: number }>(texts: DeletionTex
       return;
     }
     if (!shown.current) return;
-    void showUndoSnackBar({ message: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
+    // Joins the undo bar on screen, if any: every deletion it covers stays undoable.
+    void showUndoSnackBar({ kind: texts.deleted, anchor: visibleTabBar(), undo: () => store().restore(record) });
   };
   return (record: R) => {
     void presentAlert({
@@ -97,12 +108,12 @@ function Section({ title, addLabel, onAdd, children }: { readonly title: string;
   );
 }
 
-/** A list's loading and failure states; `empty` when it has no rows; else the rows. */
+/** A list's loading and failure states; `empty` when it has no rows; else the list of its rows. */
 function ListState<T>({ list, empty, children }: { readonly list: UseQueryResult<T[], Error>; readonly empty: string; readonly children: (rows: T[]) => ReactNode }) {
   if (list.status === 'pending') return <IonSpinner className="qm-section-spinner" name="circular" aria-label="加载中" />;
   if (list.status === 'error') return <p className="qm-error-text qm-section-error">加载失败：{list.error.message}</p>;
   if (list.data.length === 0) return <p className="qm-section-empty">{empty}</p>;
-  return <div role="list">{children(list.data)}</div>;
+  return children(list.data);
 }
 
 interface RecordRowProps {
@@ -131,7 +142,7 @@ function RecordRow({ icon, colour, title, subtitle, end, onTap, onLongPress, con
     </>
   );
   return (
-    <div className="qm-record-row" role="listitem">
+    <div className="qm-record-row">
       {pressable ? (
         <div
           className="qm-row-press"
@@ -152,27 +163,32 @@ function RecordRow({ icon, colour, title, subtitle, end, onTap, onLongPress, con
   );
 }
 
-export function InvestmentSection({ projectId }: { readonly projectId: number }) {
+export function InvestmentSection({ projectId, content }: { readonly projectId: number; readonly content: PageContent }) {
   const router = useIonRouter();
   const list = useInvestmentList(projectId);
   const confirmDeletion = useRecordDeletion<Investment>(INVESTMENT_DELETION, investmentRepositoryProvider);
   return (
     <Section title="投入明细" addLabel="新增" onAdd={() => router.push(recordEntryLocation('investment', { projectId }))}>
       <ListState list={list} empty="还没有投资记录，点右上角 + 添加">
-        {(rows) =>
-          rows.map((investment) => (
-            <RecordRow
-              key={investment.id}
-              icon={arrowIn}
-              colour={INVESTED_COLOUR}
-              title={formatCents(investment.amount)}
-              subtitle={formatDate(investment.date)}
-              end={investment.notes !== null && investment.notes !== '' ? investment.notes : undefined}
-              onTap={() => router.push(recordEntryLocation('investment', { projectId, editId: investment.id }))}
-              onLongPress={() => confirmDeletion(investment)}
-            />
-          ))
-        }
+        {(rows) => (
+          <FlowingVirtualList
+            items={rows}
+            estimatedRowHeight={RECORD_ROW_HEIGHT}
+            itemKey={(investment) => investment.id}
+            contentRef={content}
+            renderRow={(investment) => (
+              <RecordRow
+                icon={arrowIn}
+                colour={INVESTED_COLOUR}
+                title={formatCents(investment.amount)}
+                subtitle={formatDate(investment.date)}
+                end={investment.notes !== null && investment.notes !== '' ? investment.notes : undefined}
+                onTap={() => router.push(recordEntryLocation('investment', { projectId, editId: investment.id }))}
+                onLongPress={() => confirmDeletion(investment)}
+              />
+            )}
+          />
+        )}
       </ListState>
     </Section>
   );
@@ -205,7 +221,7 @@ function ReturnTile({ entry, onTap, onLongPress }: { readonly entry: Return; rea
   return <RecordRow icon={arrowOut} colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} />;
 }
 
-function BucketList({ buckets }: { readonly buckets: readonly AggregateBucket[] }) {
+function BucketList({ buckets, content }: { readonly buckets: readonly AggregateBucket[]; readonly content: PageContent }) {
   const newestFirst = useMemo(() => [...buckets].reverse(), [buckets]);
   const series = useMemo(() => returnChartSeries(buckets), [buckets]);
   const range = useMemo(() => returnChartRange(buckets), [buckets]);
@@ -216,35 +232,47 @@ function BucketList({ buckets }: { readonly buckets: readonly AggregateBucket[] 
           <LineChart series={series} range={range} height={120} label="收益走势" bands={RETURN_CHART_BANDS} />
         </div>
       )}
-      <div role="list">
-        {newestFirst.map((bucket) => (
-          <RecordRow key={bucket.start.getTime()} icon={arrowOut} colour={RETURNED_COLOUR} title={formatCents(bucket.amount)} subtitle={bucket.label} />
-        ))}
-      </div>
+      <FlowingVirtualList
+        items={newestFirst}
+        estimatedRowHeight={RECORD_ROW_HEIGHT}
+        itemKey={(bucket) => bucket.start.getTime()}
+        contentRef={content}
+        renderRow={(bucket) => <RecordRow icon={arrowOut} colour={RETURNED_COLOUR} title={formatCents(bucket.amount)} subtitle={bucket.label} />}
+      />
     </>
   );
 }
 
-function ReturnRows({ projectId, rows, view }: { readonly projectId: number; readonly rows: Return[]; readonly view: ReturnView }) {
+interface ReturnRowsProps {
+  readonly projectId: number;
+  readonly rows: Return[];
+  readonly view: ReturnView;
+  readonly content: PageContent;
+}
+
+function ReturnRows({ projectId, rows, view, content }: ReturnRowsProps) {
   const router = useIonRouter();
   const confirmDeletion = useRecordDeletion<Return>(RETURN_DELETION, returnRepositoryProvider);
   const buckets = useMemo(() => (view === 'detail' ? [] : aggregateByGranularity(rows, view)), [rows, view]);
-  if (view !== 'detail') return <BucketList buckets={buckets} />;
+  if (view !== 'detail') return <BucketList key={view} buckets={buckets} content={content} />;
   return (
-    <div role="list">
-      {rows.map((entry) => (
+    <FlowingVirtualList
+      items={rows}
+      estimatedRowHeight={RECORD_ROW_HEIGHT}
+      itemKey={(entry) => entry.id}
+      contentRef={content}
+      renderRow={(entry) => (
         <ReturnTile
-          key={entry.id}
           entry={entry}
           onTap={() => router.push(recordEntryLocation('return', { projectId, editId: entry.id }))}
           onLongPress={() => confirmDeletion(entry)}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
-export function ReturnSection({ projectId }: { readonly projectId: number }) {
+export function ReturnSection({ projectId, content }: { readonly projectId: number; readonly content: PageContent }) {
   const router = useIonRouter();
   const list = useReturnList(projectId);
   const [view, setView] = useState<ReturnView>('detail');
@@ -258,7 +286,7 @@ export function ReturnSection({ projectId }: { readonly projectId: number }) {
       ) : list.data.length === 0 ? (
         <p className="qm-section-empty">还没有收益记录，点右上角 + 添加</p>
       ) : (
-        <ReturnRows projectId={projectId} rows={list.data} view={view} />
+        <ReturnRows projectId={projectId} rows={list.data} view={view} content={content} />
       )}
     </Section>
   );
@@ -287,16 +315,19 @@ export function TemplateSection({ projectId }: { readonly projectId: number }) {
   return (
     <Section title="规律收益模板" addLabel="新增模板" onAdd={() => router.push(recordEntryLocation('template', { projectId }))}>
       <ListState list={list} empty="还没有模板，设一个自动生成收益记录">
-        {(rows) =>
-          rows.map((template) => (
-            <TemplateRow
-              key={template.id}
-              template={template}
-              onTap={() => router.push(recordEntryLocation('template', { projectId, editId: template.id }))}
-              onLongPress={() => confirmDeletion(template)}
-            />
-          ))
-        }
+        {(rows) => (
+          <div role="list">
+            {rows.map((template) => (
+              <div key={template.id} role="listitem">
+                <TemplateRow
+                  template={template}
+                  onTap={() => router.push(recordEntryLocation('template', { projectId, editId: template.id }))}
+                  onLongPress={() => confirmDeletion(template)}
+                />
+              </div>
+            ))}
+          </div>
+        )}
       </ListState>
     </Section>
   );

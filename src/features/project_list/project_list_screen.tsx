@@ -120,7 +120,9 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   const remove = async (project: Project) => {
     const snapshot = await projectRepositoryProvider().snapshotAndRemove(project.id);
     if (!shown.current) return;
+    // Joins the undo bar on screen, if any: every deletion it covers stays undoable.
     void showUndoSnackBar({
+      kind: 'project',
       message: `已删除「${project.name}」`,
       anchor: anchor.current,
       undo: () => projectRepositoryProvider().restore(snapshot),
