@@ -24,6 +24,7 @@ const returnRow = (id: number, projectId: number, amount = id): Return => ({
   rate: null,
   notes: null,
   createdAt: day,
+  templateId: null,
 });
 const writes = (investments: readonly LedgerWrite<Investment>[], returns: readonly LedgerWrite<Return>[] = []): LedgerImportWrites => ({
   projects: [],
