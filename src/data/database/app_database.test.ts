@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, LedgerStorageError, SqliteError } from './errors';
-import { creationStatements, indexStatements, returnTemplateIdColumn, sequenceRepairStatement } from './schema';
+import { creationStatements, indexStatements, returnSumStatements, returnTemplateIdColumn, sequenceRepairStatement } from './schema';
 import { ID_CEILING } from './table_definition';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
@@ -58,12 +58,13 @@ describe('opening', () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
-    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_templates', 'returns']);
-    expect(driver.sqlSent.slice(0, creationStatements.length + indexStatements.length + 3)).toEqual([
+    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns']);
+    expect(driver.sqlSent.slice(0, creationStatements.length + indexStatements.length + returnSumStatements.length + 3)).toEqual([
       'PRAGMA user_version;',
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
       ...indexStatements,
+      ...returnSumStatements,
       'PRAGMA user_version = 3;',
     ]);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
@@ -83,7 +84,11 @@ describe('opening', () => {
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
     expect(await pragma(db, 'user_version')).toBe(3);
-    expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([creationStatements[4], ...indexStatements]);
+    expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([
+      creationStatements[4],
+      ...indexStatements,
+      ...returnSumStatements.filter((s) => s.startsWith('CREATE')),
+    ]);
   });
 
   it('opens a file of a later version without touching its tables and stores version 3', async () => {
@@ -137,7 +142,7 @@ describe('opening', () => {
     const driver = await fileAtVersion(3, 5);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
-    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, sequenceRepairStatement, 'SELECT 1']);
+    expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, ...returnSumStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {

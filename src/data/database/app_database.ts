@@ -9,11 +9,12 @@ import type { ConnectionControl, StatementSender } from './database_scope';
 import { DatabaseScope, TransactionScope, runBlock } from './database_scope';
 import { LedgerStorageError, SqliteError, engineFailureOf, sqliteErrorOf } from './errors';
 import { integerFromSql } from './converters';
+import { RETURN_SUM_TABLES } from './return_sums';
 import { migration, prepareSchema, schemaVersion } from './schema';
 import { StatementQueue } from './statement_queue';
 
-/** Every table of the ledger: what a restore or a lost connection reports as changed. */
-export const LEDGER_TABLES: readonly string[] = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
+/** Every table of the ledger, its summaries included: what a restore or a lost connection reports as changed. */
+export const LEDGER_TABLES: readonly string[] = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs', ...RETURN_SUM_TABLES];
 
 type OpenState =
   | { readonly kind: 'unopened' }

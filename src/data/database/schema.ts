@@ -2,7 +2,10 @@
 // version and the steps that bring an opened file to it.
 
 import type { SqlRow } from '../../platform/sqlite/driver';
+import { returnSumStatements } from './return_sums';
 import { ID_CEILING } from './table_definition';
+
+export { returnSumStatements, returnSumTriggerDrops } from './return_sums';
 
 export const schemaVersion = 3;
 
@@ -89,6 +92,11 @@ export const migration = {
     for (const sql of indexStatements) await run(sql);
   },
 
+  /** Every open of a file of this version or older: the sums of the returns the statistics read, and the triggers that keep them. */
+  async ensureSummaries(run: MigrationRunner): Promise<void> {
+    for (const sql of returnSumStatements) await run(sql);
+  },
+
   /** Every open of an existing file of this version or older; a new file has no sequence to mend. */
   async repairSequences(run: MigrationRunner): Promise<void> {
     await run(sequenceRepairStatement);
@@ -103,7 +111,10 @@ export async function prepareSchema(run: MigrationRunner, stored: number): Promi
   if (stored === 0) await migration.onCreate(run);
   else if (stored !== schemaVersion) await migration.onUpgrade(run, stored, schemaVersion);
   await migration.beforeOpen(run);
-  if (stored <= schemaVersion) await migration.ensureIndexes(run);
+  if (stored <= schemaVersion) {
+    await migration.ensureIndexes(run);
+    await migration.ensureSummaries(run);
+  }
   if (stored !== 0 && stored <= schemaVersion) await migration.repairSequences(run);
   if (stored !== schemaVersion) await run(`PRAGMA user_version = ${schemaVersion};`);
 }

@@ -18,6 +18,7 @@ import { useFirstSettled } from '../common/use_first_settled';
 import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
 import { Icon } from '../common/icon';
+import { VirtualList } from '../common/virtual_list';
 import { csvExportServiceProvider } from './csv_export_service';
 import { CUMULATIVE_BANDS, cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
 import {
@@ -129,11 +130,15 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
   );
 }
 
+/** A comparison tile's height: the list mounts only the tiles near the screen, placed by this. */
+const COMPARISON_ROW_HEIGHT = 56;
+
+/** One project's row; the list around it makes it a list item. */
 function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
   const { project, invested, returned } = row;
   const paidBack = invested > 0 && returned >= invested;
   return (
-    <div className="qm-comparison-tile" role="listitem" aria-label={project.name}>
+    <div className="qm-comparison-tile">
       <TypeDot type={project.type} />
       <div className="qm-comparison-text">
         <span className="qm-comparison-name">{project.name}</span>
@@ -201,14 +206,22 @@ function TypeSection() {
   );
 }
 
-function ComparisonSection() {
+/** Every project by rate, of which only the tiles near the screen are drawn: a ledger may hold a thousand. */
+function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
+  const list = useRef<HTMLDivElement>(null);
   return (
     <Loaded read={useProjectComparison()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(rows) => (
-        <div className="qm-statistics-list" role="list" aria-label="项目对比">
-          {rows.map((row) => (
-            <ComparisonTile key={row.project.id} row={row} />
-          ))}
+        <div className="qm-statistics-list qm-comparison-list">
+          <VirtualList
+            label="项目对比"
+            items={rows}
+            rowHeight={COMPARISON_ROW_HEIGHT}
+            itemKey={(row) => row.project.id}
+            contentRef={content}
+            listRef={list}
+            renderRow={(row) => <ComparisonTile row={row} />}
+          />
         </div>
       )}
     </Loaded>
@@ -264,13 +277,13 @@ export function StatisticsScreen() {
         <ToolbarButton label="导出汇总 CSV" icon={downloadOutline} onClick={() => void exportSummary()} />
       }
     >
-      <StatisticsBody />
+      <StatisticsBody content={content} />
     </AppPage>
   );
 }
 
 /** The period switch and the sections, shown together once the period's figures have first answered. */
-function StatisticsBody() {
+function StatisticsBody({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
   const settled = useFirstSettled(useTypeSummary(), useProjectComparison(), useCollectorSummary());
   if (!settled) {
     return <LoadingMessage />;
@@ -282,7 +295,7 @@ function StatisticsBody() {
         <TypeSection />
       </Section>
       <Section heading="项目横向对比（按回报率）">
-        <ComparisonSection />
+        <ComparisonSection content={content} />
       </Section>
       <Section heading="按经手人汇总">
         <CollectorSection />

@@ -1,10 +1,12 @@
 // Queries of the table "returns".
 
 import { localDate } from '../../../core/utils/calendar';
+import type { DatedAmount } from '../../../core/utils/dated_amount';
 import { dateFromSql, dateToSql, integerFromSql, textFromSql } from '../converters';
 import type { SqlValue } from '../../../platform/sqlite/driver';
 import type { DatabaseScope } from '../database_scope';
 import type { LiveQuery } from '../live_query';
+import { isMissingReturnSums, returnSumStatements } from '../return_sums';
 import type { Return } from '../tables/returns';
 import { returnsTable } from '../tables/returns';
 import { ProjectChildDao, sumFromSql } from './table_dao';
@@ -61,18 +63,64 @@ export class ReturnDao extends ProjectChildDao<Return> {
   }
 
   /**
-   * Total cents per collector, in the order the query yields the groups; returns
-   * without a collector are left out, an empty collector is a group of its own.
+   * Total cents per collector, in the order the query yields the groups (by collector
+   * text); returns without a collector are left out, an empty collector is a group of
+   * its own. Read from the sums per project and collector.
    */
-  async sumByCollector(): Promise<Map<string, number>> {
-    const rows = await this.scope.customSelect(
-      'SELECT "collector", SUM("amount") AS "total" FROM "returns" WHERE "collector" IS NOT NULL GROUP BY "collector"',
-    );
-    const totals = new Map<string, number>();
-    for (const row of rows) {
-      totals.set(textFromSql(row['collector'] ?? null, 'returns.collector'), sumFromSql(row['total'] ?? null, 'SUM(returns.amount)'));
+  sumByCollector(): Promise<Map<string, number>> {
+    return this.fromSums(async (scope) => {
+      const rows = await scope.customSelect(
+        'SELECT "collector", SUM("amount") AS "total" FROM "return_sums_by_project_collector" WHERE "collected" = 1 GROUP BY "collector"',
+      );
+      const totals = new Map<string, number>();
+      for (const row of rows) {
+        totals.set(textFromSql(row['collector'] ?? null, 'returns.collector'), sumFromSql(row['total'] ?? null, 'SUM(returns.amount)'));
+      }
+      return totals;
+    });
+  }
+
+  /** Total cents per project id, from the sums per project and collector; projects without returns are not in the map. */
+  override sumAmountPerProject(): Promise<Map<number, number>> {
+    return this.fromSums(async (scope) => {
+      const rows = await scope.customSelect(
+        'SELECT "project_id", SUM("amount") AS "total" FROM "return_sums_by_project_collector" GROUP BY "project_id"',
+      );
+      const totals = new Map<number, number>();
+      for (const row of rows) {
+        totals.set(integerFromSql(row['project_id'] ?? null, 'returns.project_id'), sumFromSql(row['total'] ?? null, 'SUM(returns.amount)'));
+      }
+      return totals;
+    });
+  }
+
+  /**
+   * Total cents per quarter hour (UTC) that has returns, each dated at the quarter
+   * hour's start, in no particular order: the summary's rows.
+   */
+  override sumAmountPerQuarterHour(): Promise<DatedAmount[]> {
+    return this.fromSums(async (scope) => {
+      const rows = await scope.customSelect('SELECT "quarter_hour", "amount" FROM "return_sums_by_quarter_hour"');
+      return rows.map((row) => ({
+        amount: sumFromSql(row['amount'] ?? null, 'SUM(returns.amount)'),
+        date: dateFromSql(integerFromSql(row['quarter_hour'] ?? null, 'returns.date')),
+      }));
+    });
+  }
+
+  /**
+   * A read of the summaries. A ledger restored from a copy made before they existed
+   * has none until its next open: they are made (and summed from the table) here,
+   * once, and the read runs again.
+   */
+  private async fromSums<T>(read: (scope: DatabaseScope) => Promise<T>): Promise<T> {
+    try {
+      return await read(this.scope);
+    } catch (error) {
+      if (!isMissingReturnSums(error)) throw error;
+      for (const sql of returnSumStatements) await this.scope.customStatement(sql);
+      return read(this.scope);
     }
-    return totals;
   }
 
   /** Every return, in store order. */

@@ -113,9 +113,12 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
 
   /**
    * Total cents per project id of the rows dated within [start, end] (both included, a
-   * null end open), in one grouped query; projects without such rows are not in the map.
+   * null end open); projects without such rows are not in the map. A period is summed
+   * per project, each a range of the index by project and date, which holds the
+   * amounts: only the period's rows are read, and nothing is sorted.
    */
   async sumAmountPerProjectBetween(start: Date | null, end: Date | null): Promise<Map<number, number>> {
+    if (start === null && end === null) return this.sumAmountPerProject();
     const bounds: string[] = [];
     const params: number[] = [];
     if (start !== null) {
@@ -126,15 +129,17 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
       bounds.push('"date" <= ?');
       params.push(dateToSql(end));
     }
-    const where = bounds.length === 0 ? '' : `WHERE ${bounds.join(' AND ')}`;
     const rows = await this.scope.customSelect(
-      `SELECT "project_id", SUM("amount") AS "total" FROM "${this.table.sqlName}" ${where} GROUP BY "project_id"`,
+      `SELECT "id" AS "project_id",
+              (SELECT SUM("amount") FROM "${this.table.sqlName}" WHERE "project_id" = "projects"."id" AND ${bounds.join(' AND ')}) AS "total"
+       FROM "projects"`,
       params,
     );
     const totals = new Map<number, number>();
     for (const row of rows) {
-      const projectId = integerFromSql(row['project_id'] ?? null, `${this.table.sqlName}.project_id`);
-      totals.set(projectId, sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`));
+      // SUM over no rows is NULL: a project without rows in the period.
+      const total = row['total'] ?? null;
+      if (total !== null) totals.set(integerFromSql(row['project_id'] ?? null, 'projects.id'), integerFromSql(total, `SUM(${this.table.sqlName}.amount)`));
     }
     return totals;
   }
