@@ -76,12 +76,12 @@ interface TabOpening {
 
 /** In the page: tap the tab, then wait frame by frame for the cards and their totals. */
 async function openProjectsTab(page: Page): Promise<TabOpening> {
-  await page.waitForFunction(() => document.querySelector('ion-tab-button[tab="projects"]') !== null);
+  await page.waitForFunction(() => document.querySelector('#tab-button-projects') !== null);
   return page.evaluate(async () => {
     const cards = () => [...document.querySelectorAll('[aria-label="项目列表"] [role="listitem"]')];
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const started = performance.now();
-    document.querySelector<HTMLElement>('ion-tab-button[tab="projects"]')?.click();
+    document.querySelector<HTMLElement>('#tab-button-projects')?.click();
     while (cards().length + document.querySelectorAll('.qm-list-loading, .qm-empty-state').length === 0) await nextFrame();
     const screenShown = performance.now() - started;
     while (cards().length === 0) await nextFrame();

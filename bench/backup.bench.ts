@@ -4,6 +4,7 @@
 // figures; the goals are shown for comparison and never fail the run.
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/database/app_database';
+import { indexStatements } from '../src/data/database/schema';
 import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
 import { BackupService } from '../src/data/exchange/backup_service';
 import { readBackupHere } from '../src/data/exchange/backup_source_reader';
@@ -65,6 +66,8 @@ function nativeInserts(): number {
       if (statement === undefined) prepared.set(sql, (statement = db.prepare(sql)));
       statement.run(...(params ?? []));
     }
+    // As the import into an empty ledger does: the app's indexes, after the rows.
+    for (const sql of indexStatements) db.exec(sql);
   })();
   const elapsed = performance.now() - start;
   db.close();
@@ -103,7 +106,7 @@ async function main(): Promise<void> {
     { name: `import ${n} rows into an empty ledger`, wasm: imported.ms, native, goal: '≤ 2 s' },
     { name: `import the same again (merge, all kept)`, wasm: merged.ms },
   ];
-  console.log(`sqlite-wasm in memory (MemorySqlDriver); native = the same inserts on better-sqlite3 in one transaction`);
+  console.log(`sqlite-wasm in memory (MemorySqlDriver); native = the same inserts on better-sqlite3 in one transaction, the indexes built after them`);
   printTable(table, 'wasm');
   console.log(`document: ${(exported.value.length / 1e6).toFixed(1)} M characters`);
   console.log(`round trips: export ${exportTrips.messages} messages / ${exportTrips.statements} statements; ` +

@@ -120,7 +120,10 @@ async function openDashboard(page: Page, base: string): Promise<{ shown: number;
   return page.evaluate(async () => {
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const card = () => document.querySelector('[role="group"][aria-label="总投入"]');
-    while (!card()?.textContent?.includes('¥')) await nextFrame();
+    while (!card()?.textContent?.includes('¥')) {
+      if (performance.now() > 60_000) throw new Error(`the dashboard showed no totals within a minute: ${document.body.innerText.slice(0, 200)}`);
+      await nextFrame();
+    }
     const shown = performance.now();
     const tasks = (window as unknown as { __longTasks?: number[] }).__longTasks ?? [];
     return { shown, longestTask: Math.max(0, ...tasks) };
@@ -151,6 +154,10 @@ async function loadIntoApp(page: Page): Promise<void> {
     }
     if (batch.length > 0) await flush();
   }
+  // Templates count as generated up to now: else each start's backfill would add years
+  // of returns (while the next opening waits for the ledger), and the ledger measured
+  // would no longer be the one generated.
+  await page.evaluate(() => window.__quillmarshSql?.("UPDATE return_templates SET last_generated_date = CAST(strftime('%s', 'now') AS INTEGER)"));
 }
 
 async function measureBrowser(context: BrowserContext, base: string): Promise<BenchRow[]> {

@@ -1,9 +1,10 @@
-// Whole-ledger work on the large ledger (1,000 projects, 100,000 returns), on the
-// browser's wasm build of SQLite under Node: taking a snapshot (serialize, then
-// count it back from its bytes, as the worker does before writing it), checking it
-// (PRAGMA quick_check, as at open) and restoring it into an open connection (the
-// backup API). The writes to the origin-private file system come on top in the
-// browser. Prints figures; the goals never fail the run.
+// Whole-ledger work on the large ledger (1,000 projects, 100,000 returns, with the
+// app's indexes), on the browser's wasm build of SQLite under Node: taking a
+// snapshot (serialize, then count it back from its bytes, as the worker does before
+// writing it), checking it (PRAGMA quick_check, as at open) and restoring it into an
+// open connection (the backup API). The writes to the origin-private file system
+// come on top in the browser. Prints figures; the goals never fail the run.
+import { indexStatements } from '../src/data/database/schema';
 import { loadSqliteEngine } from '../src/platform/sqlite/engine';
 import { exportLedger, inspectCopy, quickCheck, restoreInto } from '../src/platform/sqlite/ledger_copy';
 import { LARGE_LEDGER, largeLedgerStatements, ledgerSchema } from './fixtures/large_ledger';
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   for (const sql of ledgerSchema) db.exec(sql);
   db.exec('BEGIN');
   for (const statement of largeLedgerStatements(LARGE_LEDGER)) db.exec({ sql: statement.sql, bind: (statement.params ?? []) as never });
+  // The app's file has its indexes too, and a snapshot copies them with the rows.
+  for (const sql of indexStatements) db.exec(sql);
   db.exec('COMMIT');
 
   const time = (work: () => void): number[] =>

@@ -256,12 +256,12 @@ const projectName = (id: number) => `项目${String(id).padStart(4, '0')}`;
 
 /** The projects tab tapped with the ledger open, as app_project_list.bench.ts measures it. */
 async function openProjectsTab(page: Page): Promise<number> {
-  await page.waitForFunction(() => document.querySelector('ion-tab-button[tab="projects"]') !== null);
+  await page.waitForFunction(() => document.querySelector('#tab-button-projects') !== null);
   return page.evaluate(async (selector) => {
     const cards = () => [...document.querySelectorAll(selector)];
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const started = performance.now();
-    document.querySelector<HTMLElement>('ion-tab-button[tab="projects"]')?.click();
+    document.querySelector<HTMLElement>('#tab-button-projects')?.click();
     while (cards().length === 0 || cards().some((card) => card.querySelector('[aria-label="回报率"]') === null)) await nextFrame();
     return performance.now() - started;
   }, CARDS);
