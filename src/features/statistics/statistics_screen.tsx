@@ -285,6 +285,9 @@ export function StatisticsScreen() {
 /** The period switch and the sections, shown together once the period's figures have first answered. */
 function StatisticsBody({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
   const settled = useFirstSettled(useTypeSummary(), useProjectComparison(), useCollectorSummary());
+  // The chart's read is asked for with the cards', not once they are drawn: the
+  // worker answers it right after them instead of after whatever it starts when idle.
+  useCumulativeSeries();
   if (!settled) {
     return <LoadingMessage />;
   }
