@@ -186,7 +186,7 @@ test('the documents folder keeps the newest export of each kind; the data sectio
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
   const summary = (await download).suggestedFilename();
-  await expect(page.getByText(`已导出到：${summary}`)).toBeVisible();
+  await expect(page.getByText(`已保存到下载：${summary}`)).toBeVisible();
   expect(await documentNames(page)).toEqual([second, summary].sort());
 
   // On the settings tab the large summary is no longer counted.

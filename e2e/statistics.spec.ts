@@ -130,5 +130,5 @@ test('"导出汇总 CSV" downloads the summary, named by the day and marked as U
   ].join('\r\n');
   // A byte-order mark first, so spreadsheet programs read the Chinese as UTF-8.
   expect(Buffer.concat(chunks).equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
-  await expect(page.getByText(`已导出到：${name}`)).toBeVisible();
+  await expect(page.getByText(`已保存到下载：${name}`)).toBeVisible();
 });

@@ -1,7 +1,8 @@
 // The project summary as CSV: one header row, then every project (archived ones
 // included) in ascending id with its type, status, invested and returned yuan and its
 // return rate. Fields are quoted only when they must be; rows end in CR LF except the
-// last; the text is UTF-8 without a byte-order mark.
+// last. The text itself has no byte-order mark; the file gets one when it is saved
+// (saveDocument), so spreadsheet programs read the Chinese.
 
 import { formatPercent } from '../../core/utils/formatters';
 import { ProjectStatus, ProjectType } from '../../data/models/enums';
@@ -25,9 +26,9 @@ export class CsvExportService {
   }
 
   /**
-   * Writes the summary to "quillmarsh-projects-" + epoch milliseconds + ".csv" in the
-   * documents folder and hands it to the user as a download; yields the path to show
-   * after "已导出到：".
+   * Writes the summary to "砚舟-项目汇总-" + the day + ".csv" (see csvFileName) in the
+   * documents folder and hands it to the user as a download; yields the file name to
+   * show after "已保存到下载：".
    */
   async exportProjectSummaryToFile(now: Date = new Date()): Promise<string> {
     const text = await this.exportProjectSummary();
@@ -35,7 +36,7 @@ export class CsvExportService {
   }
 }
 
-/** "quillmarsh-projects-1718000000000.csv". */
+/** "砚舟-项目汇总-2027-01-02.csv" (the time added for a second export of the day: see exportFileName). */
 export function csvFileName(at: Date): string {
   return exportFileName('summary', at);
 }

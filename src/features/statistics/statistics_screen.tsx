@@ -252,7 +252,7 @@ function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
     busy.current = true;
     let message: string;
     try {
-      message = `已导出到：${await csvExportServiceProvider().exportProjectSummaryToFile(new Date())}`;
+      message = `已保存到下载：${await csvExportServiceProvider().exportProjectSummaryToFile(new Date())}`;
     } catch (error) {
       message = `导出失败：${errorText(error)}`;
     } finally {
