@@ -8,6 +8,7 @@
 // at every start.
 import { errorText } from '../core/utils/formatters';
 import { exportNameBeside, fileNames, removeSupersededCopies } from './export_copies';
+import { TEMPORARY_PREFIX, type MovableFileHandle, type SyncAccessFileHandle } from './sqlite/pool_header_check';
 
 export const DOCUMENTS_FOLDER = 'documents';
 
@@ -161,17 +162,9 @@ export async function offerWrittenDocument(name: string, type: string): Promise<
   return name;
 }
 
-/** What an unfinished write is called (and what the folder's listings skip). */
-const PARTIAL_PREFIX = 'partial-';
+/** What an unfinished write is called (and what the folder's listings skip): the prefix of every whole-file write. */
+const PARTIAL_PREFIX = TEMPORARY_PREFIX;
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options?: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
-type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
 /**
  * Removes the copies superseded by a newer one of their kind, for the start of the

@@ -47,25 +47,8 @@ export function envelopeMessage(text: string): string | undefined {
   }
 }
 
-/** The token of a success envelope, or the refusal it carries. */
-export function tokenFromEnvelope(text: string): string {
-  let envelope: unknown;
-  try {
-    envelope = JSON.parse(text);
-  } catch {
-    throw new CloudAnswerError('服务器的回答不是有效的 JSON');
-  }
-  if (!isObject(envelope)) throw new CloudAnswerError('服务器的回答格式不正确');
-  if (envelope.code === 0) {
-    const data = envelope.data;
-    if (!isObject(data) || typeof data.token !== 'string') throw new CloudAnswerError('服务器的回答中没有登录令牌');
-    return data.token;
-  }
-  throw refusalOf(envelope);
-}
-
-/** Nothing, when the envelope says the call succeeded; else the refusal it carries. */
-export function successFromEnvelope(text: string): void {
+/** The data of a success envelope, or the refusal it carries. */
+function successData(text: string): unknown {
   let envelope: unknown;
   try {
     envelope = JSON.parse(text);
@@ -74,6 +57,19 @@ export function successFromEnvelope(text: string): void {
   }
   if (!isObject(envelope)) throw new CloudAnswerError('服务器的回答格式不正确');
   if (envelope.code !== 0) throw refusalOf(envelope);
+  return envelope.data;
+}
+
+/** The token of a success envelope, or the refusal it carries. */
+export function tokenFromEnvelope(text: string): string {
+  const data = successData(text);
+  if (!isObject(data) || typeof data.token !== 'string') throw new CloudAnswerError('服务器的回答中没有登录令牌');
+  return data.token;
+}
+
+/** Nothing, when the envelope says the call succeeded; else the refusal it carries. */
+export function successFromEnvelope(text: string): void {
+  successData(text);
 }
 
 function refusalOf(envelope: Record<string, unknown>): CloudRefusal {

@@ -133,7 +133,7 @@ interface SyncAccessHandle {
   close(): void;
 }
 export type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
-type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+export type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 type IterableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 export function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
