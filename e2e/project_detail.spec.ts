@@ -180,7 +180,7 @@ test('adding an investment through its form updates the totals, the payback line
     { project_id: 3, amount: 500_050 },
   ]);
   expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'investment'")).toEqual([
-    { action: 'create', summary: '新增投资记录' },
+    { action: 'create', summary: '新增投资记录 · 书店 · ¥5,000.50' },
   ]);
 
   // A third return recorded while the page is open: the totals and the suggestion follow.

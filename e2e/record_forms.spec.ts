@@ -131,7 +131,7 @@ test('an investment: a third decimal is refused under fast typing, 0 is refused,
   await tapSave(page);
   await expect(page).toHaveURL(/\/projects\/1$/);
   expect(await sql(page, 'SELECT project_id, amount, notes FROM investments')).toEqual([{ project_id: 1, amount: 1500050, notes: '第二轮注资' }]);
-  expect(await sql(page, "SELECT summary FROM audit_logs WHERE entity_type = 'investment'")).toEqual([{ summary: '新增投资记录' }]);
+  expect(await sql(page, "SELECT summary FROM audit_logs WHERE entity_type = 'investment'")).toEqual([{ summary: '新增投资记录 · 花店 · ¥15,000.50' }]);
 
   await openApp(page, '/entry/investment?projectId=1&editId=1');
   await expect(page.getByText('编辑投资记录', { exact: true }).last()).toBeVisible();

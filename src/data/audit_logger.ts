@@ -15,26 +15,37 @@ export const AuditSummary = {
   projectArchived: (name: string) => `归档项目「${name}」`,
   projectUnarchived: (name: string) => `取消归档项目「${name}」`,
   projectRestored: (name: string) => `恢复项目「${name}」`,
-  investmentCreated: '新增投资记录',
+  /** "新增投资记录 · 花店 · ¥10,000.00". */
+  investmentCreated: (created?: NamedRecord) => withDetails('新增投资记录', created),
   /** "删除投资记录 · 花店 · ¥10,000.00"; the bare words when no row had the id. */
-  investmentDeleted: (removed?: RemovedRecord) => withDetails('删除投资记录', removed),
-  returnCreated: '新增收益记录',
+  investmentDeleted: (removed?: NamedRecord) => withDetails('删除投资记录', removed),
+  /** "新增收益记录 · 花店 · ¥3,000.00". */
+  returnCreated: (created?: NamedRecord) => withDetails('新增收益记录', created),
   /** "删除收益记录 · 花店 · ¥3,000.00"; the bare words when no row had the id. */
-  returnDeleted: (removed?: RemovedRecord) => withDetails('删除收益记录', removed),
-  templateCreated: '新建收益模板',
+  returnDeleted: (removed?: NamedRecord) => withDetails('删除收益记录', removed),
+  /** "新建收益模板 · 花店 · ¥500.00 按月". */
+  templateCreated: (created?: NamedTemplate) => withTemplateDetails('新建收益模板', created),
   /** "删除收益模板 · 花店 · ¥500.00 按月"; the bare words when no row had the id. */
-  templateDeleted: (removed?: RemovedRecord & { readonly cycle: ReturnCycleName }) =>
-    withDetails('删除收益模板', removed, removed === undefined ? '' : ` ${ReturnCycle.byName(removed.cycle).label}`),
+  templateDeleted: (removed?: NamedTemplate) => withTemplateDetails('删除收益模板', removed),
 } as const;
 
-/** What a deletion's entry names: the project the record belonged to and its amount (cents). */
-export interface RemovedRecord {
+/**
+ * What an entry of a record names: the project the record belongs (or belonged) to
+ * and its amount (cents). Without one (no row had the id) the entry is the bare words.
+ */
+export interface NamedRecord {
   readonly projectName: string;
   readonly amount: number;
 }
 
-function withDetails(words: string, removed: RemovedRecord | undefined, after = ''): string {
-  return removed === undefined ? words : `${words} · ${removed.projectName} · ${formatCents(removed.amount)}${after}`;
+type NamedTemplate = NamedRecord & { readonly cycle: ReturnCycleName };
+
+function withDetails(words: string, record: NamedRecord | undefined, after = ''): string {
+  return record === undefined ? words : `${words} · ${record.projectName} · ${formatCents(record.amount)}${after}`;
+}
+
+function withTemplateDetails(words: string, template: NamedTemplate | undefined): string {
+  return withDetails(words, template, template === undefined ? '' : ` ${ReturnCycle.byName(template.cycle).label}`);
 }
 
 export class AuditLogger {

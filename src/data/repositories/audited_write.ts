@@ -6,16 +6,21 @@ import type { AuditEntityType } from '../audit_logger';
 import { AuditLogger } from '../audit_logger';
 import type { DatabaseScope, TransactionScope } from '../database/database_scope';
 
-/** Inserts with `insert`, then writes the "create" entry for the new id; yields that id. */
+/**
+ * Inserts with `insert`, then writes the "create" entry for the new id; yields that
+ * id. The summary is given, or made in the transaction from the new id (to name the
+ * row as it was stored).
+ */
 export function createWithEntry(
   db: DatabaseScope,
   entityType: AuditEntityType,
-  summary: string,
+  summary: string | ((tx: TransactionScope, id: number) => Promise<string>),
   insert: (tx: TransactionScope) => Promise<number>,
 ): Promise<number> {
   return db.transaction(async (tx) => {
     const id = await insert(tx);
-    await new AuditLogger(tx).log('create', entityType, id, summary);
+    const text = typeof summary === 'string' ? summary : await summary(tx, id);
+    await new AuditLogger(tx).log('create', entityType, id, text);
     return id;
   });
 }
@@ -39,9 +44,9 @@ export function removeWithEntry<T>(
 }
 
 /**
- * What a record of a project is, for its deletion's entry: the project's name with the
- * record's fields; undefined when no row has the id. Read in the deletion's
- * transaction, before the row goes.
+ * What a record of a project is, for its entry: the project's name with the record's
+ * fields; undefined when no row has the id. Read in the write's transaction: after
+ * the insert of a creation, before the row goes for a deletion.
  */
 export async function describeRecord<R extends { readonly projectId: number }>(
   tx: TransactionScope,

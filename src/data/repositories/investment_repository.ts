@@ -37,7 +37,12 @@ export class LocalInvestmentRepository implements InvestmentRepository {
   }
 
   create(investment: InvestmentsCompanion): Promise<number> {
-    return createWithEntry(this.db, 'investment', AuditSummary.investmentCreated, (tx) => tx.investmentDao.create(investment));
+    return createWithEntry(
+      this.db,
+      'investment',
+      async (tx, id) => AuditSummary.investmentCreated(await describeRecord(tx, await tx.investmentDao.findById(id))),
+      (tx) => tx.investmentDao.create(investment),
+    );
   }
 
   updateEntry(investment: Investment): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AuditEntityType } from '../audit_logger';
 import type { AppDatabase } from '../database/app_database';
 import { InvestmentsCompanion } from '../database/tables/investments';
 import { ReturnTemplatesCompanion } from '../database/tables/return_templates';
@@ -12,9 +13,10 @@ const date = new Date(2024, 0, 2);
 
 interface Case {
   table: string;
-  entityType: string;
+  entityType: AuditEntityType;
+  /** The entry of the creation `create` makes (100 cents, project 花店). */
   created: string;
-  /** The entry of a deletion of the record `create` made (100 cents, project 花店). */
+  /** The entry of a deletion of the record `create` made. */
   deleted: string;
   /** The entry of a deletion of an id no row has. */
   deletedUnknown: string;
@@ -37,7 +39,7 @@ const cases: Case[] = [
   {
     table: 'investments',
     entityType: 'investment',
-    created: '新增投资记录',
+    created: '新增投资记录 · 花店 · ¥1.00',
     deleted: '删除投资记录 · 花店 · ¥1.00',
     deletedUnknown: '删除投资记录',
     make: (db) => {
@@ -52,7 +54,7 @@ const cases: Case[] = [
   {
     table: 'returns',
     entityType: 'return',
-    created: '新增收益记录',
+    created: '新增收益记录 · 花店 · ¥1.00',
     deleted: '删除收益记录 · 花店 · ¥1.00',
     deletedUnknown: '删除收益记录',
     make: (db) => {
@@ -67,7 +69,7 @@ const cases: Case[] = [
   {
     table: 'return_templates',
     entityType: 'template',
-    created: '新建收益模板',
+    created: '新建收益模板 · 花店 · ¥1.00 按天',
     deleted: '删除收益模板 · 花店 · ¥1.00 按天',
     deletedUnknown: '删除收益模板',
     make: (db) => {
@@ -115,6 +117,17 @@ describe.each(cases)('the $entityType repository', (c) => {
       ['create', c.entityType, id, c.created],
       ['delete', c.entityType, id, c.deleted],
     ]);
+  });
+
+  it('names the project the record was made in, and leaves the entries written before as they are', async () => {
+    const { db, projectId, repo } = await setup(c);
+    await db.auditLogDao.add({ action: 'create', entityType: c.entityType, entityId: 1, summary: '新增记录' });
+    const other = await db.projectDao.create(sampleProject({ name: '面包房「二店」' }));
+    const id = await repo.create(other);
+    const [first, made] = await trail(db);
+    expect(first).toEqual(['create', c.entityType, 1, '新增记录']);
+    expect(made).toEqual(['create', c.entityType, id, c.created.replace('花店', '面包房「二店」')]);
+    expect(projectId).not.toBe(other);
   });
 
   it('audits the deletion of an id that does not exist and yields 0', async () => {

@@ -52,7 +52,12 @@ export class LocalReturnRepository implements ReturnRepository {
   }
 
   create(entry: ReturnsCompanion): Promise<number> {
-    return createWithEntry(this.db, 'return', AuditSummary.returnCreated, (tx) => tx.returnDao.create(entry));
+    return createWithEntry(
+      this.db,
+      'return',
+      async (tx, id) => AuditSummary.returnCreated(await describeRecord(tx, await tx.returnDao.findById(id))),
+      (tx) => tx.returnDao.create(entry),
+    );
   }
 
   updateEntry(entry: Return): Promise<boolean> {

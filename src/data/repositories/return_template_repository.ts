@@ -51,7 +51,12 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
   }
 
   create(template: ReturnTemplatesCompanion): Promise<number> {
-    return createWithEntry(this.db, 'template', AuditSummary.templateCreated, (tx) => tx.returnTemplateDao.create(template));
+    return createWithEntry(
+      this.db,
+      'template',
+      async (tx, id) => AuditSummary.templateCreated(await describeRecord(tx, await tx.returnTemplateDao.findById(id))),
+      (tx) => tx.returnTemplateDao.create(template),
+    );
   }
 
   updateEntry(template: ReturnTemplate): Promise<boolean> {

@@ -161,7 +161,7 @@ describe('saving on the ledger', () => {
       { amount: 1999, date: day, settlementType: 'monthly', taxAmount: null, grossAmount: null, collector: null, notes: null },
     ]);
     const audit = await ledger.database.customSelect('SELECT "summary" FROM "audit_logs" WHERE "entity_type" = ?', ['return']);
-    expect(audit).toEqual([{ summary: '新增收益记录' }]);
+    expect(audit).toEqual([{ summary: '新增收益记录 · 花店 · ¥19.99' }]);
   });
 });
 
