@@ -407,6 +407,36 @@ test('templates: the switch is stored at once; a long-pressed template is delete
   expect(await sql(page, 'SELECT * FROM return_templates')).toEqual(before);
 });
 
+test('a switched-off template of three months ago, switched on from its row, generates its returns at once, tagged 自动, and says so', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  const start = await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() - 3, 1).getTime() / 1000);
+  // Switched off, so the start's backfill leaves it alone.
+  await sql(
+    page,
+    "INSERT INTO return_templates (id, project_id, amount, cycle, start_date, end_date, is_active, last_generated_date) VALUES (1, 1, 300000, 'monthly', ?, NULL, 0, NULL)",
+    [start],
+  );
+  await addReturn(page, 1, 1, 12_300);
+  await page.goto('/projects/1');
+  const returns = rows(section(page, '收益明细'));
+  await expect(returns).toHaveCount(1);
+  const toggle = section(page, '规律收益模板').getByRole('switch');
+  await expect(toggle).not.toBeChecked();
+
+  await toggle.tap();
+  await expect(snackBar(page)).toContainText('已自动生成 4 笔收益记录');
+  await expect(toggle).toBeChecked();
+  await expect(returns).toHaveCount(5);
+  const generated = returns.filter({ hasText: '¥3,000.00' });
+  await expect(generated).toHaveCount(4);
+  for (const row of await generated.all()) await expect(row.getByText('自动', { exact: true })).toBeVisible();
+  await expect(returns.filter({ hasText: '¥123.00' }).getByText('自动', { exact: true })).toHaveCount(0);
+  expect(page.url()).toMatch(/\/projects\/1$/);
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM returns WHERE template_id = 1')).toEqual([{ n: 4 }]);
+  expect(await sql(page, 'SELECT is_active FROM return_templates')).toEqual([{ is_active: 1 }]);
+});
+
 test('a tap on a row opens its form; a long press then "取消" changes nothing', async ({ page }) => {
   await openApp(page, '/projects');
   await addProject(page, 2, '花店');

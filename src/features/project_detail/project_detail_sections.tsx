@@ -1,6 +1,7 @@
 // The lower half of the project detail page: the investments, the returns (as rows
 // or summed by day, week or month, with a small chart) and the return templates.
-// Each row opens its form when tapped and is deleted, with undo, on a long press.
+// Each row opens its form when tapped and is deleted, with undo, on a long press; a
+// template switched on from its row generates its due returns at once.
 // The investment and return lists mount only the rows near the viewport: a busy
 // project has thousands of returns, and the page would otherwise build them all.
 import { useMemo, useState, type ReactNode, type RefObject } from 'react';
@@ -13,7 +14,7 @@ import { add } from 'ionicons/icons';
 import { aggregateByGranularity, type AggregateBucket } from '../../core/utils/aggregate_calc';
 import { formatCents, formatDate } from '../../core/utils/formatters';
 import type { Investment } from '../../data/database/tables/investments';
-import { ReturnTemplate as ReturnTemplateOps, type ReturnTemplate } from '../../data/database/tables/return_templates';
+import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import type { Return } from '../../data/database/tables/returns';
 import { GeneratedTag } from '../common/generated_tag';
 import { ReturnCycle, SettlementType } from '../../data/models/enums';
@@ -21,7 +22,8 @@ import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateR
 import { recordEntryLocation } from '../../routing/route_table';
 import { LineChart } from '../common/line_chart';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
-import { showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
+import { showSnackBar, showUndoSnackBar, visibleTabBar } from '../common/snack_bar';
+import { generatedReturnsMessage } from '../common/template_backfill';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
 import { FlowingVirtualList } from '../common/virtual_list';
@@ -29,6 +31,7 @@ import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
 import { RETURN_CHART_BANDS, returnChartRange, returnChartSeries } from './return_chart';
+import { switchTemplate } from './template_switch';
 
 // ionicons has no diagonal arrows: money going in (south-west) and coming back (north-east).
 const arrowIcon = (path: string) =>
@@ -295,12 +298,16 @@ export function ReturnSection({ projectId, content }: { readonly projectId: numb
 function TemplateRow({ template, onTap, onLongPress }: { readonly template: ReturnTemplate; readonly onTap: () => void; readonly onLongPress: () => void }) {
   const title = `${ReturnCycle.byName(template.cycle).label} ${formatCents(template.amount)}`;
   const subtitle = `${formatDate(template.startDate)} 起${template.endDate === null ? '' : ` 至 ${formatDate(template.endDate)}`}`;
-  // Saved at once, whole row, not audited; the row follows the live list. A failed switch shows nothing.
+  const shown = useShown();
+  // Saved at once, not audited; the row follows the live list. Switched on, the returns
+  // it has made due are generated now and counted ("已自动生成 4 笔收益记录"; nothing
+  // when none). A failed switch shows nothing.
   const switchTo = (isActive: boolean) => {
     if (isActive === template.isActive) return;
-    returnTemplateRepositoryProvider()
-      .updateEntry(ReturnTemplateOps.copyWith(template, { isActive }))
-      .catch(() => undefined);
+    void switchTemplate(returnTemplateRepositoryProvider(), template, isActive).then((count) => {
+      const message = generatedReturnsMessage(count);
+      if (message !== null && shown.current) void showSnackBar(message, visibleTabBar());
+    });
   };
   const control = (
     <Switch className="qm-row-toggle" checked={template.isActive} aria-label={`${title} 启用`} onChange={switchTo} />
