@@ -132,3 +132,50 @@ test('"导出汇总 CSV" downloads the summary, named by the day and marked as U
   expect(Buffer.concat(chunks).equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
   await expect(page.getByText(`已保存到下载：${name}`)).toBeVisible();
 });
+
+test('where the system shares files, the summary just exported is offered to its share sheet, as a CSV named by the day', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; head: number[] }[] = [];
+    Object.assign(window, { sharedFiles: shared });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => (data.files ?? []).length > 0,
+      share: async (data: { files: File[] }) => {
+        for (const file of data.files) shared.push({ name: file.name, type: file.type, head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())] });
+      },
+    });
+  });
+  await openStatistics(page);
+  await addProject(page, 1, '咖啡店');
+  await expect(tiles(page)).toHaveCount(1);
+  // Nothing to share before anything was exported.
+  await expect(page.getByRole('button', { name: '分享汇总 CSV' })).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
+  const name = (await download).suggestedFilename();
+  expect(name).toMatch(/^砚舟-项目汇总-\d{4}-\d{2}-\d{2}\.csv$/);
+  const share = page.getByRole('button', { name: '分享汇总 CSV' });
+  const box = await share.boundingBox();
+  expect(box !== null && box.width >= 44 && box.height >= 44).toBe(true);
+  await share.tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+    .toEqual([{ name, type: 'text/csv', head: [0xef, 0xbb, 0xbf] }]);
+});
+
+test('a share sheet that refuses the file says why, in Chinese', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+    });
+  });
+  await openStatistics(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出汇总 CSV' }).tap();
+  const name = (await download).suggestedFilename();
+  const toast = page.locator('ion-toast:not(.overlay-hidden)');
+  await expect(toast).toContainText(`已保存到下载：${name}`);
+  await page.getByRole('button', { name: '分享汇总 CSV' }).tap();
+  await expect(toast).toContainText('分享失败：无法分享文件：浏览器不允许分享');
+});

@@ -97,6 +97,8 @@ export async function shareDocument(file: File): Promise<boolean> {
     return true;
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return false;
+    // Refused: the browser's or the system's permission, not a write.
+    if (error instanceof DOMException && error.name === 'NotAllowedError') throw new Error('无法分享文件：浏览器不允许分享');
     throw new Error(`无法分享文件：${describe(error)}`);
   }
 }

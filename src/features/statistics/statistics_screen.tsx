@@ -1,12 +1,13 @@
 // The statistics tab: the period switch, totals per type and the projects compared by
 // rate for that period; totals per collector and the cumulative chart of the whole
-// ledger; and the export of the project summary as CSV.
-import { useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+// ledger; and the export of the project summary as CSV, which the system's share
+// sheet is offered where it takes files.
+import { useId, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { ToolbarButton } from '../common/flat_button';
 import { SegmentSwitch } from '../common/segment_switch';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { downloadOutline, personOutline } from 'ionicons/icons';
+import { downloadOutline, paperPlaneOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
 import { errorText, formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
@@ -19,6 +20,7 @@ import { useShown } from '../common/use_shown';
 import { showSnackBar } from '../common/snack_bar';
 import { Icon } from '../common/icon';
 import { VirtualList } from '../common/virtual_list';
+import { shareableDocument, shareDocument } from '../../platform/documents';
 import { csvExportServiceProvider } from './csv_export_service';
 import { CUMULATIVE_BANDS, cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
 import {
@@ -242,39 +244,68 @@ function CollectorSection() {
   );
 }
 
-/** The export button's flow: write the file, hand it over, say where it went (or why not). */
+/**
+ * The export button's flow: write the file, hand it over, say where it went (or why
+ * not). Where the system's share sheet takes files, the file just exported is offered
+ * to it as well ("分享汇总 CSV"), as the backup is on the settings screen.
+ */
 function useSummaryExport(content: RefObject<HTMLIonContentElement | null>) {
   const shown = useShown();
   // A second tap while a file is being written would only write another.
   const busy = useRef(false);
-  return async () => {
+  const [shareable, setShareable] = useState<File | undefined>(undefined);
+  const say = (message: string) => {
+    // Above the tab bar, which the snack bar would otherwise cover.
+    const tabBar = content.current?.closest('ion-tabs')?.querySelector('ion-tab-bar') ?? undefined;
+    void showSnackBar(message, tabBar);
+  };
+  const exportSummary = async () => {
     if (busy.current) return;
     busy.current = true;
+    let saved: string | undefined;
     let message: string;
     try {
-      message = `已保存到下载：${await csvExportServiceProvider().exportProjectSummaryToFile(new Date())}`;
+      saved = await csvExportServiceProvider().exportProjectSummaryToFile(new Date());
+      message = `已保存到下载：${saved}`;
     } catch (error) {
       message = `导出失败：${errorText(error)}`;
     } finally {
       busy.current = false;
     }
     if (!shown.current) return;
-    // Above the tab bar, which the snack bar would otherwise cover.
-    const tabBar = content.current?.closest('ion-tabs')?.querySelector('ion-tab-bar') ?? undefined;
-    void showSnackBar(message, tabBar);
+    say(message);
+    if (saved === undefined) return;
+    const file = await shareableDocument(saved, CSV_TYPE);
+    if (shown.current) setShareable(file);
   };
+  // Called straight from the tap: the share sheet opens only inside a user's gesture.
+  const share = async () => {
+    if (shareable === undefined) return;
+    try {
+      await shareDocument(shareable);
+    } catch (error) {
+      say(`分享失败：${errorText(error)}`);
+    }
+  };
+  return { exportSummary, shareable, share };
 }
+
+/** The type the shared file is given: the bare type, which share sheets know. */
+const CSV_TYPE = 'text/csv';
 
 export function StatisticsScreen() {
   const content = useRef<HTMLIonContentElement>(null);
-  const exportSummary = useSummaryExport(content);
+  const { exportSummary, shareable, share } = useSummaryExport(content);
   return (
     <AppPage
       title="统计"
       contentRef={content}
       contentClassName="qm-statistics"
       actions={
-        <ToolbarButton label="导出汇总 CSV" icon={downloadOutline} onClick={() => void exportSummary()} />
+        <>
+          {shareable !== undefined && <ToolbarButton label="分享汇总 CSV" icon={paperPlaneOutline} onClick={() => void share()} />}
+          <ToolbarButton label="导出汇总 CSV" icon={downloadOutline} onClick={() => void exportSummary()} />
+        </>
       }
     >
       <StatisticsBody content={content} />
