@@ -267,6 +267,45 @@ test('return rows with gross and collector; day, week and month buckets with a c
   await expect(rows(returns)).toHaveCount(2);
 });
 
+test('the return chart labels months, weeks and days with the year where it changes, and draws an empty period at 0', async ({ page }) => {
+  await openApp(page, '/projects');
+  await addProject(page, 1, '花店');
+  await addDatedReturn(page, 1, 1, 10_000, shanghai(2026, 10, 30) + 12 * 3600);
+  await addDatedReturn(page, 2, 1, 30_000, shanghai(2027, 1, 6) + 12 * 3600);
+  await page.goto('/projects/1');
+  const returns = section(page, '收益明细');
+  const chart = returns.getByRole('img', { name: '收益走势' });
+  const labels = chart.locator('.qm-line-chart-step');
+
+  await returns.getByText('月', { exact: true }).tap();
+  await expect(labels).toHaveText(['2026-10', '11', '12', '2027-01']);
+  // The list keeps to the months that have returns.
+  await expect(rows(returns)).toHaveCount(2);
+  // November has none: a point of its own, at ¥0.00.
+  const november = await labels.getByText('11', { exact: true }).boundingBox();
+  const box = await chart.boundingBox();
+  if (november === null || box === null) throw new Error('the chart has no box');
+  await page.touchscreen.tap(november.x + november.width / 2, box.y + box.height / 2);
+  await expect(chart.locator('.qm-line-chart-tooltip > div')).toHaveText(['2026-11', '¥0.00']);
+
+  // Eleven weeks, Monday 26 October to Monday 4 January: every second one labelled by its Monday.
+  await returns.getByText('周', { exact: true }).tap();
+  await expect(labels).toHaveText(['2026-10-26', '11-09', '11-23', '12-07', '12-21', '2027-01-04']);
+
+  // Eight days from 30 December: every second one, the year on the first of January.
+  await sql(page, 'UPDATE returns SET date = ? WHERE id = 1', [shanghai(2026, 12, 30) + 12 * 3600]);
+  await returns.getByText('日', { exact: true }).tap();
+  await expect(labels).toHaveText(['12-30', '2027-01-01', '01-03', '01-05']);
+  await expect(rows(returns)).toHaveCount(2);
+  // No two labels overlap, and none is cut off at the chart's sides.
+  const spans = await labels.evaluateAll((all) => all.map((span) => span.getBoundingClientRect().toJSON() as { left: number; right: number }));
+  const chartBox = await chart.boundingBox();
+  if (chartBox === null) throw new Error('the chart has no box');
+  spans.slice(1).forEach((span, i) => expect(span.left).toBeGreaterThan(spans[i]?.right ?? Infinity));
+  expect(spans[0]?.left).toBeGreaterThanOrEqual(chartBox.x);
+  expect(spans.at(-1)?.right).toBeLessThanOrEqual(chartBox.x + chartBox.width);
+});
+
 test('long-press a return, "删除", then "撤销": the same return is back', async ({ page }) => {
   await openApp(page, '/projects');
   await addProject(page, 1, '花店');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addProject, sql, startOnboarded, waitForApp } from './support';
 
 // The statistics tab as a user works with it: the period switch, the four sections
@@ -8,6 +8,8 @@ const DAY = 86_400;
 /** Now, and a day well over a year ago, in seconds: inside and outside every period but "全部". */
 const now = () => Math.floor(Date.now() / 1000);
 const longAgo = () => now() - 400 * DAY;
+/** Noon in Shanghai (the browser's zone) of a calendar day, in seconds. */
+const noon = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 4) / 1000;
 
 const invest = (page: Page, projectId: number, amount: number, date: number) =>
   sql(page, 'INSERT INTO investments (project_id, amount, date) VALUES (?, ?, ?)', [projectId, amount, date]);
@@ -98,6 +100,62 @@ test('the period switch changes the per-type and per-project figures, the rest c
   await tapPeriod(page, '全部');
   await expect(figure(page, '常规', '投入')).toContainText('¥12,000.00');
   await expect(figure(page, '常规', '收益')).toContainText('¥11,700.00');
+});
+
+const cumulativeSection = (page: Page) => section(page, '累计投入 vs 收益（交叉=回本）');
+const cumulativeChart = (page: Page) => cumulativeSection(page).getByRole('img', { name: '累计投入与收益曲线' });
+
+/** Taps the chart at the middle of its step label `label`, half way up. */
+async function tapAtLabel(page: Page, chart: Locator, label: string): Promise<void> {
+  const step = await chart.locator('.qm-line-chart-step').getByText(label, { exact: true }).boundingBox();
+  const box = await chart.boundingBox();
+  if (step === null || box === null) throw new Error('the chart has no box');
+  await page.touchscreen.tap(step.x + step.width / 2, box.y + box.height / 2);
+}
+
+test('the cumulative chart names its lines, labels every day with the year where it changes, and a touch shows the day', async ({ page }) => {
+  await openStatistics(page);
+  await addProject(page, 1, '咖啡店');
+  await invest(page, 1, 1_000_000, noon(2026, 12, 30));
+  await receive(page, 1, 400_000, noon(2027, 1, 2), null);
+  const chart = cumulativeChart(page);
+  await chart.scrollIntoViewIfNeeded();
+  await expect(cumulativeSection(page).getByRole('list', { name: '图例' }).getByRole('listitem')).toHaveText(['累计投入', '累计收益']);
+  await expect(chart.locator('.qm-line-chart-step')).toHaveText(['2026-12-30', '12-31', '2027-01-01', '01-02']);
+
+  // 31 December has no records: a point of its own, with the totals of the day before.
+  await tapAtLabel(page, chart, '12-31');
+  const tooltip = chart.locator('.qm-line-chart-tooltip');
+  await expect(tooltip.locator(':scope > div')).toHaveText(['2026-12-31', '累计投入 ¥10,000.00', '累计收益 ¥0.00']);
+  await tapAtLabel(page, chart, '01-02');
+  await expect(tooltip.locator(':scope > div')).toHaveText(['2027-01-02', '累计投入 ¥10,000.00', '累计收益 ¥4,000.00']);
+});
+
+test.describe('the cumulative chart on a phone 320 px wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a return dated in 2100 stretches the days to it; the few labels carry their years and keep apart', async ({ page }) => {
+    await openStatistics(page);
+    await addProject(page, 1, '咖啡店');
+    await invest(page, 1, 1_000_000, noon(2026, 12, 30));
+    await receive(page, 1, 400_000, noon(2100, 1, 1), null);
+    const chart = cumulativeChart(page);
+    await chart.scrollIntoViewIfNeeded();
+    const labels = chart.locator('.qm-line-chart-step');
+    await expect(labels.first()).toHaveText('2026-12-30');
+    const shown = await labels.evaluateAll((spans) => spans.map((span) => ({ text: span.textContent, ...span.getBoundingClientRect().toJSON() })));
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    for (const label of shown) expect(label.text).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    shown.slice(1).forEach((label, i) => expect(label.left).toBeGreaterThan(shown[i]?.right ?? Infinity));
+    const chartBox = await chart.boundingBox();
+    if (chartBox === null) throw new Error('the chart has no box');
+    for (const label of shown) {
+      expect(label.left).toBeGreaterThanOrEqual(chartBox.x);
+      expect(label.right).toBeLessThanOrEqual(chartBox.x + chartBox.width);
+    }
+    await page.touchscreen.tap(chartBox.x + chartBox.width - 10, chartBox.y + chartBox.height / 2);
+    await expect(chart.locator('.qm-line-chart-tooltip > div')).toHaveText(['2100-01-01', '累计投入 ¥10,000.00', '累计收益 ¥4,000.00']);
+  });
 });
 
 test('"导出汇总 CSV" downloads the summary, named by the day and marked as UTF-8, and says under what name', async ({ page }) => {

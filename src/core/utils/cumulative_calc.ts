@@ -5,6 +5,8 @@ import { startOfDay } from './calendar';
 import type { DatedAmount } from './dated_amount';
 
 export interface CumulativePoint {
+  /** The point's day, at 00:00 local time. */
+  readonly day: Date;
   /** Sum of the investments dated on or before the point's day, in cents. */
   readonly investedToDate: number;
   /** Sum of the returns dated on or before the point's day, in cents. */
@@ -38,9 +40,9 @@ export function cumulativeSeries(
   let returnedToDate = 0;
   return [...perDay.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([, totals]) => {
+    .map(([day, totals]) => {
       investedToDate += totals.invested;
       returnedToDate += totals.returned;
-      return { investedToDate, returnedToDate };
+      return { day: new Date(day), investedToDate, returnedToDate };
     });
 }

@@ -15,8 +15,8 @@ describe('cumulativeSeries', () => {
       { amount: 400000, date: at(2024, 3, 1, 23, 30) },
     ];
     expect(cumulativeSeries(investments, returns)).toEqual([
-      { investedToDate: 1000000, returnedToDate: 400000 },
-      { investedToDate: 1000000, returnedToDate: 1100000 },
+      { day: at(2024, 3, 1), investedToDate: 1000000, returnedToDate: 400000 },
+      { day: at(2024, 4, 20), investedToDate: 1000000, returnedToDate: 1100000 },
     ]);
   });
 
@@ -26,8 +26,8 @@ describe('cumulativeSeries', () => {
       { amount: 200, date: at(2024, 1, 1) },
     ];
     expect(cumulativeSeries(investments, [])).toEqual([
-      { investedToDate: 200, returnedToDate: 0 },
-      { investedToDate: 500, returnedToDate: 0 },
+      { day: at(2024, 1, 1), investedToDate: 200, returnedToDate: 0 },
+      { day: at(2024, 2, 1), investedToDate: 500, returnedToDate: 0 },
     ]);
   });
 
@@ -38,8 +38,8 @@ describe('cumulativeSeries', () => {
       { amount: 4, date: at(2024, 3, 10, 12) },
     ];
     expect(cumulativeSeries([], returns)).toEqual([
-      { investedToDate: 0, returnedToDate: 4 },
-      { investedToDate: 0, returnedToDate: 7 },
+      { day: at(2024, 3, 10), investedToDate: 0, returnedToDate: 4 },
+      { day: at(2024, 11, 3), investedToDate: 0, returnedToDate: 7 },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import type { AggregateBucket } from '../../core/utils/aggregate_calc';
 import { localDate } from '../../core/utils/calendar';
 import { formatMonth } from '../../core/utils/formatters';
 import { defineEnum } from '../../data/models/enums';
+import { everyPeriod } from '../common/period_axis';
 
 /** Members in the order the switch shows them. */
 export const TrendRange = defineEnum([
@@ -18,8 +19,7 @@ const MONTHS_KEPT: Readonly<Record<TrendRangeName, number | null>> = { months6: 
 /** Months since year 0: consecutive months differ by 1. */
 const monthNumber = (date: Date): number => date.getFullYear() * 12 + date.getMonth();
 
-function emptyMonth(number: number): AggregateBucket {
-  const start = localDate(Math.floor(number / 12), number % 12, 1);
+function emptyMonth(start: Date): AggregateBucket {
   return { start, label: formatMonth(start), amount: 0 };
 }
 
@@ -37,10 +37,8 @@ export function bucketsInRange(buckets: readonly AggregateBucket[], range: Trend
   const latest = monthNumber(last.start);
   const kept = MONTHS_KEPT[range];
   const earliest = kept === null ? monthNumber(first.start) : Math.max(monthNumber(first.start), latest - kept + 1);
-  const withReturns = new Map<number, AggregateBucket>();
-  for (const bucket of buckets) {
-    const month = monthNumber(bucket.start);
-    if (month >= earliest) withReturns.set(month, bucket);
-  }
-  return Array.from({ length: latest - earliest + 1 }, (_, k) => withReturns.get(earliest + k) ?? emptyMonth(earliest + k));
+  const inRange = buckets.filter((bucket) => monthNumber(bucket.start) >= earliest);
+  // The range may start in a month without returns (近12月 reaching back past the earliest month with returns).
+  if (monthNumber((inRange[0] ?? last).start) > earliest) inRange.unshift(emptyMonth(localDate(Math.floor(earliest / 12), earliest % 12, 1)));
+  return everyPeriod(inRange, 'month', (bucket) => bucket.start, emptyMonth);
 }

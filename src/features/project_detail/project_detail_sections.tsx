@@ -11,7 +11,7 @@ import { SegmentSwitch } from '../common/segment_switch';
 import { Switch } from '../common/switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { add } from 'ionicons/icons';
-import { aggregateByGranularity, type AggregateBucket } from '../../core/utils/aggregate_calc';
+import { aggregateByGranularity, type AggregateBucket, type AggregateGranularity } from '../../core/utils/aggregate_calc';
 import { formatCents, formatDate } from '../../core/utils/formatters';
 import type { Investment } from '../../data/database/tables/investments';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
@@ -26,11 +26,20 @@ import { showSnackBar, showUndoSnackBar, visibleTabBar } from '../common/snack_b
 import { generatedReturnsMessage } from '../common/template_backfill';
 import { usePress } from '../common/use_long_press';
 import { useShown } from '../common/use_shown';
+import { usePlotWidth } from '../common/use_plot_width';
 import { FlowingVirtualList } from '../common/virtual_list';
 import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
 import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
-import { RETURN_CHART_BANDS, returnChartRange, returnChartSeries } from './return_chart';
+import {
+  RETURN_CHART_HEIGHT,
+  returnChartBands,
+  returnChartBuckets,
+  returnChartLabels,
+  returnChartRange,
+  returnChartSeries,
+  returnChartTooltip,
+} from './return_chart';
 import { switchTemplate } from './template_switch';
 
 // ionicons has no diagonal arrows: money going in (south-west) and coming back (north-east).
@@ -224,17 +233,39 @@ function ReturnTile({ entry, onTap, onLongPress }: { readonly entry: Return; rea
   return <RecordRow icon={arrowOut} colour={RETURNED_COLOUR} title={title} subtitle={subtitle} onTap={onTap} onLongPress={onLongPress} />;
 }
 
-function BucketList({ buckets, content }: { readonly buckets: readonly AggregateBucket[]; readonly content: PageContent }) {
+function BucketChart({ buckets, unit }: { readonly buckets: readonly AggregateBucket[]; readonly unit: AggregateGranularity }) {
+  const bands = useMemo(() => returnChartBands(unit), [unit]);
+  const [box, plotWidth] = usePlotWidth(bands);
+  const points = useMemo(() => returnChartBuckets(buckets, unit), [buckets, unit]);
+  const series = useMemo(() => returnChartSeries(points), [points]);
+  const range = useMemo(() => returnChartRange(points), [points]);
+  const labels = useMemo(() => returnChartLabels(points, unit, plotWidth), [points, unit, plotWidth]);
+  return (
+    <div ref={box} className="qm-return-chart">
+      <LineChart
+        series={series}
+        range={range}
+        height={RETURN_CHART_HEIGHT}
+        label="收益走势"
+        bands={bands}
+        stepLabel={(index) => labels[index] ?? ''}
+        tooltip={(index) => returnChartTooltip(points, index)}
+      />
+    </div>
+  );
+}
+
+interface BucketListProps {
+  readonly buckets: readonly AggregateBucket[];
+  readonly unit: AggregateGranularity;
+  readonly content: PageContent;
+}
+
+function BucketList({ buckets, unit, content }: BucketListProps) {
   const newestFirst = useMemo(() => [...buckets].reverse(), [buckets]);
-  const series = useMemo(() => returnChartSeries(buckets), [buckets]);
-  const range = useMemo(() => returnChartRange(buckets), [buckets]);
   return (
     <>
-      {buckets.length >= 2 && (
-        <div className="qm-return-chart">
-          <LineChart series={series} range={range} height={120} label="收益走势" bands={RETURN_CHART_BANDS} />
-        </div>
-      )}
+      {buckets.length >= 2 && <BucketChart buckets={buckets} unit={unit} />}
       <FlowingVirtualList
         items={newestFirst}
         estimatedRowHeight={RECORD_ROW_HEIGHT}
@@ -257,7 +288,7 @@ function ReturnRows({ projectId, rows, view, content }: ReturnRowsProps) {
   const router = useIonRouter();
   const confirmDeletion = useRecordDeletion<Return>(RETURN_DELETION, returnRepositoryProvider);
   const buckets = useMemo(() => (view === 'detail' ? [] : aggregateByGranularity(rows, view)), [rows, view]);
-  if (view !== 'detail') return <BucketList key={view} buckets={buckets} content={content} />;
+  if (view !== 'detail') return <BucketList key={view} buckets={buckets} unit={view} content={content} />;
   return (
     <FlowingVirtualList
       items={rows}

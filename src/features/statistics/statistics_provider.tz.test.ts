@@ -128,8 +128,8 @@ describe('cumulative series', () => {
     await receive(id, 300_000, new Date(2024, 2, 1, 23, 59, 59));
     await receive(id, 100_000, new Date(2024, 2, 1, 0, 0, 0));
     expect(await cumulativeSeriesProvider().get()).toEqual([
-      { investedToDate: 1_000_000, returnedToDate: 400_000 },
-      { investedToDate: 1_000_000, returnedToDate: 1_100_000 },
+      { day: new Date(2024, 2, 1), investedToDate: 1_000_000, returnedToDate: 400_000 },
+      { day: new Date(2024, 3, 20), investedToDate: 1_000_000, returnedToDate: 1_100_000 },
     ]);
   });
 
@@ -145,10 +145,11 @@ describe('cumulative series', () => {
     await invest(id, 20, late);
     await invest(id, 5, otherDay);
     await receive(id, 1, late);
+    const day = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
     expect(await cumulativeSeriesProvider().get()).toEqual(
       otherDay < early
-        ? [{ investedToDate: 5, returnedToDate: 0 }, { investedToDate: 35, returnedToDate: 1 }]
-        : [{ investedToDate: 30, returnedToDate: 1 }, { investedToDate: 35, returnedToDate: 1 }],
+        ? [{ day: day(otherDay), investedToDate: 5, returnedToDate: 0 }, { day: day(early), investedToDate: 35, returnedToDate: 1 }]
+        : [{ day: day(early), investedToDate: 30, returnedToDate: 1 }, { day: day(otherDay), investedToDate: 35, returnedToDate: 1 }],
     );
   });
 });
@@ -170,7 +171,7 @@ describe('live values', () => {
       { type: 'track', invested: 0, returned: 0, count: 1 },
     ]);
     await expect.poll(() => names(comparison.values.at(-1) ?? [])).toEqual(['a', 'b']);
-    await expect.poll(() => series.values.at(-1)).toEqual([{ investedToDate: 1_000, returnedToDate: 400 }]);
+    await expect.poll(() => series.values.at(-1)).toEqual([{ day: new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate()), investedToDate: 1_000, returnedToDate: 400 }]);
     await expect.poll(() => collectors.values.at(-1)).toEqual([{ amount: 400, collector: '老王' }]);
     for (const live of [types, comparison, series, collectors]) live.stop();
   });

@@ -12,7 +12,9 @@ import type { CumulativePoint } from '../../core/utils/cumulative_calc';
 import { errorText, formatCents, formatPercent } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
 import { AppPage, LoadingMessage } from '../common/app_page';
+import { ChartLegend } from '../common/chart_legend';
 import { LineChart } from '../common/line_chart';
+import { usePlotWidth } from '../common/use_plot_width';
 import { amountAxisLabel } from '../common/chart_style';
 import { INVESTED_COLOUR, RETURNED_TEXT_COLOUR, TYPE_COLOURS, TYPE_TEXT_COLOURS } from '../common/ledger_colours';
 import { useFirstSettled } from '../common/use_first_settled';
@@ -22,7 +24,15 @@ import { Icon } from '../common/icon';
 import { VirtualList } from '../common/virtual_list';
 import { shareableDocument, shareDocument } from '../../platform/documents';
 import { csvExportServiceProvider } from './csv_export_service';
-import { CUMULATIVE_BANDS, cumulativeAxisRange, cumulativeSeries, cumulativeTooltip } from './cumulative_chart_option';
+import {
+  CUMULATIVE_BANDS,
+  CUMULATIVE_CHART_HEIGHT,
+  cumulativeAxisRange,
+  cumulativeDayLabels,
+  cumulativeDays,
+  cumulativeSeries,
+  cumulativeTooltip,
+} from './cumulative_chart_option';
 import {
   returnRate,
   useCollectorSummary,
@@ -168,20 +178,27 @@ function CollectorRow({ total }: { readonly total: CollectorTotal }) {
 }
 
 function CumulativeLines({ points }: { readonly points: readonly CumulativePoint[] }) {
-  const series = useMemo(() => cumulativeSeries(points), [points]);
-  const range = useMemo(() => cumulativeAxisRange(points), [points]);
+  const [box, plotWidth] = usePlotWidth(CUMULATIVE_BANDS);
+  const days = useMemo(() => cumulativeDays(points), [points]);
+  const series = useMemo(() => cumulativeSeries(days), [days]);
+  const range = useMemo(() => cumulativeAxisRange(days), [days]);
+  const labels = useMemo(() => cumulativeDayLabels(days, plotWidth), [days, plotWidth]);
   return (
-    <LineChart
-      series={series}
-      range={range}
-      height={200}
-      label="累计投入与收益曲线"
-      bands={CUMULATIVE_BANDS}
-      valueLabel={amountAxisLabel}
-      tooltip={(index) => cumulativeTooltip(points, index)}
-      // A single day has no segment to draw: its points are shown instead.
-      pointSize={points.length === 1 ? 6 : undefined}
-    />
+    <div ref={box}>
+      <ChartLegend series={series} />
+      <LineChart
+        series={series}
+        range={range}
+        height={CUMULATIVE_CHART_HEIGHT}
+        label="累计投入与收益曲线"
+        bands={CUMULATIVE_BANDS}
+        valueLabel={amountAxisLabel}
+        stepLabel={(index) => labels[index] ?? ''}
+        tooltip={(index) => cumulativeTooltip(days, index)}
+        // A single day has no segment to draw: its points are shown instead.
+        pointSize={days.length === 1 ? 6 : undefined}
+      />
+    </div>
   );
 }
 
