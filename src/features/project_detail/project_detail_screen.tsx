@@ -5,11 +5,12 @@ import { memo, useRef, type CSSProperties, type ReactNode, type RefObject } from
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { archiveOutline, pencilOutline, sparklesOutline } from 'ionicons/icons';
-import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
+import { formatDate, formatPercent } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, RbfSettlementCycle, RevenueBase } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
+import { Amount } from '../common/amount';
 import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
 import { FlatButton, ToolbarButton } from '../common/flat_button';
@@ -92,7 +93,8 @@ function TemplateSuggestionBanner({ projectId }: { readonly projectId: number })
   );
 }
 
-function Metric({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour?: string }) {
+/** One figure of the totals: a text, or an `Amount`, which keeps to one line of its column. */
+function Metric({ caption, value, colour }: { readonly caption: string; readonly value: ReactNode; readonly colour?: string }) {
   return (
     <div className="qm-metric" role="group" aria-label={caption}>
       <span className="qm-metric-caption">{caption}</span>
@@ -144,8 +146,8 @@ function DataCard({ project }: { readonly project: Project }) {
     body = (
       <>
         <div className="qm-metrics">
-          <Metric caption="总投入" value={formatCents(summary.data.invested)} colour={INVESTED_COLOUR} />
-          <Metric caption="累计收益" value={formatCents(summary.data.returned)} colour={RETURNED_TEXT_COLOUR} />
+          <Metric caption="总投入" value={<Amount cents={summary.data.invested} />} colour={INVESTED_COLOUR} />
+          <Metric caption="累计收益" value={<Amount cents={summary.data.returned} />} colour={RETURNED_TEXT_COLOUR} />
           <Metric caption="回报率" value={view.rate} colour={view.paidBack ? RETURNED_TEXT_COLOUR : undefined} />
         </div>
         <ProgressBar label="回本进度" progress={view.progress} colour={view.paidBack ? RETURNED_COLOUR : PROGRESS_COLOUR} />
