@@ -51,6 +51,12 @@ async function seed(page: Page, cents: number): Promise<void> {
 
 const group = (page: Page, caption: string) => page.getByRole('group', { name: caption, exact: true });
 
+/** Ledgers of one project that received what it invested: the amount, its full and its compact text. */
+const LEDGERS = [
+  [CENTS, FULL, '¥1.23亿'],
+  [123_456_789_012_345, '¥1,234,567,890,123.45', '¥12345.68亿'],
+] as const;
+
 for (const [width, height] of [
   [320, 640],
   [390, 844],
@@ -58,34 +64,32 @@ for (const [width, height] of [
   test.describe(`at ${width} × ${height}`, () => {
     test.use({ viewport: { width, height } });
 
-    test(`${FULL} keeps to one line on the home tab, the detail and the statistics`, async ({ page }) => {
+    for (const [cents, full, compact] of LEDGERS) {
+      test(`${full} keeps to one line on the home tab, the detail and the statistics`, async ({ page }) => {
+        await seed(page, cents);
+        /** Each amount on one line, named in full, showing its full text set smaller or its compact one. */
+        const expectFitted = async (amounts: Locator, count: number) => {
+          await expect(amounts).toHaveCount(count);
+          for (const amount of await amounts.all()) expect([full, compact]).toContain((await expectOnOneLine(amount, full)).text);
+        };
+        for (const caption of ['总投入', '总收益']) await expectFitted(group(page, caption).getByRole('img', { name: full }), 1);
+
+        await page.goto('/projects/1');
+        for (const caption of ['总投入', '累计收益']) await expectFitted(group(page, caption).getByRole('img', { name: full }), 1);
+
+        await page.goto('/statistics');
+        const card = page.getByRole('region', { name: '按类型汇总' }).getByRole('listitem', { name: '常规' });
+        for (const caption of ['投入', '收益']) await expectFitted(card.getByRole('group', { name: caption }).getByRole('img', { name: full }), 1);
+        const tile = page.getByRole('region', { name: '项目横向对比（按回报率）' }).getByRole('listitem').first();
+        await expectFitted(tile.getByRole('img', { name: full }), 2);
+        await expect(tile.getByLabel('回报率')).toHaveText('100.00%');
+      });
+    }
+
+    test(`${FULL} on the home tab is shown whole, set smaller`, async ({ page }) => {
       await seed(page, CENTS);
-      for (const caption of ['总投入', '总收益']) {
-        const amount = group(page, caption).getByRole('img', { name: FULL });
-        await expect(amount).toBeVisible();
-        await expectOnOneLine(amount, FULL);
-      }
-
-      await page.goto('/projects/1');
-      for (const caption of ['总投入', '累计收益']) {
-        const amount = group(page, caption).getByRole('img', { name: FULL });
-        await expect(amount).toBeVisible();
-        // Three figures share the width: the amount is set smaller, or compact on the narrowest phone.
-        expect([FULL, '¥1.23亿']).toContain((await expectOnOneLine(amount, FULL)).text);
-      }
-
-      await page.goto('/statistics');
-      const card = page.getByRole('region', { name: '按类型汇总' }).getByRole('listitem', { name: '常规' });
-      for (const caption of ['投入', '收益']) {
-        const amount = card.getByRole('group', { name: caption }).getByRole('img', { name: FULL });
-        await expect(amount).toBeVisible();
-        await expectOnOneLine(amount, FULL);
-      }
-      const tile = page.getByRole('region', { name: '项目横向对比（按回报率）' }).getByRole('listitem').first();
-      const amounts = tile.getByRole('img', { name: FULL });
-      await expect(amounts).toHaveCount(2);
-      for (const amount of await amounts.all()) await expectOnOneLine(amount, FULL);
-      await expect(tile.getByLabel('回报率')).toHaveText('100.00%');
+      await expect(group(page, '总投入').getByRole('img', { name: FULL })).toHaveText(FULL);
+      await expect(group(page, '总收益').getByRole('img', { name: FULL })).toHaveText(FULL);
     });
   });
 }
