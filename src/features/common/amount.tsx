@@ -10,7 +10,7 @@ import './amount.css';
 
 /** The smallest type a full amount is set in before it turns compact: the smallest the ledger's cards use. */
 export const MIN_FONT_PX = 11;
-/** What the text leaves free at the end of its box: scroll sizes are rounded to whole pixels. */
+/** What the text leaves free at the end of its box: layout and scroll sizes are rounded to whole pixels. */
 const SLACK_PX = 1;
 
 /**
@@ -27,7 +27,6 @@ export function useFitLine(box: RefObject<HTMLElement | null>, text: RefObject<H
   let compact = state.compact;
   if (state.content !== content) {
     compact = false;
-    fullWidth.current = undefined;
     setState({ content, compact });
   }
 
@@ -43,7 +42,8 @@ export function useFitLine(box: RefObject<HTMLElement | null>, text: RefObject<H
       // A box not laid out (a page kept hidden) is fitted once it is.
       if (room <= 0) return;
       textElement.style.fontSize = '';
-      const natural = textElement.getBoundingClientRect().width;
+      // Layout widths, not drawn ones: a page being scaled in or out must not change the fit.
+      const natural = textElement.offsetWidth;
       const size = Number.parseFloat(getComputedStyle(textElement).fontSize);
       const smallest = (natural * Math.min(MIN_FONT_PX, size)) / size;
       if (!compact) fullWidth.current = smallest;
@@ -54,7 +54,7 @@ export function useFitLine(box: RefObject<HTMLElement | null>, text: RefObject<H
       let scaled = Math.floor(((size * room) / natural) * 4) / 4;
       textElement.style.fontSize = `${scaled}px`;
       // Type does not scale in exact proportion; a step or two more settles it.
-      while (textElement.getBoundingClientRect().width > room && scaled > 1) {
+      while (textElement.offsetWidth > room && scaled > 1) {
         scaled -= 0.25;
         textElement.style.fontSize = `${scaled}px`;
       }
