@@ -81,10 +81,11 @@ test('the period switch changes the per-type and per-project figures, the rest c
   await expect(figure(page, '常规', '投入')).toContainText('¥2,000.00');
   await expect(figure(page, '常规', '收益')).toContainText('¥1,200.00');
   await expect(figure(page, '常规', '平均回报率')).toContainText('60.00%');
+  // Nothing of the online shop's falls in this month (yet): it earned nothing so far.
   await expect(figure(page, '赛道', '投入')).toContainText('¥0.00');
-  await expect(figure(page, '赛道', '平均回报率')).toContainText('—');
+  await expect(figure(page, '赛道', '平均回报率')).toContainText('0.00%');
   await expect(typeCard(page, '赛道')).toContainText('1 个项目');
-  await expect(tiles(page).filter({ hasText: '网店' }).getByLabel('回报率')).toHaveText('—');
+  await expect(tiles(page).filter({ hasText: '网店' }).getByLabel('回报率')).toHaveText('0.00%');
   await expect(tiles(page).first()).toContainText('¥2,000.00 → ¥1,200.00');
   // The collectors are the whole ledger's, whatever the period.
   await expect(collectors(page)).toHaveText([/小李\s*¥2,500\.00/, /老王\s*¥500\.00/]);
@@ -156,6 +157,33 @@ test.describe('the cumulative chart on a phone 320 px wide', () => {
     await page.touchscreen.tap(chartBox.x + chartBox.width - 10, chartBox.y + chartBox.height / 2);
     await expect(chart.locator('.qm-line-chart-tooltip > div')).toHaveText(['2100-01-01', '累计投入 ¥10,000.00', '累计收益 ¥4,000.00']);
   });
+});
+
+test('early in a period without records its figures read ¥0.00 and 0.00%; a return without an investment has no rate', async ({ page }) => {
+  await openStatistics(page);
+  await addProject(page, 1, '咖啡店');
+  await addProject(page, 2, '分成甲', { type: 'rbf' });
+  await invest(page, 1, 1_000_000, longAgo());
+  await receive(page, 1, 250_000, longAgo(), '小李');
+  await receive(page, 2, 30_000, now(), null);
+  await expect(figure(page, '常规', '平均回报率')).toContainText('25.00%');
+  // Over the whole ledger a project that never invested has no rate.
+  await expect(figure(page, 'RBF', '平均回报率')).toContainText('—');
+
+  for (const period of ['本月', '本季', '本年']) {
+    await tapPeriod(page, period);
+    await expect(segment(page, period)).toHaveAttribute('aria-selected', 'true');
+    await expect(figure(page, '常规', '投入')).toContainText('¥0.00');
+    await expect(figure(page, '常规', '收益')).toContainText('¥0.00');
+    await expect(figure(page, '常规', '平均回报率')).toContainText('0.00%');
+    const cafe = tiles(page).filter({ hasText: '咖啡店' });
+    await expect(cafe).toContainText('¥0.00 → ¥0.00');
+    await expect(cafe.getByLabel('回报率')).toHaveText('0.00%');
+    // Money came back this period with nothing invested in it: no rate to give.
+    await expect(figure(page, 'RBF', '收益')).toContainText('¥300.00');
+    await expect(figure(page, 'RBF', '平均回报率')).toContainText('—');
+    await expect(tiles(page).filter({ hasText: '分成甲' }).getByLabel('回报率')).toHaveText('—');
+  }
 });
 
 test('"导出汇总 CSV" downloads the summary, named by the day and marked as UTF-8, and says under what name', async ({ page }) => {

@@ -1,12 +1,13 @@
 // The home tab "砚舟": the four headline figures, the attention warnings, the monthly
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { Icon } from '../common/icon';
 import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { errorText, formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
+import { Amount } from '../common/amount';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { lazyCode, WhenArrived } from '../common/lazy_code';
 import { GeneratedTag } from '../common/generated_tag';
@@ -18,7 +19,8 @@ import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
 import './dashboard.css';
 
-function MetricCard({ icon, caption, value, colour }: { readonly icon: string; readonly caption: string; readonly value: string; readonly colour?: string }) {
+/** A headline figure: a text, or an `Amount`, which keeps to one line of the card. */
+function MetricCard({ icon, caption, value, colour }: { readonly icon: string; readonly caption: string; readonly value: ReactNode; readonly colour?: string }) {
   return (
     <div className="qm-metric-card" role="group" aria-label={caption}>
       <div className="qm-metric-caption">
@@ -39,8 +41,8 @@ function MetricGrid({ summary }: { readonly summary: DashboardSummary }) {
   const paidBack = totalInvested > 0 && totalReturned >= totalInvested;
   return (
     <div className="qm-metric-grid">
-      <MetricCard icon={walletOutline} caption="总投入" value={formatCents(totalInvested)} colour={INVESTED_COLOUR} />
-      <MetricCard icon={trendingUpOutline} caption="总收益" value={formatCents(totalReturned)} colour={RETURNED_TEXT_COLOUR} />
+      <MetricCard icon={walletOutline} caption="总投入" value={<Amount cents={totalInvested} />} colour={INVESTED_COLOUR} />
+      <MetricCard icon={trendingUpOutline} caption="总收益" value={<Amount cents={totalReturned} />} colour={RETURNED_TEXT_COLOUR} />
       <MetricCard icon={pieChartOutline} caption="整体回报率" value={formatPercent(rate)} colour={paidBack ? RETURNED_TEXT_COLOUR : undefined} />
       <MetricCard icon={checkmarkCircleOutline} caption="已回本" value={`${breakevenCount} / ${projectCount}`} colour={PROGRESS_COLOUR} />
     </div>

@@ -5,11 +5,12 @@ import { memo, useRef, type CSSProperties, type ReactNode, type RefObject } from
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { archiveOutline, pencilOutline, sparklesOutline } from 'ionicons/icons';
-import { formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
+import { formatDate, formatPercent } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectStatus, ProjectType, RbfSettlementCycle, RevenueBase } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
 import { locationOf, recordEntryLocation } from '../../routing/route_table';
+import { Amount } from '../common/amount';
 import { AppPage, CentredMessage, LoadingMessage } from '../common/app_page';
 import { useFirstSettled } from '../common/use_first_settled';
 import { FlatButton, ToolbarButton } from '../common/flat_button';
@@ -92,9 +93,19 @@ function TemplateSuggestionBanner({ projectId }: { readonly projectId: number })
   );
 }
 
-function Metric({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour?: string }) {
+interface MetricProps {
+  readonly caption: string;
+  /** A text, or an `Amount`, which keeps to one line of its column. */
+  readonly value: ReactNode;
+  readonly colour?: string;
+  /** The column is as wide as its text; the others share what is left. */
+  readonly narrow?: boolean;
+}
+
+/** One figure of the totals. */
+function Metric({ caption, value, colour, narrow = false }: MetricProps) {
   return (
-    <div className="qm-metric" role="group" aria-label={caption}>
+    <div className={narrow ? 'qm-metric qm-metric-narrow' : 'qm-metric'} role="group" aria-label={caption}>
       <span className="qm-metric-caption">{caption}</span>
       <span className="qm-metric-value" style={colour === undefined ? undefined : { color: colour }}>
         {value}
@@ -144,9 +155,10 @@ function DataCard({ project }: { readonly project: Project }) {
     body = (
       <>
         <div className="qm-metrics">
-          <Metric caption="总投入" value={formatCents(summary.data.invested)} colour={INVESTED_COLOUR} />
-          <Metric caption="累计收益" value={formatCents(summary.data.returned)} colour={RETURNED_TEXT_COLOUR} />
-          <Metric caption="回报率" value={view.rate} colour={view.paidBack ? RETURNED_TEXT_COLOUR : undefined} />
+          <Metric caption="总投入" value={<Amount cents={summary.data.invested} />} colour={INVESTED_COLOUR} />
+          <Metric caption="累计收益" value={<Amount cents={summary.data.returned} />} colour={RETURNED_TEXT_COLOUR} />
+          {/* The rate is short: the amounts get the room. */}
+          <Metric caption="回报率" value={view.rate} colour={view.paidBack ? RETURNED_TEXT_COLOUR : undefined} narrow />
         </div>
         <ProgressBar label="回本进度" progress={view.progress} colour={view.paidBack ? RETURNED_COLOUR : PROGRESS_COLOUR} />
         <BreakevenStatus project={project} summary={summary.data} />

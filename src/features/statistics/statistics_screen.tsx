@@ -9,8 +9,9 @@ import { SegmentSwitch } from '../common/segment_switch';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { downloadOutline, paperPlaneOutline, personOutline } from 'ionicons/icons';
 import type { CumulativePoint } from '../../core/utils/cumulative_calc';
-import { errorText, formatCents, formatPercent } from '../../core/utils/formatters';
+import { errorText, formatCents } from '../../core/utils/formatters';
 import { ProjectType, StatisticsPeriod, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
+import { Amount, AmountInLine, FitLine } from '../common/amount';
 import { AppPage, LoadingMessage } from '../common/app_page';
 import { ChartLegend } from '../common/chart_legend';
 import { LineChart } from '../common/line_chart';
@@ -34,7 +35,6 @@ import {
   cumulativeTooltip,
 } from './cumulative_chart_option';
 import {
-  returnRate,
   useCollectorSummary,
   useCumulativeSeries,
   useProjectComparison,
@@ -44,10 +44,9 @@ import {
   type ProjectComparison,
   type TypeSummary,
 } from './statistics_provider';
+import { periodRateText } from './statistics_view';
 import './statistics.css';
 
-/** A rate shown on a card or tile: "—" when nothing was invested. */
-const rateText = (invested: number, returned: number): string => (invested === 0 ? '—' : formatPercent(returnRate(invested, returned)));
 
 function PeriodSwitch() {
   const period = useStatisticsPeriod((s) => s.value);
@@ -111,8 +110,8 @@ function TypeDot({ type }: { readonly type: ProjectTypeName }) {
   return <span className="qm-type-dot" style={{ background: TYPE_COLOURS[type] }} aria-hidden="true" />;
 }
 
-/** A small caption over a value in the given colour. */
-function KV({ caption, value, colour }: { readonly caption: string; readonly value: string; readonly colour: string }) {
+/** A small caption over a value in the given colour: a text, or an `Amount`, which keeps to one line of its column. */
+function KV({ caption, value, colour }: { readonly caption: string; readonly value: ReactNode; readonly colour: string }) {
   return (
     <div className="qm-kv" role="group" aria-label={caption}>
       <span className="qm-kv-caption">{caption}</span>
@@ -123,7 +122,7 @@ function KV({ caption, value, colour }: { readonly caption: string; readonly val
   );
 }
 
-function TypeCard({ summary }: { readonly summary: TypeSummary }) {
+function TypeCard({ summary, period }: { readonly summary: TypeSummary; readonly period: StatisticsPeriodName }) {
   const { type, invested, returned, count } = summary;
   const label = ProjectType.byName(type).label;
   return (
@@ -134,9 +133,9 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
         <span className="qm-type-card-count qm-muted">{count} 个项目</span>
       </div>
       <div className="qm-type-card-figures">
-        <KV caption="投入" value={formatCents(invested)} colour={INVESTED_COLOUR} />
-        <KV caption="收益" value={formatCents(returned)} colour={RETURNED_TEXT_COLOUR} />
-        <KV caption="平均回报率" value={rateText(invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
+        <KV caption="投入" value={<Amount cents={invested} />} colour={INVESTED_COLOUR} />
+        <KV caption="收益" value={<Amount cents={returned} />} colour={RETURNED_TEXT_COLOUR} />
+        <KV caption="平均回报率" value={periodRateText(period, invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
       </div>
     </div>
   );
@@ -146,7 +145,7 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
 const COMPARISON_ROW_HEIGHT = 56;
 
 /** One project's row; the list around it makes it a list item. */
-function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
+function ComparisonTile({ row, period }: { readonly row: ProjectComparison; readonly period: StatisticsPeriodName }) {
   const { project, invested, returned } = row;
   const paidBack = invested > 0 && returned >= invested;
   return (
@@ -154,12 +153,16 @@ function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
       <TypeDot type={project.type} />
       <div className="qm-comparison-text">
         <span className="qm-comparison-name">{project.name}</span>
-        <span className="qm-comparison-money qm-muted">
-          {formatCents(invested)} → {formatCents(returned)}
-        </span>
+        <FitLine className="qm-comparison-money qm-muted" fullText={`${formatCents(invested)} → ${formatCents(returned)}`}>
+          {(compact) => (
+            <>
+              <AmountInLine cents={invested} compact={compact} /> → <AmountInLine cents={returned} compact={compact} />
+            </>
+          )}
+        </FitLine>
       </div>
       <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
-        {rateText(invested, returned)}
+        {periodRateText(period, invested, returned)}
       </span>
     </div>
   );
@@ -212,12 +215,13 @@ function CumulativeChart() {
 }
 
 function TypeSection() {
+  const period = useStatisticsPeriod((s) => s.value);
   return (
     <Loaded read={useTypeSummary()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(summaries) => (
         <div role="list" aria-label="类型汇总">
           {summaries.map((summary) => (
-            <TypeCard key={summary.type} summary={summary} />
+            <TypeCard key={summary.type} summary={summary} period={period} />
           ))}
         </div>
       )}
@@ -228,6 +232,7 @@ function TypeSection() {
 /** Every project by rate, of which only the tiles near the screen are drawn: a ledger may hold a thousand. */
 function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
   const list = useRef<HTMLDivElement>(null);
+  const period = useStatisticsPeriod((s) => s.value);
   return (
     <Loaded read={useProjectComparison()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(rows) => (
@@ -239,7 +244,7 @@ function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonCon
             itemKey={(row) => row.project.id}
             contentRef={content}
             listRef={list}
-            renderRow={(row) => <ComparisonTile row={row} />}
+            renderRow={(row) => <ComparisonTile row={row} period={period} />}
           />
         </div>
       )}
