@@ -23,7 +23,7 @@ export interface StoreKind {
   tearDown(): Promise<void>;
 }
 
-const TABLES = ['users', 'tokens', 'documents', 'rate_events', 'login_addresses'];
+const TABLES = ['users', 'tokens', 'backup_versions', 'rate_events', 'login_addresses'];
 
 function sqliteKind(): StoreKind {
   const roots: string[] = [];
