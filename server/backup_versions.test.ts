@@ -116,6 +116,7 @@ describe.each(storeKinds())('backup versions on $name', (kind) => {
     ['65 characters', encodeURIComponent('机'.repeat(65)), null],
     ['a malformed escape', '%E5%B0', null],
     ['a control character', encodeURIComponent('a\nb'), null],
+    ['Latin-1 bytes, not percent-encoded', 'caf\u00e9', null],
     ['nothing', '', null],
   ])('keeps the device label given as %s', async (_, header, device) => {
     const token = await register('小明');
