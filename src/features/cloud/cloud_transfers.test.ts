@@ -222,3 +222,78 @@ describe('uploads and the other phone', () => {
     expect(a2.asked).toEqual([OTHER_DEVICE_WARNING]);
   });
 });
+
+describe('refused and failed transfers', () => {
+  /** The versions route lists nothing; every other request gets `answer`. */
+  const only = (answer: ReturnType<typeof json> | { status: number; headers?: Record<string, string>; body?: string }) =>
+    server.answer((request) => (request.path === '/api/backup/versions' ? json({ code: 0, data: { versions: [] } }) : answer));
+  afterAll(() => server.answer(versionsServer));
+
+  it('an upload answered 201 without a body is a success', async () => {
+    const a = await device('phone-a');
+    only({ status: 201 });
+    expect(await uploadBackup(config(), a.deps, questions().ask)).toBe('上传成功');
+    expect(posts()[0]?.body.toString('utf8')).toMatch(/^\{\n {2}"version": 1,/);
+  });
+
+  it.each([
+    [{ status: 401 }, '上传失败：登录已失效，请重新登录'],
+    [json({ code: 1007, msg: '请求内容过大' }, 413), '上传失败：请求内容过大'],
+  ])('a refused upload says why in Chinese: %j', async (answer, message) => {
+    const a = await device('phone-a');
+    only(answer);
+    expect(await uploadBackup(config(), a.deps, questions().ask)).toBe(message);
+  });
+
+  it('a list the server refuses stops the upload before anything is sent', async () => {
+    const a = await device('phone-a');
+    server.answer({ status: 401 });
+    expect(await uploadBackup(config(), a.deps, questions().ask)).toBe('上传失败：登录已失效，请重新登录');
+    expect(posts()).toEqual([]);
+  });
+
+  it('an export that fails is a sync failure and sends nothing', async () => {
+    const a = await device('phone-a');
+    only({ status: 201 });
+    const deps: TransferDeps = {
+      ...a.deps,
+      work: () =>
+        cloudDocumentWork(async () => {
+          throw new Error('数据库读取失败');
+        }),
+    };
+    expect(await uploadBackup(config(), deps, questions().ask)).toBe('同步失败：数据库读取失败');
+    expect(posts()).toEqual([]);
+  });
+
+  it.each([
+    [json({ code: 1009, msg: '云端还没有备份' }, 404), '云端还没有备份'],
+    [{ status: 404 }, '云端还没有备份'],
+    [json({ code: 1011, msg: '接口不存在' }, 404), '下载失败：接口不存在'],
+    [{ status: 204 }, '下载失败：服务器没有返回备份'],
+  ])('a download answered %j imports nothing', async (answer, message) => {
+    const a = await device('phone-a');
+    only(answer);
+    const asked = questions({ choice: 'merge' });
+    expect(await downloadBackup(config(), undefined, a.deps, asked.ask)).toBe(message);
+    expect(asked.shown).toEqual([]);
+  });
+
+  it('a document the reader refuses is a sync failure, before any choice', async () => {
+    const a = await device('phone-a');
+    only({ headers: { 'content-type': 'application/json' }, body: '{"version": 1, "projects": {}}' });
+    const asked = questions({ choice: 'merge' });
+    expect(await downloadBackup(config(), undefined, a.deps, asked.ask)).toMatch(/^同步失败：/);
+    expect(asked.shown).toEqual([]);
+  });
+
+  it('a download from a server that keeps one copy (no versions route) still merges', async () => {
+    const a = await device('phone-a');
+    const b = await device('phone-b');
+    await a.db.projectDao.create(sampleProject({ name: '云端咖啡店' }));
+    const document = await a.deps.work().exportDocument(new Date(), undefined);
+    const text = await document.text();
+    server.answer((request) => (request.path === '/api/backup' ? { headers: { 'content-type': 'application/json' }, body: text } : { status: 404 }));
+    expect(await downloadBackup(config(), undefined, b.deps, questions({ choice: 'merge' }).ask)).toBe('下载并合并成功：新增 1 / 更新 0 / 跳过 0');
+  });
+});

@@ -5,15 +5,16 @@
 // hand, then shows what merging and replacing would do; nothing is written before the
 // user chooses, and a replace keeps a snapshot first. Each yields the message to show
 // (undefined when the user cancelled).
-import { backupImportResultText, type BackupImportResult, type BackupPreview } from '../../data/exchange/backup_service';
+import { backupImportResultText, backupServiceProvider, type BackupImportResult, type BackupPreview } from '../../data/exchange/backup_service';
+import { snapshotBeforeImport } from '../../platform/sqlite/ledger_maintenance';
 import type { BackupImportStrategyName } from '../../data/models/enums';
 import { deriveKey, passphraseProblem, type KeyRecipe } from './backup_envelope';
-import { accountOf, freshRecipe, type BackupKeys } from './backup_keys';
-import type { CloudDocumentWork, OpenedDocument, RecipeKey } from './cloud_documents';
+import { accountOf, BackupKeys, freshRecipe } from './backup_keys';
+import { cloudDocumentWork, cloudDocumentWorkProvider, type CloudDocumentWork, type OpenedDocument, type RecipeKey } from './cloud_documents';
 import type { CloudConfig } from './cloud_config';
 import { describeCloudError } from './cloud_auth_service';
-import type { CloudMarks } from './cloud_marks';
-import { NO_DOCUMENT, type CloudVersion, type RemoteSyncService, type SyncResult } from './remote_sync_service';
+import { CloudMarks } from './cloud_marks';
+import { NO_DOCUMENT, RemoteSyncService, type CloudVersion } from './remote_sync_service';
 
 type LoggedIn = CloudConfig & { readonly token: string };
 
@@ -127,7 +128,7 @@ export async function downloadBackup(config: LoggedIn, id: number | undefined, d
     const service = deps.sync(config.baseUrl);
     const listed = await versionsOf(service, config.token);
     const newest = 'versions' in listed ? listed.versions[0] : undefined;
-    const result: SyncResult = id === undefined ? await service.pull(config.token) : await service.pullVersion(id, config.token);
+    const result = await service.pullDocument(id, config.token);
     if (!result.ok && result.status === 404 && result.error === NO_DOCUMENT) return NO_DOCUMENT;
     if (!result.ok || result.document === undefined) return `下载失败：${result.error ?? ''}`;
     const opened = await openDownloaded(account, result.document, deps, ask);
@@ -172,7 +173,7 @@ export async function enableEncryption(config: LoggedIn, first: string, second: 
       const recipe = freshRecipe();
       key = { ...recipe, key: await deriveKey(first, recipe) };
     } else {
-      const result = await service.pullVersion(encrypted.id, config.token);
+      const result = await service.pullDocument(encrypted.id, config.token);
       if (!result.ok || result.document === undefined) return { message: `设置失败：${result.error ?? ''}`, enabled: false };
       const work = deps.work();
       const locked = await work.openDocument(result.document, undefined);
@@ -187,4 +188,18 @@ export async function enableEncryption(config: LoggedIn, first: string, second: 
   } catch (error) {
     return { message: `设置失败：${describeCloudError(error)}`, enabled: false };
   }
+}
+
+/** The app's transfers: the database worker's document work, the settings import's preview and import, its snapshot. */
+export function defaultTransferDeps(): TransferDeps {
+  return {
+    sync: (baseUrl) => new RemoteSyncService(baseUrl),
+    work: () => cloudDocumentWorkProvider(() => cloudDocumentWork((_at, onProgress) => backupServiceProvider().exportToJsonString(onProgress))),
+    keys: new BackupKeys(),
+    marks: new CloudMarks(),
+    preview: (document) => backupServiceProvider().previewFile(document),
+    importDocument: (document, strategy) => backupServiceProvider().importFromFile(document, strategy),
+    snapshot: () => snapshotBeforeImport(),
+    now: () => new Date(),
+  };
 }

@@ -128,30 +128,26 @@ export class RemoteSyncService {
     }
   }
 
-  /** The account's newest document; only status 200 carries one. */
-  pull(token?: string): Promise<SyncResult> {
-    return this.download(`${this.baseUrl}/backup`, token);
+  /** The account's newest document, decoded; only status 200 carries one. */
+  async pull(token?: string): Promise<SyncResult> {
+    try {
+      const response = await this.http({ method: 'GET', url: `${this.baseUrl}/backup`, headers: this.headers(token, false) });
+      return response.status === 200 ? { ok: true, body: response.text() } : refused(response, 'pull');
+    } catch (error) {
+      return failed(describeCloudError(error));
+    }
   }
 
-  /** One stored version's document. */
-  pullVersion(id: number, token?: string): Promise<SyncResult> {
-    return this.download(`${this.baseUrl}/backup/versions/${id}`, token);
-  }
-
-  private async download(url: string, token: string | undefined): Promise<SyncResult> {
+  /**
+   * The newest document, or version `id`'s, as UTF-8 bytes (`document`), not decoded
+   * here: a large one is read and checked off the page, which also refuses bytes that
+   * are not UTF-8.
+   */
+  async pullDocument(id: number | undefined, token?: string): Promise<SyncResult> {
+    const url = id === undefined ? `${this.baseUrl}/backup` : `${this.baseUrl}/backup/versions/${id}`;
     try {
       const response = await this.http({ method: 'GET', url, headers: this.headers(token, false) });
-      if (response.status !== 200) return refused(response, 'pull');
-      let body: string | undefined;
-      // The text is decoded only when asked for: a large document is read off the page from its bytes.
-      return {
-        ok: true,
-        get body() {
-          body ??= response.text();
-          return body;
-        },
-        document: response.utf8(),
-      };
+      return response.status === 200 ? { ok: true, document: response.utf8() } : refused(response, 'pull');
     } catch (error) {
       return failed(describeCloudError(error));
     }
