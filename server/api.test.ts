@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from './app.js';
 import type { OpenedStore } from './storage/test_store_kinds.js';
 import { storeKinds } from './storage/test_store_kinds.js';
-import { clientAddress, postJson } from './test_http.js';
+import { clientAddress, cutUpload, postJson } from './test_http.js';
 
 const PASSWORD = 'correct horse 电池';
 const DOCUMENT = '{\n  "version": 1,\n  "exported_at": "2025-01-02T03:04:05.000",\n  "projects": [{"name": "小店"}]\n}';
@@ -28,23 +27,6 @@ async function answer(response: Response): Promise<Answer> {
     // Not every answer is JSON (a downloaded document need not be an envelope).
   }
   return { status: response.status, headers: response.headers, text, json };
-}
-
-/** Sends the declared length but only part of the body, then cuts the connection. */
-function cutUpload(base: string, token: string, declared: number, sent: string): Promise<void> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve) => {
-    const req = httpRequest({
-      host: hostname,
-      port,
-      path: '/api/backup',
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': declared },
-    });
-    req.on('error', () => resolve());
-    req.on('close', () => resolve());
-    req.write(sent, () => setTimeout(() => req.destroy(), 50));
-  });
 }
 
 describe.each(storeKinds())('cloud API on $name', (kind) => {

@@ -1,11 +1,12 @@
 import type { RateLimiter } from './rate_limiter.js';
-import type { CloudStore, TokenLives } from './storage/cloud_store.js';
+import type { CloudStore, TokenLives, VersionKeeping } from './storage/cloud_store.js';
 
-/** What the API routes share: the store, the limiter and the clock (milliseconds). */
+/** What the API routes share: the store, the limiter, the clock (milliseconds) and how many backups an account keeps. */
 export interface ApiContext {
   readonly store: CloudStore;
   readonly limiter: RateLimiter;
   readonly now: () => number;
+  readonly keeping: VersionKeeping;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -19,6 +19,7 @@ export const ApiCode = {
   unavailable: 1014,
   rangeNotSatisfiable: 1015,
   passwordTooCommon: 1016,
+  noVersion: 1017,
   internal: 1099,
 } as const;
 export type ApiCode = (typeof ApiCode)[keyof typeof ApiCode];

@@ -245,6 +245,27 @@ describe('configFromEnv', () => {
     expect(() => configFromEnv({ QUILLMARSH_TRUST_PROXY: text })).toThrow(/QUILLMARSH_TRUST_PROXY.*(number of proxies|addresses or subnets)/);
   });
 
+  it('reads how many backups an account keeps and in how many bytes, 10 and 256 MiB unless set', () => {
+    expect(configFromEnv({}).backupKeeping).toEqual({ versions: 10, accountBytes: 268_435_456 });
+    expect(configFromEnv({ QUILLMARSH_BACKUP_VERSIONS: ' 3 ', QUILLMARSH_BACKUP_ACCOUNT_BYTES: '1048576' }).backupKeeping).toEqual({
+      versions: 3,
+      accountBytes: 1_048_576,
+    });
+  });
+
+  it.each([
+    ['QUILLMARSH_BACKUP_VERSIONS', '0'],
+    ['QUILLMARSH_BACKUP_VERSIONS', '1001'],
+    ['QUILLMARSH_BACKUP_VERSIONS', 'ten'],
+    ['QUILLMARSH_BACKUP_VERSIONS', '2.5'],
+    ['QUILLMARSH_BACKUP_ACCOUNT_BYTES', '1048575'],
+    ['QUILLMARSH_BACKUP_ACCOUNT_BYTES', '256MiB'],
+    ['QUILLMARSH_BACKUP_ACCOUNT_BYTES', '-5'],
+    ['QUILLMARSH_BACKUP_ACCOUNT_BYTES', '99999999999999999999'],
+  ])('refuses %s=%s, naming the setting and its bounds', (name, text) => {
+    expect(() => configFromEnv({ [name]: text })).toThrow(new RegExp(`^${name} must be a whole number of .* from \\d+ to \\d+ \\(default \\d+\\), got "${text}"$`));
+  });
+
   it.each(['*', 'a.example.com', 'https://a.example.com/app', 'ftp://a.example.com'])(
     'refuses QUILLMARSH_CORS_ORIGINS=%s, which is not an origin',
     (origins) => {

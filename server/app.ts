@@ -7,7 +7,7 @@ import { frameworkTrustProxy, proxyMatcher } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import { sessionRoutes } from './sessions.js';
-import type { ServerConfig } from './config.js';
+import { DEFAULT_BACKUP_KEEPING, type ServerConfig } from './config.js';
 import { answerNoRoute, clientErrorHandler, frameworkErrors, installHttpHygiene, originForm, RouteMethods } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
 import {
@@ -68,6 +68,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     store,
     now: deps.now ?? Date.now,
     limiter: new RateLimiter(store, deps.rateLimits),
+    keeping: config.backupKeeping ?? DEFAULT_BACKUP_KEEPING,
   };
 
   const routes = new RouteMethods();

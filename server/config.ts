@@ -1,6 +1,13 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isProxyAddress, type TrustedProxies } from './client_address.js';
+import type { VersionKeeping } from './storage/cloud_store.js';
+
+/** Each account keeps its 10 newest backups, within 256 MiB together. */
+export const DEFAULT_BACKUP_KEEPING: VersionKeeping = { versions: 10, accountBytes: 256 * 1024 * 1024 };
+const MAX_BACKUP_VERSIONS = 1000;
+const MIN_ACCOUNT_BYTES = 1024 * 1024;
+const MAX_ACCOUNT_BYTES = 2 ** 50;
 
 export interface ServerConfig {
   readonly host: string;
@@ -15,6 +22,8 @@ export interface ServerConfig {
   readonly corsOrigins?: readonly string[];
   /** Which proxies in front of the server to believe about the caller's address; none when absent. */
   readonly trustProxy?: TrustedProxies | undefined;
+  /** How many backups each account keeps, and in how many bytes; the defaults when absent. */
+  readonly backupKeeping?: VersionKeeping;
 }
 
 /** "https://a.example, https://b.example" → the origins, as a browser sends them. */
@@ -62,6 +71,25 @@ function parseTrustProxy(text: string | undefined): TrustedProxies | undefined {
   return { addresses };
 }
 
+/** A whole number setting within its bounds, or its default when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number of ${unit} from ${min} to ${max} (default ${fallback}), got "${text}"`);
+  }
+  return value;
+}
+
+function backupKeepingFromEnv(env: NodeJS.ProcessEnv): VersionKeeping {
+  const { versions, accountBytes } = DEFAULT_BACKUP_KEEPING;
+  return {
+    versions: wholeNumber(env, 'QUILLMARSH_BACKUP_VERSIONS', versions, 1, MAX_BACKUP_VERSIONS, 'backups per account'),
+    accountBytes: wholeNumber(env, 'QUILLMARSH_BACKUP_ACCOUNT_BYTES', accountBytes, MIN_ACCOUNT_BYTES, MAX_ACCOUNT_BYTES, 'bytes'),
+  };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
@@ -75,6 +103,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     databaseUrl: env.DATABASE_URL || undefined,
     corsOrigins: parseCorsOrigins(env.QUILLMARSH_CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.QUILLMARSH_TRUST_PROXY),
+    backupKeeping: backupKeepingFromEnv(env),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { ApiCode, ApiError } from './api_error.js';
-import { DOCUMENT_LIMITS, DocumentCheck, type DocumentLimits } from './document_check.js';
+import { DOCUMENT_LIMITS, type DocumentLimits } from './document_check.js';
+import { BackupCheck } from './envelope_check.js';
 
 /** Bytes that uploads being received may hold together; one more waits for room. */
 export const UPLOAD_MEMORY_BUDGET = 256 * 1024 * 1024;
@@ -42,12 +43,18 @@ export interface DocumentReading {
   readonly limits?: DocumentLimits;
 }
 
+export interface UploadedDocument {
+  readonly body: Buffer;
+  /** Whether the document is the encrypted envelope (else it passed the plain backup's check). */
+  readonly encrypted: boolean;
+}
+
 /**
  * Reads an uploaded document, checking it as it arrives. A document found wrong is
  * no longer kept but read to its end (within the limit and the pace), so the client
  * gets the refusal rather than a cut connection.
  */
-export function readDocument({ payload, declared, limit, budget, limits = DOCUMENT_LIMITS }: DocumentReading): Promise<Buffer> {
+export function readDocument({ payload, declared, limit, budget, limits = DOCUMENT_LIMITS }: DocumentReading): Promise<UploadedDocument> {
   if (declared !== undefined && declared > limit) return Promise.reject(tooLarge());
   let giveBack: () => void;
   try {
@@ -55,16 +62,16 @@ export function readDocument({ payload, declared, limit, budget, limits = DOCUME
   } catch (error) {
     return Promise.reject(error);
   }
-  return new Promise<Buffer>((resolve, reject) => {
-    const check = new DocumentCheck(limits);
+  return new Promise<UploadedDocument>((resolve, reject) => {
+    const check = new BackupCheck(limits);
     let chunks: Buffer[] = [];
     let received = 0;
     let refusal: unknown;
-    const finish = (error: unknown, body?: Buffer) => {
+    const finish = (error: unknown, document?: UploadedDocument) => {
       payload.off('data', onData).off('end', onEnd).off('error', finish);
       chunks = [];
       giveBack();
-      if (error === undefined && body !== undefined) resolve(body);
+      if (error === undefined && document !== undefined) resolve(document);
       else reject(error);
     };
     const onData = (chunk: Buffer) => {
@@ -84,12 +91,13 @@ export function readDocument({ payload, declared, limit, budget, limits = DOCUME
     const onEnd = () => {
       if (refusal !== undefined) return finish(refusal);
       if (received === 0) return finish(empty());
+      let encrypted: boolean;
       try {
-        check.end();
+        ({ encrypted } = check.end());
       } catch (error) {
         return finish(error);
       }
-      finish(undefined, Buffer.concat(chunks, received));
+      finish(undefined, { body: Buffer.concat(chunks, received), encrypted });
     };
     payload.on('data', onData).on('end', onEnd).on('error', finish);
   });

@@ -156,6 +156,9 @@ describe('paths and methods no route takes', () => {
     ['POST', '/api/nope', 404, undefined, '接口不存在'],
     ['PUT', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
     ['DELETE', '/api/backup', 405, 'GET, HEAD, POST, OPTIONS', '不支持的请求方法'],
+    ['PUT', '/api/backup/versions/7', 405, 'GET, HEAD, DELETE, OPTIONS', '不支持的请求方法'],
+    ['POST', '/api/backup/versions', 405, 'GET, HEAD, OPTIONS', '不支持的请求方法'],
+    ['GET', '/api/backup/versions/7/more', 404, undefined, '接口不存在'],
     ['GET', '/api/auth/login', 405, 'POST, OPTIONS', '不支持的请求方法'],
     ['PATCH', '/api/auth/logout', 405, 'POST, OPTIONS', '不支持的请求方法'],
     ['POST', '/dashboard', 405, 'GET, HEAD, OPTIONS', '不支持的请求方法'],
@@ -211,6 +214,7 @@ describe('OPTIONS and CORS', () => {
   it.each([
     ['/dashboard', 'GET, HEAD, OPTIONS'],
     ['/api/backup', 'GET, HEAD, POST, OPTIONS'],
+    ['/api/backup/versions/12', 'GET, HEAD, DELETE, OPTIONS'],
     ['/api/auth/login', 'POST, OPTIONS'],
   ])('OPTIONS %s answers Allow: %s', async (path, allow) => {
     const answer = await raw(path, 'OPTIONS');
@@ -232,7 +236,8 @@ describe('OPTIONS and CORS', () => {
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
     expect(String(answer.headers['access-control-allow-methods'])).toMatch(/POST/);
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toBe('authorization, content-type');
+    expect(String(answer.headers['access-control-allow-methods'])).toMatch(/DELETE/);
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toBe('authorization, content-type, x-quillmarsh-device');
     expect(String(answer.headers.vary)).toContain('Origin');
   });
 

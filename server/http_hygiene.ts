@@ -38,6 +38,13 @@ export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+/** Whether a path fits a route's pattern, whose ":name" segments stand for any one segment. */
+function fitsPattern(pattern: string, path: string): boolean {
+  const wanted = pattern.split('/');
+  const given = path.split('/');
+  return wanted.length === given.length && wanted.every((segment, at) => (segment.startsWith(':') ? given[at] !== '' : segment === given[at]));
+}
+
 /** The methods of the API's routes, as they are declared: what Allow says for a path. */
 export class RouteMethods {
   private readonly byPath = new Map<string, Set<string>>();
@@ -56,9 +63,17 @@ export class RouteMethods {
   /** The Allow header of a path; undefined for an API path that does not exist. */
   allowFor(path: string): string | undefined {
     if (!isApiPath(path)) return 'GET, HEAD, OPTIONS';
-    const methods = this.byPath.get(path);
+    const methods = this.methodsOf(path);
     if (methods === undefined) return undefined;
     return [...METHOD_ORDER.filter((method) => methods.has(method)), 'OPTIONS'].join(', ');
+  }
+
+  /** The methods of the path's own route, else of the first pattern it fits. */
+  private methodsOf(path: string): Set<string> | undefined {
+    const exact = this.byPath.get(path);
+    if (exact !== undefined) return exact;
+    for (const [pattern, methods] of this.byPath) if (pattern.includes('/:') && fitsPattern(pattern, path)) return methods;
+    return undefined;
   }
 }
 
@@ -143,8 +158,8 @@ export function installHttpHygiene(app: FastifyInstance, corsOrigins: readonly s
     const preflight = request.headers['access-control-request-method'] !== undefined;
     if (preflight && corsOrigin(request) !== undefined) {
       reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-methods', 'GET, POST, DELETE')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, X-Quillmarsh-Device')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

@@ -53,3 +53,20 @@ export function postJson(base: string, path: string, body: unknown, from?: strin
 
 /** The n-th of a run of client addresses, none of them 127.0.0.1. */
 export const clientAddress = (n: number): string => `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+
+/** Sends the declared length but only part of the body, then cuts the connection. */
+export function cutUpload(base: string, token: string, declared: number, sent: string | Buffer, headers: Record<string, string> = {}): Promise<void> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const req = httpRequest({
+      host: hostname,
+      port,
+      path: '/api/backup',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': declared, ...headers },
+    });
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.write(sent, () => setTimeout(() => req.destroy(), 50));
+  });
+}

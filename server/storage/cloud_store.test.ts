@@ -106,15 +106,70 @@ describe.each(storeKinds())('cloud store on $name', (kind) => {
     expect(await store.knowsAddress('小明', '192.0.2.1', 0)).toBe(true);
   });
 
-  it('replaces a document whole and keeps each account to its own', async () => {
+  const doc = (text: string, device: string | null = null) => ({ body: Buffer.from(text), encrypted: false, device });
+  const ROOMY = { versions: 10, accountBytes: 1 << 30 };
+
+  it('adds versions, lists them newest first and reads each back, each account only its own', async () => {
     const a = (await store.createUser('a', 'h', 0)) ?? -1;
     const b = (await store.createUser('b', 'h', 0)) ?? -1;
-    expect(await store.getDocument(a)).toBeUndefined();
-    await store.putDocument(a, Buffer.from('{"v":1,"备注":"一"}'), 1);
-    await store.putDocument(a, Buffer.from('{"v":2}'), 2);
-    await store.putDocument(b, Buffer.from([0x7b, 0x7d]), 2);
-    expect((await store.getDocument(a))?.toString()).toBe('{"v":2}');
-    expect(await store.getDocument(b)).toEqual(Buffer.from('{}'));
+    expect(await store.newestDocument(a)).toBeUndefined();
+    expect(await store.listVersions(a)).toEqual([]);
+    const first = await store.addVersion(a, doc('{"v":1,"备注":"一"}', '小明的手机'), 1000, ROOMY);
+    const second = await store.addVersion(a, { body: Buffer.from('{"format":"x"}'), encrypted: true, device: null }, 2000, ROOMY);
+    const other = await store.addVersion(b, doc('{}'), 2000, ROOMY);
+    expect(first).toEqual({ id: expect.any(Number), storedAt: 1000, size: Buffer.byteLength('{"v":1,"备注":"一"}'), encrypted: false, device: '小明的手机' });
+    expect(second.id).toBeGreaterThan(first.id);
+    expect(await store.listVersions(a)).toEqual([second, first]);
+    expect((await store.newestDocument(a))?.toString()).toBe('{"format":"x"}');
+    expect((await store.versionDocument(a, first.id))?.toString()).toBe('{"v":1,"备注":"一"}');
+    expect(await store.newestDocument(b)).toEqual(Buffer.from('{}'));
+    // Another account's ids find nothing and remove nothing.
+    expect(await store.versionDocument(b, first.id)).toBeUndefined();
+    expect(await store.deleteVersion(b, first.id)).toBe(false);
+    expect(await store.versionDocument(a, other.id)).toBeUndefined();
+    expect(await store.listVersions(a)).toHaveLength(2);
+  });
+
+  it('deletes a version of the account, and never gives its id to a later one', async () => {
+    const a = (await store.createUser('a', 'h', 0)) ?? -1;
+    const first = await store.addVersion(a, doc('{"n":1}'), 1, ROOMY);
+    const second = await store.addVersion(a, doc('{"n":2}'), 2, ROOMY);
+    expect(await store.deleteVersion(a, second.id)).toBe(true);
+    expect(await store.deleteVersion(a, second.id)).toBe(false);
+    expect((await store.newestDocument(a))?.toString()).toBe('{"n":1}');
+    const third = await store.addVersion(a, doc('{"n":3}'), 3, ROOMY);
+    expect(third.id).toBeGreaterThan(second.id);
+    expect(await store.versionDocument(a, second.id)).toBeUndefined();
+    expect((await store.listVersions(a)).map((version) => version.id)).toEqual([third.id, first.id]);
+  });
+
+  it.each([
+    ['twelve uploads, ten kept', 10, 1000, [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5], [2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+    ['the bytes reached exactly', 10, 12, [4, 4, 4], [0, 1, 2]],
+    ['one byte over the bytes', 10, 11, [4, 4, 4], [1, 2]],
+    ['the oldest first even when a smaller one would fit', 10, 10, [2, 8, 3], [2]],
+    ['an upload larger than the bytes alone, kept alone', 10, 10, [4, 4, 30], [2]],
+    ['one version', 1, 1000, [4, 4, 4], [2]],
+    ['both limits', 3, 20, [9, 1, 1, 1, 1], [2, 3, 4]],
+  ])('keeps the newest versions within the count and the bytes: %s', async (_, versions, accountBytes, sizes, kept) => {
+    const a = (await store.createUser('a', 'h', 0)) ?? -1;
+    const b = (await store.createUser('b', 'h', 0)) ?? -1;
+    const bVersion = await store.addVersion(b, doc('{"b":1}'), 0, ROOMY);
+    const ids: number[] = [];
+    for (const [n, size] of sizes.entries()) {
+      ids.push((await store.addVersion(a, doc(String(n % 10).repeat(size)), n, { versions, accountBytes })).id);
+    }
+    expect((await store.listVersions(a)).map((version) => version.id)).toEqual(kept.map((at) => ids[at]).reverse());
+    for (const [at, id] of ids.entries()) expect((await store.versionDocument(a, id)) !== undefined).toBe(kept.includes(at));
+    // Another account's versions are no part of this one's keeping.
+    expect(await store.listVersions(b)).toEqual([bVersion]);
+  });
+
+  it('keeps exactly the newest versions when uploads of one account arrive together', async () => {
+    const a = (await store.createUser('a', 'h', 0)) ?? -1;
+    const added = await Promise.all(Array.from({ length: 12 }, (_, n) => store.addVersion(a, doc(`{"n":${n}}`), n, { versions: 3, accountBytes: 1000 })));
+    const newest = added.map((version) => version.id).sort((x, y) => y - x).slice(0, 3);
+    expect((await store.listVersions(a)).map((version) => version.id)).toEqual(newest);
   });
 
   it('records events of a key up to the limit in any window, however many arrive at once, and prunes old ones', async () => {

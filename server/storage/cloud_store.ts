@@ -1,6 +1,6 @@
 /**
  * Where the cloud server keeps accounts, sign-in tokens, rate-limit counters and
- * the one backup document of each account. Times are milliseconds since the epoch,
+ * the backup versions of each account. Times are milliseconds since the epoch,
  * always passed in, so a test can move the clock.
  */
 export interface StoredUser {
@@ -12,6 +12,31 @@ export interface StoredUser {
 export interface TokenLives {
   readonly idleMs: number;
   readonly lifetimeMs: number;
+}
+
+/** A stored backup document, as listed: its bytes are read apart. */
+export interface StoredVersion {
+  /** Unique in the store and never reused, so a deleted version's id finds nothing later. */
+  readonly id: number;
+  readonly storedAt: number;
+  /** Bytes of the document. */
+  readonly size: number;
+  /** Whether the document is the encrypted envelope. */
+  readonly encrypted: boolean;
+  /** The label the uploading device gave, if any. */
+  readonly device: string | null;
+}
+
+export interface NewVersion {
+  readonly body: Buffer;
+  readonly encrypted: boolean;
+  readonly device: string | null;
+}
+
+/** How many versions an account keeps, and how many bytes they may take together. */
+export interface VersionKeeping {
+  readonly versions: number;
+  readonly accountBytes: number;
 }
 
 /** A recorded event, or the time from which the window has room again. */
@@ -41,9 +66,21 @@ export interface CloudStore {
   /** Forgets every token of the account, but the one of `keepDigest` if given. */
   dropTokens(userId: number, keepDigest?: string): Promise<void>;
 
-  /** Replaces the account's document whole, in one statement: a failure leaves the previous one. */
-  putDocument(userId: number, body: Buffer, now: number): Promise<void>;
-  getDocument(userId: number): Promise<Buffer | undefined>;
+  /**
+   * Adds a version and then drops the account's oldest versions beyond `keeping` (by
+   * count, or by their bytes together), never the one just added; both in one
+   * transaction, so a failure leaves the versions as they were. Uploads of one account
+   * are taken one at a time, whichever instance receives them.
+   */
+  addVersion(userId: number, version: NewVersion, now: number, keeping: VersionKeeping): Promise<StoredVersion>;
+  /** The account's versions, newest first. */
+  listVersions(userId: number): Promise<StoredVersion[]>;
+  /** The bytes of the account's newest version. */
+  newestDocument(userId: number): Promise<Buffer | undefined>;
+  /** The bytes of a version, only when it is one of this account's. */
+  versionDocument(userId: number, versionId: number): Promise<Buffer | undefined>;
+  /** Removes a version of this account; false when it has none of that id. */
+  deleteVersion(userId: number, versionId: number): Promise<boolean>;
 
   /**
    * Records one event of `key` at `now` unless the `windowMs` before `now` already hold

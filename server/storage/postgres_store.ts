@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
+import { isEncryptedEnvelope } from '../envelope_check.js';
+import type { CloudStore, NewVersion, StoredUser, StoredVersion, TakenHit, TokenLives, VersionKeeping } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -15,11 +16,16 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
-CREATE TABLE IF NOT EXISTS documents (
-  user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+CREATE TABLE IF NOT EXISTS backup_versions (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   body BYTEA NOT NULL,
-  updated_at BIGINT NOT NULL
+  size BIGINT NOT NULL,
+  encrypted BOOLEAN NOT NULL,
+  device TEXT,
+  stored_at BIGINT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS backup_versions_user ON backup_versions(user_id, id);
 -- The fixed-window counters of earlier versions, replaced by rate_events.
 DROP TABLE IF EXISTS rate_hits;
 CREATE TABLE IF NOT EXISTS rate_events (
@@ -45,6 +51,45 @@ function toNumber(value: unknown): number {
   return number;
 }
 
+interface VersionRow {
+  id: unknown;
+  stored_at: unknown;
+  size: unknown;
+  encrypted: boolean;
+  device: string | null;
+}
+
+const toVersion = (row: VersionRow): StoredVersion => ({
+  id: toNumber(row.id),
+  storedAt: toNumber(row.stored_at),
+  size: toNumber(row.size),
+  encrypted: row.encrypted,
+  device: row.device,
+});
+
+const VERSION_COLUMNS = 'id, stored_at, size, encrypted, device';
+
+/**
+ * Earlier releases kept one document per account in `documents`: each becomes the
+ * account's first version, in the transaction (under the start-up lock) that drops the
+ * old table, so a store is either wholly moved or untouched. Reads one document at a time.
+ */
+async function moveOneDocumentStore(client: pg.PoolClient): Promise<void> {
+  const found = await client.query("SELECT to_regclass('documents') IS NOT NULL AS found");
+  if ((found.rows[0] as { found: boolean }).found !== true) return;
+  const owners = await client.query('SELECT user_id FROM documents ORDER BY updated_at, user_id');
+  for (const { user_id: userId } of owners.rows as { user_id: unknown }[]) {
+    const read = await client.query('SELECT body, updated_at FROM documents WHERE user_id = $1', [userId]);
+    const row = read.rows[0] as { body: Buffer; updated_at: unknown } | undefined;
+    if (row === undefined) continue;
+    await client.query(
+      'INSERT INTO backup_versions (user_id, body, size, encrypted, device, stored_at) VALUES ($1, $2, $3, $4, NULL, $5)',
+      [userId, row.body, row.body.length, isEncryptedEnvelope(row.body), row.updated_at],
+    );
+  }
+  await client.query('DROP TABLE documents');
+}
+
 /**
  * The shared store: several stateless server instances use one PostgreSQL database,
  * so accounts, tokens, limits and documents are the same whichever instance answers.
@@ -64,6 +109,7 @@ export class PostgresCloudStore implements CloudStore {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock(7301126553)');
       await client.query(SCHEMA);
+      await moveOneDocumentStore(client);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -135,17 +181,55 @@ export class PostgresCloudStore implements CloudStore {
     await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND token_digest <> $2', [userId, keepDigest]);
   }
 
-  async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO documents (user_id, body, updated_at) VALUES ($1, $2, $3) ' +
-        'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
-      [userId, body, now],
-    );
+  async addVersion(userId: number, version: NewVersion, now: number, keeping: VersionKeeping): Promise<StoredVersion> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One upload of an account at a time, whichever instance has it, so each drops
+      // beyond the keeping what the one before it left. NO KEY UPDATE: the key share
+      // that a new token's reference takes on the same row does not wait for it.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+      const inserted = await client.query(
+        'INSERT INTO backup_versions (user_id, body, size, encrypted, device, stored_at) VALUES ($1, $2, $3, $4, $5, $6) ' +
+          `RETURNING ${VERSION_COLUMNS}`,
+        [userId, version.body, version.body.length, version.encrypted, version.device, now],
+      );
+      // Newest first, a version stays while it is among the newest `versions` and the
+      // bytes of it and the newer ones fit `accountBytes`; the newest always stays.
+      await client.query(
+        'DELETE FROM backup_versions WHERE id IN (SELECT id FROM (SELECT id, ' +
+          'row_number() OVER (ORDER BY id DESC) AS rank, sum(size) OVER (ORDER BY id DESC ROWS UNBOUNDED PRECEDING) AS total ' +
+          'FROM backup_versions WHERE user_id = $1) AS ranked WHERE rank > 1 AND (rank > $2 OR total > $3))',
+        [userId, keeping.versions, keeping.accountBytes],
+      );
+      await client.query('COMMIT');
+      return toVersion(inserted.rows[0] as VersionRow);
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
-  async getDocument(userId: number): Promise<Buffer | undefined> {
-    const result = await this.pool.query('SELECT body FROM documents WHERE user_id = $1', [userId]);
+  async listVersions(userId: number): Promise<StoredVersion[]> {
+    const result = await this.pool.query(`SELECT ${VERSION_COLUMNS} FROM backup_versions WHERE user_id = $1 ORDER BY id DESC`, [userId]);
+    return (result.rows as VersionRow[]).map(toVersion);
+  }
+
+  async newestDocument(userId: number): Promise<Buffer | undefined> {
+    const result = await this.pool.query('SELECT body FROM backup_versions WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [userId]);
     return (result.rows[0] as { body: Buffer } | undefined)?.body;
+  }
+
+  async versionDocument(userId: number, versionId: number): Promise<Buffer | undefined> {
+    const result = await this.pool.query('SELECT body FROM backup_versions WHERE user_id = $1 AND id = $2', [userId, versionId]);
+    return (result.rows[0] as { body: Buffer } | undefined)?.body;
+  }
+
+  async deleteVersion(userId: number, versionId: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM backup_versions WHERE user_id = $1 AND id = $2', [userId, versionId]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import type { CloudStore, StoredUser, TakenHit, TokenLives } from './cloud_store.js';
+import { isEncryptedEnvelope } from '../envelope_check.js';
+import type { CloudStore, NewVersion, StoredUser, StoredVersion, TakenHit, TokenLives, VersionKeeping } from './cloud_store.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -16,11 +17,17 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
-CREATE TABLE IF NOT EXISTS documents (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+-- AUTOINCREMENT: the id of a deleted version is never given to a later one.
+CREATE TABLE IF NOT EXISTS backup_versions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   body BLOB NOT NULL,
-  updated_at INTEGER NOT NULL
+  size INTEGER NOT NULL,
+  encrypted INTEGER NOT NULL,
+  device TEXT,
+  stored_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS backup_versions_user ON backup_versions(user_id, id);
 -- The fixed-window counters of earlier versions, replaced by rate_events.
 DROP TABLE IF EXISTS rate_hits;
 CREATE TABLE IF NOT EXISTS rate_events (
@@ -50,12 +57,53 @@ function keepPrivate(file: string): void {
   for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
 }
 
+interface VersionRow {
+  id: number;
+  stored_at: number;
+  size: number;
+  encrypted: number;
+  device: string | null;
+}
+
+const toVersion = (row: VersionRow): StoredVersion => ({
+  id: row.id,
+  storedAt: row.stored_at,
+  size: row.size,
+  encrypted: row.encrypted === 1,
+  device: row.device,
+});
+
+/**
+ * Earlier releases kept one document per account in `documents`: each becomes the
+ * account's first version, in the transaction that drops the old table, so a store is
+ * either wholly moved or untouched. Reads one document at a time.
+ */
+function moveOneDocumentStore(db: Database.Database): void {
+  const hasDocuments = () => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get() !== undefined;
+  if (!hasDocuments()) return;
+  const owners = db.prepare<[], { user_id: number }>('SELECT user_id FROM documents ORDER BY updated_at, user_id');
+  const read = db.prepare<[number], { body: Buffer; updated_at: number }>('SELECT body, updated_at FROM documents WHERE user_id = ?');
+  const add = db.prepare<[number, Buffer, number, number, number]>(
+    'INSERT INTO backup_versions (user_id, body, size, encrypted, device, stored_at) VALUES (?, ?, ?, ?, NULL, ?)',
+  );
+  db.transaction(() => {
+    // Another process on the same file may have moved it since the look above.
+    if (!hasDocuments()) return;
+    for (const { user_id: userId } of owners.all()) {
+      const row = read.get(userId);
+      if (row) add.run(userId, row.body, row.body.length, isEncryptedEnvelope(row.body) ? 1 : 0, row.updated_at);
+    }
+    db.exec('DROP TABLE documents');
+  }).immediate();
+}
+
 /** The single-instance store: one SQLite file in the data dir, in WAL mode. */
 export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly takeHitAtomically: (key: string, now: number, windowMs: number, limit: number) => TakenHit;
   private readonly addTokenKeeping: (tokenDigest: string, userId: number, now: number, keep: number) => void;
+  private readonly addVersionKeeping: (userId: number, version: NewVersion, now: number, keeping: VersionKeeping) => StoredVersion;
 
   constructor(file: string) {
     keepPrivate(file);
@@ -69,6 +117,7 @@ export class SqliteCloudStore implements CloudStore {
     this.db.pragma('busy_timeout = 0');
     keepPrivate(file);
     this.db.exec(SCHEMA);
+    moveOneDocumentStore(this.db);
     const db = this.db;
     const statements = {
       createUser: db.prepare<[string, string, number], { id: number }>(
@@ -94,11 +143,23 @@ export class SqliteCloudStore implements CloudStore {
       dropToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_digest = ?'),
       dropTokens: db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND token_digest <> ?'),
       pruneTokens: db.prepare<[number, number]>('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?'),
-      putDocument: db.prepare<[number, Buffer, number]>(
-        'INSERT INTO documents (user_id, body, updated_at) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+      addVersion: db.prepare<[number, Buffer, number, number, string | null, number], VersionRow>(
+        'INSERT INTO backup_versions (user_id, body, size, encrypted, device, stored_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'RETURNING id, stored_at, size, encrypted, device',
       ),
-      getDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM documents WHERE user_id = ?'),
+      // Newest first, a version stays while it is among the newest `versions` and the
+      // bytes of it and the newer ones fit `accountBytes`; the newest always stays.
+      dropBeyondKeeping: db.prepare<{ user: number; versions: number; bytes: number }>(
+        'DELETE FROM backup_versions WHERE id IN (SELECT id FROM (SELECT id, ' +
+          'row_number() OVER (ORDER BY id DESC) AS rank, sum(size) OVER (ORDER BY id DESC ROWS UNBOUNDED PRECEDING) AS total ' +
+          'FROM backup_versions WHERE user_id = :user) WHERE rank > 1 AND (rank > :versions OR total > :bytes))',
+      ),
+      listVersions: db.prepare<[number], VersionRow>(
+        'SELECT id, stored_at, size, encrypted, device FROM backup_versions WHERE user_id = ? ORDER BY id DESC',
+      ),
+      newestDocument: db.prepare<[number], { body: Buffer }>('SELECT body FROM backup_versions WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
+      versionDocument: db.prepare<[number, number], { body: Buffer }>('SELECT body FROM backup_versions WHERE user_id = ? AND id = ?'),
+      deleteVersion: db.prepare<[number, number]>('DELETE FROM backup_versions WHERE user_id = ? AND id = ?'),
       windowHits: db.prepare<[string, number], { count: number; first: number | null }>(
         'SELECT count(*) AS count, min(at) AS first FROM rate_events WHERE key = ? AND at > ?',
       ),
@@ -129,6 +190,13 @@ export class SqliteCloudStore implements CloudStore {
       statements.addToken.run(tokenDigest, userId, now, now);
       statements.keepNewestTokens.run(userId, userId, keep);
     });
+    this.addVersionKeeping = db.transaction((userId: number, version: NewVersion, now: number, keeping: VersionKeeping) => {
+      const { body, encrypted, device } = version;
+      const row = statements.addVersion.get(userId, body, body.length, encrypted ? 1 : 0, device, now);
+      if (row === undefined) throw new Error('The version was not stored');
+      statements.dropBeyondKeeping.run({ user: userId, versions: keeping.versions, bytes: keeping.accountBytes });
+      return toVersion(row);
+    }).immediate;
   }
 
   async createUser(username: string, passwordHash: string, now: number): Promise<number | undefined> {
@@ -172,12 +240,24 @@ export class SqliteCloudStore implements CloudStore {
     this.statements.dropTokens.run(userId, keepDigest);
   }
 
-  async putDocument(userId: number, body: Buffer, now: number): Promise<void> {
-    this.statements.putDocument.run(userId, body, now);
+  async addVersion(userId: number, version: NewVersion, now: number, keeping: VersionKeeping): Promise<StoredVersion> {
+    return this.addVersionKeeping(userId, version, now, keeping);
   }
 
-  async getDocument(userId: number): Promise<Buffer | undefined> {
-    return this.statements.getDocument.get(userId)?.body;
+  async listVersions(userId: number): Promise<StoredVersion[]> {
+    return this.statements.listVersions.all(userId).map(toVersion);
+  }
+
+  async newestDocument(userId: number): Promise<Buffer | undefined> {
+    return this.statements.newestDocument.get(userId)?.body;
+  }
+
+  async versionDocument(userId: number, versionId: number): Promise<Buffer | undefined> {
+    return this.statements.versionDocument.get(userId, versionId)?.body;
+  }
+
+  async deleteVersion(userId: number, versionId: number): Promise<boolean> {
+    return this.statements.deleteVersion.run(userId, versionId).changes > 0;
   }
 
   async takeHit(key: string, now: number, windowMs: number, limit: number): Promise<TakenHit> {

@@ -15,25 +15,38 @@ export interface OpenedStore {
   dump(): Promise<Buffer>;
 }
 
+/** Where a store keeps its data, as the server's config names it. */
+export interface StoreLocation {
+  readonly dataDir: string;
+  readonly databaseUrl?: string;
+}
+
 export interface StoreKind {
   readonly name: string;
   readonly skip: boolean;
   setUp(): Promise<void>;
+  /** An empty place for a store, not yet opened. */
+  fresh(): Promise<StoreLocation>;
   open(): Promise<OpenedStore>;
   tearDown(): Promise<void>;
 }
 
-const TABLES = ['users', 'tokens', 'documents', 'rate_events', 'login_addresses'];
+const TABLES = ['users', 'tokens', 'backup_versions', 'rate_events', 'login_addresses'];
 
 function sqliteKind(): StoreKind {
   const roots: string[] = [];
+  const fresh = async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-store-'));
+    roots.push(dataDir);
+    return { dataDir };
+  };
   return {
     name: 'SQLite',
     skip: false,
     async setUp() {},
+    fresh,
     async open() {
-      const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-store-'));
-      roots.push(dataDir);
+      const { dataDir } = await fresh();
       const store = await openCloudStore({ dataDir });
       return {
         store,
@@ -52,21 +65,27 @@ function sqliteKind(): StoreKind {
 
 function postgresKind(): StoreKind {
   let server: TestPostgres | undefined;
+  const databaseUrl = async () => {
+    if (!server) throw new Error('PostgreSQL did not start');
+    return server.createDatabase();
+  };
   return {
     name: 'PostgreSQL',
     skip: SKIP_PG,
     async setUp() {
       server = await startTestPostgres();
     },
+    async fresh() {
+      return { dataDir: '', databaseUrl: await databaseUrl() };
+    },
     async open() {
-      if (!server) throw new Error('PostgreSQL did not start');
-      const databaseUrl = await server.createDatabase();
-      const store = await openCloudStore({ dataDir: '', databaseUrl });
+      const url = await databaseUrl();
+      const store = await openCloudStore({ dataDir: '', databaseUrl: url });
       return {
         store,
-        config: { dataDir: '', databaseUrl },
+        config: { dataDir: '', databaseUrl: url },
         async dump() {
-          const client = new pg.Client({ connectionString: databaseUrl });
+          const client = new pg.Client({ connectionString: url });
           await client.connect();
           try {
             const parts: Buffer[] = [];
