@@ -38,19 +38,30 @@ export function platformName(userAgent: string): string {
 }
 
 export class CloudMarks {
+  private label: Promise<string> | undefined;
+
   constructor(
     private readonly settings: SettingsStore = settingsStore,
     private readonly userAgent: () => string = () => globalThis.navigator?.userAgent ?? '',
   ) {}
 
   /** This device's label, made once: its platform and a short random id ("Android · 3f9a"). */
-  async deviceLabel(): Promise<string> {
+  deviceLabel(): Promise<string> {
+    // One making at a time: callers asking at once must not each make (and keep) their own.
+    this.label ??= this.readOrMakeLabel();
+    this.label.catch(() => {
+      this.label = undefined;
+    });
+    return this.label;
+  }
+
+  private async readOrMakeLabel(): Promise<string> {
     const stored = await this.settings.readText(DEVICE_LABEL_KEY, undefined);
     if (stored !== undefined && stored !== '') return stored;
     const id = Array.from(randomBytes(2), (byte) => byte.toString(16).padStart(2, '0')).join('');
-    const label = `${platformName(this.userAgent())} · ${id}`;
-    await this.settings.writeText(DEVICE_LABEL_KEY, label);
-    return label;
+    await this.settings.writeText(DEVICE_LABEL_KEY, `${platformName(this.userAgent())} · ${id}`);
+    // Read back: what is stored is the label, whoever wrote last.
+    return (await this.settings.readText(DEVICE_LABEL_KEY, undefined)) ?? '';
   }
 
   private async marks(account: string): Promise<Marks> {
