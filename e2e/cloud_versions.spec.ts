@@ -56,6 +56,30 @@ async function upload(page: Page): Promise<void> {
   await expect(message(page, '上传成功').last()).toBeVisible();
 }
 
+/** The backup keys kept in IndexedDB: whether each could be read out, and what trying says. */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ extractable: boolean; exported: string }[]>((resolve, reject) => {
+        const open = indexedDB.open('quillmarsh-backup-keys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('keys').objectStore('keys').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () =>
+            void Promise.all(
+              (all.result as { key: CryptoKey }[]).map(async ({ key }) => ({
+                extractable: key.extractable,
+                exported: await crypto.subtle.exportKey('raw', key).then(
+                  () => 'exported',
+                  (error: Error) => error.name,
+                ),
+              })),
+            ).then(resolve, reject);
+        };
+      }),
+  );
+
 const projects = (page: Page) => sql(page, 'SELECT id, name FROM projects ORDER BY id');
 
 test('two phones: a backup sealed on one is opened on the other with the passphrase only; a wrong one writes nothing', async ({ page, browser, baseURL }, testInfo) => {
@@ -113,6 +137,7 @@ test('two phones: a backup sealed on one is opened on the other with the passphr
   // key it remembered across a restart.
   await page.reload();
   await waitForApp(page);
+  expect(await keptKeys(page)).toEqual([{ extractable: false, exported: 'InvalidAccessError' }]);
   await section(page).scrollIntoViewIfNeeded();
   await button(page, '上传备份').tap();
   const warning = dialog(page, '上传备份');
