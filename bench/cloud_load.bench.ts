@@ -1,23 +1,31 @@
 // The cloud backup server under load, on loopback: simulated users each register, log
-// in, upload a document of about 1 MB and download it again, a fixed number at a time.
-// Prints throughput and the p95 of each call, for SQLite and for PostgreSQL. Every call
-// must succeed and every download must equal its upload, or the run fails.
+// in, upload three backups of about 1 MB (each a version), list the versions, download
+// the newest and the first by id, a fixed number at a time. Every other user uploads
+// encrypted envelopes (random ciphertext of the document's size) instead of plain
+// documents. Prints throughput and the p95 of each call, then the storage an account
+// takes, for SQLite and for PostgreSQL. Every call must succeed, every download must
+// equal its upload and every account must list its three versions, or the run fails.
 // The server runs in a child process (this file, started with QUILLMARSH_LOAD_SERVER
 // set), so the simulated clients do not share its thread.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../server/app.js';
 import type { RateLimits } from '../server/rate_limiter.js';
+import { SQLITE_FILE } from '../server/storage/open_store.js';
 import { startTestPostgres, type TestPostgres } from '../server/storage/test_postgres.js';
 import { formatMs, percentile } from './report';
 
 const USERS = 200;
 const CONCURRENCY = 20;
 const DOCUMENT_BYTES = 1024 * 1024;
-const CALLS = ['register', 'login', 'upload', 'download'] as const;
+const UPLOADS = 3;
+const CALLS = ['register', 'login', 'upload', 'list', 'download', 'version'] as const;
 type Call = (typeof CALLS)[number];
 
 // Every simulated user comes from 127.0.0.1: the per-address limits would stop the run.
@@ -39,7 +47,30 @@ function documentTemplate(bytes: number): string {
   return JSON.stringify(document, null, 2);
 }
 const TEMPLATE = documentTemplate(DOCUMENT_BYTES);
-const documentFor = (user: number) => TEMPLATE.replace(USER_MARK, `用户-${user}`);
+const isEncrypting = (user: number) => user % 2 === 1;
+
+/** An encrypted backup as the app uploads it; the server never decrypts, so random bytes stand for the AES-GCM output. */
+function envelopeOf(plainBytes: number): string {
+  return JSON.stringify({
+    format: 'quillmarsh-encrypted-backup',
+    version: 1,
+    kdf: { name: 'PBKDF2-SHA-256', iterations: 600_000 },
+    salt: randomBytes(16).toString('base64'),
+    nonce: randomBytes(12).toString('base64'),
+    ciphertext: randomBytes(plainBytes + 16).toString('base64'),
+  });
+}
+
+const documentFor = (user: number, upload: number) => {
+  const plain = TEMPLATE.replace(USER_MARK, `用户-${user}-${upload}`);
+  return isEncrypting(user) ? envelopeOf(Buffer.byteLength(plain)) : plain;
+};
+
+interface ListedVersion {
+  readonly id: number;
+  readonly size: number;
+  readonly encrypted: boolean;
+}
 
 interface Outcome {
   readonly times: Record<Call, number[]>;
@@ -48,7 +79,7 @@ interface Outcome {
 }
 
 async function simulate(base: string): Promise<Outcome> {
-  const times: Record<Call, number[]> = { register: [], login: [], upload: [], download: [] };
+  const times: Record<Call, number[]> = { register: [], login: [], upload: [], list: [], download: [], version: [] };
   const failures: string[] = [];
   const timed = async <T>(call: Call, work: () => Promise<T>): Promise<T> => {
     const start = performance.now();
@@ -68,26 +99,45 @@ async function simulate(base: string): Promise<Outcome> {
       return envelope.data.token;
     });
 
-  const oneUser = async (user: number): Promise<void> => {
-    const username = `用户-${user}`;
-    const document = documentFor(user);
-    await account('register', username);
-    const token = await account('login', username);
-    await timed('upload', async () => {
-      const response = await fetch(`${base}/api/backup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: document,
-      });
-      await response.arrayBuffer();
-      if (response.status < 200 || response.status > 299) throw new Error(`upload ${username}: HTTP ${response.status}`);
-    });
-    const downloaded = await timed('download', async () => {
-      const response = await fetch(`${base}/api/backup`, { headers: { authorization: `Bearer ${token}` } });
-      if (response.status !== 200) throw new Error(`download ${username}: HTTP ${response.status}`);
+  const get = async (call: 'download' | 'version', path: string, token: string, what: string): Promise<string> =>
+    timed(call, async () => {
+      const response = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      if (response.status !== 200) throw new Error(`${what}: HTTP ${response.status}`);
       return response.text();
     });
-    if (downloaded !== document) throw new Error(`download ${username}: not the uploaded document`);
+
+  const oneUser = async (user: number): Promise<void> => {
+    const username = `用户-${user}`;
+    await account('register', username);
+    const token = await account('login', username);
+    const documents = Array.from({ length: UPLOADS }, (_, upload) => documentFor(user, upload));
+    for (const [upload, document] of documents.entries()) {
+      await timed('upload', async () => {
+        const response = await fetch(`${base}/api/backup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-quillmarsh-device': encodeURIComponent(`设备 ${upload}`) },
+          body: document,
+        });
+        await response.arrayBuffer();
+        if (response.status < 200 || response.status > 299) throw new Error(`upload ${username}: HTTP ${response.status}`);
+      });
+    }
+    const versions = await timed('list', async () => {
+      const response = await fetch(`${base}/api/backup/versions`, { headers: { authorization: `Bearer ${token}` } });
+      const envelope = (await response.json()) as { data?: { versions?: ListedVersion[] } };
+      return envelope.data?.versions ?? [];
+    });
+    const encrypted = isEncrypting(user);
+    if (versions.length !== UPLOADS || versions.some((version) => version.encrypted !== encrypted)) {
+      throw new Error(`list ${username}: ${versions.length} versions, not ${UPLOADS} ${encrypted ? 'encrypted' : 'plain'} ones`);
+    }
+    if ((await get('download', '/api/backup', token, `download ${username}`)) !== documents.at(-1)) {
+      throw new Error(`download ${username}: not the last upload`);
+    }
+    const oldest = versions.at(-1)?.id ?? 0;
+    if ((await get('version', `/api/backup/versions/${oldest}`, token, `version ${username}`)) !== documents[0]) {
+      throw new Error(`version ${username}: not the first upload`);
+    }
   };
 
   let next = 0;
@@ -150,12 +200,86 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function run(name: string, env: Record<string, string>): Promise<boolean> {
+/** What the versions of one kind (plain or encrypted) take, summed over the accounts. */
+interface KindStorage {
+  readonly encrypted: boolean;
+  readonly accounts: number;
+  readonly versions: number;
+  /** The documents' own bytes. */
+  readonly bytes: number;
+  /** As the store keeps them (PostgreSQL compresses what compresses); undefined where not told apart. */
+  readonly stored?: number;
+}
+
+interface Storage {
+  readonly kinds: KindStorage[];
+  /** The disk the versions' table takes, indexes included (SQLite: the whole database file). */
+  readonly disk: number;
+}
+
+const KIND_QUERY =
+  'SELECT encrypted, count(DISTINCT user_id) AS accounts, count(*) AS versions, sum(size) AS bytes FROM backup_versions GROUP BY encrypted ORDER BY encrypted';
+
+/** After the server stopped: the SQLite file and what it holds. */
+function sqliteStorage(dataDir: string): Storage {
+  const file = join(dataDir, SQLITE_FILE);
+  const disk = ['', '-wal'].reduce((sum, suffix) => sum + (existsSync(file + suffix) ? statSync(file + suffix).size : 0), 0);
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db.prepare<[], { encrypted: number; accounts: number; versions: number; bytes: number }>(KIND_QUERY).all();
+    return { kinds: rows.map((row) => ({ ...row, encrypted: row.encrypted === 1 })), disk };
+  } finally {
+    db.close();
+  }
+}
+
+async function postgresStorage(databaseUrl: string): Promise<Storage> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const kinds = await client.query(KIND_QUERY.replace(' FROM', ', sum(pg_column_size(body)) AS stored FROM'));
+    const disk = await client.query("SELECT pg_total_relation_size('backup_versions') AS disk");
+    return {
+      kinds: (kinds.rows as Record<string, unknown>[]).map((row) => ({
+        encrypted: row.encrypted === true,
+        accounts: Number(row.accounts),
+        versions: Number(row.versions),
+        bytes: Number(row.bytes),
+        stored: Number(row.stored),
+      })),
+      disk: Number((disk.rows[0] as { disk: unknown }).disk),
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function printStorage(storage: Storage): void {
+  console.log('  storage per account:');
+  let accounts = 0;
+  for (const kind of storage.kinds) {
+    accounts += kind.accounts;
+    const stored = kind.stored === undefined ? '' : `, stored ${mb(kind.stored / kind.accounts)}`;
+    console.log(
+      `    ${(kind.encrypted ? 'encrypted' : 'plain').padEnd(9)}  ${kind.accounts} accounts × ${(kind.versions / kind.accounts).toFixed(1)} versions: ` +
+        `documents ${mb(kind.bytes / kind.accounts)}${stored}`,
+    );
+  }
+  console.log(`    on disk: ${mb(storage.disk)} in all, ${mb(storage.disk / Math.max(1, accounts))} per account`);
+}
+
+async function run(name: string, env: Record<string, string>, measure: () => Promise<Storage>): Promise<boolean> {
   const { base, child } = await startServer(env);
+  let stopped = false;
   try {
     const outcome = await simulate(base);
     const calls = CALLS.reduce((sum, call) => sum + outcome.times[call].length, 0);
-    console.log(`\n${name}: ${USERS} users, ${CONCURRENCY} at a time, ~${(DOCUMENT_BYTES / 1024 / 1024).toFixed(0)} MB document each`);
+    console.log(
+      `\n${name}: ${USERS} users, ${CONCURRENCY} at a time, ${UPLOADS} uploads each: ` +
+        `plain ${mb(Buffer.byteLength(documentFor(0, 0)))}, or (every other user) encrypted ${mb(Buffer.byteLength(documentFor(1, 0)))}`,
+    );
     console.log(`  ${calls} calls in ${formatMs(outcome.wallMs)}: ${(calls / (outcome.wallMs / 1000)).toFixed(1)} calls/s, ${(USERS / (outcome.wallMs / 1000)).toFixed(1)} users/s`);
     for (const call of CALLS) {
       const samples = outcome.times[call];
@@ -163,9 +287,13 @@ async function run(name: string, env: Record<string, string>): Promise<boolean> 
     }
     console.log(`  failures: ${outcome.failures.length}`);
     for (const failure of outcome.failures.slice(0, 5)) console.log(`    ${failure}`);
+    // SQLite's write-ahead log is folded into the file as the server closes it.
+    await stopServer(child);
+    stopped = true;
+    printStorage(await measure());
     return outcome.failures.length === 0;
   } finally {
-    await stopServer(child);
+    if (!stopped) await stopServer(child);
   }
 }
 
@@ -174,15 +302,16 @@ async function main(): Promise<void> {
   let postgres: TestPostgres | undefined;
   let passed = true;
   try {
-    passed = (await run('SQLite', { QUILLMARSH_DATA_DIR: dataDir })) && passed;
+    passed = (await run('SQLite', { QUILLMARSH_DATA_DIR: dataDir }, async () => sqliteStorage(dataDir))) && passed;
     postgres = await startTestPostgres();
-    passed = (await run('PostgreSQL', { QUILLMARSH_DATA_DIR: dataDir, DATABASE_URL: await postgres.createDatabase() })) && passed;
+    const databaseUrl = await postgres.createDatabase();
+    passed = (await run('PostgreSQL', { QUILLMARSH_DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, () => postgresStorage(databaseUrl))) && passed;
   } finally {
     await postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   if (!passed) {
-    console.error('\nSome calls failed or a download differed from its upload.');
+    console.error('\nSome calls failed, a download differed from its upload or an account did not list its versions.');
     process.exitCode = 1;
   }
 }

@@ -18,12 +18,13 @@ export const DEVICE_LABEL_LIMIT = 64;
 const noVersion = () => new ApiError(404, ApiCode.noVersion, '没有找到这个云端备份');
 
 /**
- * The device label of an upload: percent-encoded UTF-8 in `x-quillmarsh-device`. A
- * label that does not decode, is longer than the limit, is empty or holds control
- * characters is not kept (the upload is, without a label).
+ * The device label of an upload: percent-encoded UTF-8 in `x-quillmarsh-device`, so the
+ * header itself is printable ASCII. A label that is not so encoded, does not decode, is
+ * longer than the limit, is empty or holds control characters is not kept (the upload
+ * is, without a label).
  */
 export function deviceLabel(header: string | string[] | undefined): string | null {
-  if (typeof header !== 'string') return null;
+  if (typeof header !== 'string' || !/^[\x20-\x7e]*$/.test(header)) return null;
   let label: string;
   try {
     label = decodeURIComponent(header);

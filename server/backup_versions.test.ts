@@ -116,6 +116,7 @@ describe.each(storeKinds())('backup versions on $name', (kind) => {
     ['65 characters', encodeURIComponent('机'.repeat(65)), null],
     ['a malformed escape', '%E5%B0', null],
     ['a control character', encodeURIComponent('a\nb'), null],
+    ['Latin-1 bytes, not percent-encoded', 'caf\u00e9', null],
     ['nothing', '', null],
   ])('keeps the device label given as %s', async (_, header, device) => {
     const token = await register('小明');
@@ -132,14 +133,18 @@ describe.each(storeKinds())('backup versions on $name', (kind) => {
     expect((await list(token)).length).toBe(1);
   });
 
+  const sealedLarge = envelope({}, 50_000);
   it.each([
-    ['a plain document', plain(9)],
-    ['an encrypted one', envelope({}, 50_000)],
-  ])('adds no version for an upload cut off mid-body: %s', async (_, body) => {
+    ['half a plain document', Buffer.byteLength(plain(9)), plain(9).slice(0, 40)],
+    ['half an encrypted one', sealedLarge.length, sealedLarge.slice(0, sealedLarge.length / 2)],
+    // The bytes that came make a whole document: only the length says the upload was cut.
+    ['a whole document short of its declared length', Buffer.byteLength(plain(9)) + 10, plain(9)],
+    ['a whole document in chunks without the closing one', undefined, plain(9)],
+  ])('adds no version for an upload cut off mid-body: %s', async (_, declared, sent) => {
     const token = await register('小明');
     await upload(token, plain(1));
     const before = await list(token);
-    await cutUpload(server.base, token, Buffer.byteLength(body), body.slice(0, Math.floor(body.length / 2)));
+    await cutUpload(server.base, token, declared, sent);
     // An upload that follows on its own connection is taken: the cut one did not hold the account.
     await upload(token, plain(2));
     const after = await list(token);

@@ -53,8 +53,9 @@ const SHORT_LIMIT = 64;
 const NUMBER_LIMIT = 24;
 
 const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
-const isBase64 = (byte: number) =>
-  (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || (byte >= 0x30 && byte <= 0x39) || byte === 0x2b || byte === 0x2f;
+/** 1 for the characters of standard base64 (padding aside). */
+const BASE64 = new Uint8Array(256);
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64[char.charCodeAt(0)] = 1;
 const isNumberByte = (byte: number) => (byte >= 0x30 && byte <= 0x39) || byte === 0x2d || byte === 0x2b || byte === 0x2e || byte === 0x65 || byte === 0x45;
 
 /** The decoded length of padded standard base64, or undefined when the text is not such base64. */
@@ -91,6 +92,13 @@ export class EnvelopeCheck {
 
   write(chunk: Uint8Array): void {
     for (let at = 0; at < chunk.length; at += 1) {
+      if (this.state === State.Ciphertext && this.cipherPadding === 0) {
+        // The ciphertext is nearly all of an envelope: its characters are counted in a tight loop.
+        const from = at;
+        while (at < chunk.length && BASE64[chunk[at] ?? 0] === 1) at += 1;
+        this.cipherChars += at - from;
+        if (at === chunk.length) return;
+      }
       const byte = chunk[at] ?? 0;
       if (this.state === State.Ciphertext) this.cipherByte(byte);
       else this.step(byte);
@@ -263,7 +271,7 @@ export class EnvelopeCheck {
     } else if (byte === 0x3d) {
       this.cipherPadding += 1;
       if (this.cipherPadding > 2) throw wrongCiphertext();
-    } else if (!isBase64(byte) || this.cipherPadding > 0) {
+    } else if (BASE64[byte] !== 1 || this.cipherPadding > 0) {
       throw wrongCiphertext();
     } else this.cipherChars += 1;
   }

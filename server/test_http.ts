@@ -54,8 +54,17 @@ export function postJson(base: string, path: string, body: unknown, from?: strin
 /** The n-th of a run of client addresses, none of them 127.0.0.1. */
 export const clientAddress = (n: number): string => `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
 
-/** Sends the declared length but only part of the body, then cuts the connection. */
-export function cutUpload(base: string, token: string, declared: number, sent: string | Buffer, headers: Record<string, string> = {}): Promise<void> {
+/**
+ * Sends part of a body, then cuts the connection: short of the declared length, or
+ * (no length declared) in chunks without the closing one.
+ */
+export function cutUpload(
+  base: string,
+  token: string,
+  declared: number | undefined,
+  sent: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<void> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     const req = httpRequest({
@@ -63,7 +72,12 @@ export function cutUpload(base: string, token: string, declared: number, sent: s
       port,
       path: '/api/backup',
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': declared, ...headers },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        ...(declared === undefined ? {} : { 'content-length': declared }),
+        ...headers,
+      },
     });
     req.on('error', () => resolve());
     req.on('close', () => resolve());
