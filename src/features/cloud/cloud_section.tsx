@@ -1,7 +1,8 @@
 // "云同步" of the settings screen: the server address and the account while logged
 // out; upload, download, the last upload, 备份加密, 云端备份历史, the password, and
-// logging out (this phone, or every phone of the account) while logged in. Every transfer starts from a button; one account call
-// or transfer at a time (logout is never held up).
+// logging out (this phone, or every phone of the account) while logged in. Every
+// transfer starts from a button; one account call or transfer at a time (logout is
+// never held up).
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonLabel, IonList } from '../common/ionic_list';
