@@ -94,7 +94,10 @@ test('an account made on one phone carries its backup to another phone', async (
   await signIn(other, '登录', username, secret);
   await expect(message(other, '登录成功')).toBeVisible();
   await button(other, '下载备份').tap();
-  await expect(message(other, '下载并合并成功')).toBeVisible();
+  // What the download would do is shown first; merging does just that.
+  const choice = other.getByRole('alertdialog', { name: '下载云端备份' });
+  await choice.getByRole('button', { name: '合并到本机（新增 2、更新 0、跳过 0）' }).tap();
+  await expect(message(other, '下载并合并成功：新增 2 / 更新 0 / 跳过 0')).toBeVisible();
   expect(await sql(other, 'SELECT p.name, i.amount FROM projects p JOIN investments i ON i.project_id = p.id')).toEqual([
     { name: '云端咖啡店', amount: 1_234_500 },
   ]);
@@ -104,7 +107,8 @@ test('an account made on one phone carries its backup to another phone', async (
   // The same document again: merged, nothing changes.
   await other.getByRole('tab', { name: '设置' }).tap();
   await button(other, '下载备份').tap();
-  await expect(message(other, '下载并合并成功').last()).toBeVisible();
+  await choice.getByRole('button', { name: '合并到本机（新增 0、更新 0、跳过 2）' }).tap();
+  await expect(message(other, '下载并合并成功：新增 0 / 更新 0 / 跳过 2')).toBeVisible();
   expect(await sql(other, 'SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 1 }]);
   await other.context().close();
 });

@@ -19,6 +19,7 @@ import { provideTemplateBackfill } from './features/common/template_backfill';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { provideBackupWorkerSide } from './data/exchange/backup_service';
+import { provideCloudDocumentWork } from './features/cloud/cloud_documents';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { whenPageQuiet } from './platform/page_quiet';
@@ -56,6 +57,11 @@ async function main(): Promise<void> {
     previewFile: (file, onProgress) => client.command('backup.previewFile', file, onProgress),
     exportText: (at, onProgress) => client.command('backup.exportText', at, onProgress),
     exportFile: (name, at, onProgress) => client.command('backup.exportFile', name, at, onProgress),
+  });
+  provideCloudDocumentWork({
+    // The progress callback is always passed: the protocol takes a missing last argument for it.
+    exportDocument: (at, sealing, onProgress) => client.command('cloud.exportDocument', at, sealing, onProgress ?? (() => undefined)),
+    openDocument: (document, key) => client.command('cloud.openDocument', document, key),
   });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BodyDecodingError, decodeBody, parseContentType } from './http';
+import { BodyDecodingError, decodeBody, parseContentType, readsAsUtf8 } from './http';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -45,5 +45,21 @@ describe('response charset rule', () => {
     expect(parseContentType('application/json')).toEqual({ type: 'application/json' });
     expect(parseContentType(' application/json ; q=1; charset=UTF-8 ')).toEqual({ type: 'application/json', charset: 'utf-8' });
     expect(parseContentType(null)).toEqual({ type: '' });
+  });
+});
+
+describe('bodies handed on as UTF-8 bytes', () => {
+  // Exactly where the charset rule decodes as UTF-8: those bytes can go on as they came.
+  it.each<[string | null, boolean]>([
+    ['application/json', true],
+    ['application/json; charset=UTF-8', true],
+    ['text/plain; charset=utf-8', true],
+    ['application/json; charset=iso-8859-1', false],
+    ['text/plain', false],
+    [null, false],
+  ])('%j → %s', (contentType, asIs) => {
+    expect(readsAsUtf8(contentType)).toBe(asIs);
+    const sample = utf8('{"name":"咖啡"}');
+    expect(decodeBody(sample, contentType) === '{"name":"咖啡"}').toBe(asIs);
   });
 });

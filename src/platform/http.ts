@@ -6,17 +6,22 @@
 // Bytes that do not decode in the chosen charset are an error, never replacement characters.
 
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'DELETE';
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Sent as UTF-8. */
-  readonly body?: string;
+  /** A text is sent as UTF-8; a Blob as its bytes. */
+  readonly body?: string | Blob;
 }
 
 export interface HttpResponse {
   readonly status: number;
   /** The body decoded by the charset rule; decoded when asked, so an answer whose body does not matter never fails on it. */
   text(): string;
+  /**
+   * The body as UTF-8 bytes for a reader that decodes them itself (a large document):
+   * the bytes as they came when the rule reads them as UTF-8, the decoded text otherwise.
+   */
+  utf8(): Blob;
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
@@ -117,6 +122,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeStrict(bytes, charset, charset.toUpperCase());
 }
 
+/** Whether the charset rule reads a body of this content type as UTF-8. */
+export function readsAsUtf8(contentType: string | null): boolean {
+  const { type, charset } = parseContentType(contentType);
+  if (charset === undefined) return type === 'application/json';
+  return charset === 'utf-8' || charset === 'utf8' || charset === 'unicode-1-1-utf-8';
+}
+
+function utf8Body(bytes: Uint8Array<ArrayBuffer>, contentType: string | null): Blob {
+  return readsAsUtf8(contentType) ? new Blob([bytes]) : new Blob([decodeBody(bytes, contentType)]);
+}
+
 /**
  * Sends the request with `fetch` (no cookies, no cache, no time-out of its own) and
  * reads the whole answer, whatever its status.
@@ -124,7 +140,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 export const fetchHttpClient: HttpClient = async ({ method, url, headers, body }) => {
   parseAddress(url);
   let response: Response;
-  let bytes: Uint8Array;
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
     response = await fetch(url, { method, headers, body, credentials: 'omit', cache: 'no-store', redirect: 'follow' });
     bytes = new Uint8Array(await response.arrayBuffer());
@@ -132,5 +148,5 @@ export const fetchHttpClient: HttpClient = async ({ method, url, headers, body }
     throw new NetworkError();
   }
   const contentType = response.headers.get('content-type');
-  return { status: response.status, text: () => decodeBody(bytes, contentType) };
+  return { status: response.status, text: () => decodeBody(bytes, contentType), utf8: () => utf8Body(bytes, contentType) };
 };

@@ -1,30 +1,18 @@
-// What the buttons of the cloud section do, apart from the screen: each action yields
-// the message to show (and, for an account call, the configuration it saved). The
-// effects happen whether or not anyone is still looking: a configuration is saved
-// after a successful account call and a downloaded document is merged.
-import type { BackupImportStrategyName } from '../../data/models/enums';
+// What the account buttons of the cloud section do, apart from the screen: each action
+// yields the message to show (and, for an account call, the configuration it saved).
+// The effects happen whether or not anyone is still looking: a configuration is saved
+// after a successful account call. Transfers are in cloud_transfers.
 import { CloudAuthService, describeCloudError } from './cloud_auth_service';
 import { CloudConfig, saveCloudConfig } from './cloud_config';
-import { NO_DOCUMENT, RemoteSyncService } from './remote_sync_service';
-
-/** The part of the backup service a transfer needs. */
-export interface BackupTexts {
-  exportToJsonString(): Promise<string>;
-  importFromJsonString(text: string, strategy: BackupImportStrategyName): Promise<unknown>;
-}
 
 export interface CloudActionDeps {
   readonly auth: CloudAuthService;
   readonly save: (config: CloudConfig) => Promise<void>;
-  readonly backup: () => BackupTexts;
-  readonly sync: (baseUrl: string) => RemoteSyncService;
 }
 
-export const defaultCloudActionDeps = (backup: () => BackupTexts): CloudActionDeps => ({
+export const defaultCloudActionDeps = (): CloudActionDeps => ({
   auth: new CloudAuthService(),
   save: (config) => saveCloudConfig(config),
-  backup,
-  sync: (baseUrl) => new RemoteSyncService(baseUrl),
 });
 
 export interface AccountFields {
@@ -56,32 +44,6 @@ export async function signIn(kind: 'register' | 'login', fields: AccountFields, 
     return { message: kind === 'register' ? '注册成功' : '登录成功', config };
   } catch (error) {
     return { message: `失败：${describeCloudError(error)}` };
-  }
-}
-
-/** Replaces the account's copy with the current ledger. */
-export async function upload(config: CloudConfig & { readonly token: string }, deps: CloudActionDeps): Promise<string> {
-  try {
-    const service = deps.sync(config.baseUrl);
-    const document = await deps.backup().exportToJsonString();
-    const result = await service.push(document, config.token);
-    return result.ok ? '上传成功' : `上传失败：${result.error ?? ''}`;
-  } catch (error) {
-    return `同步失败：${describeCloudError(error)}`;
-  }
-}
-
-/** Merges the account's copy into the ledger (all or nothing). */
-export async function download(config: CloudConfig & { readonly token: string }, deps: CloudActionDeps): Promise<string> {
-  try {
-    const result = await deps.sync(config.baseUrl).pull(config.token);
-    // Nothing stored yet is no failure of the transfer: it is said as it is.
-    if (!result.ok && result.status === 404 && result.error === NO_DOCUMENT) return NO_DOCUMENT;
-    if (!result.ok || result.body === undefined) return `下载失败：${result.error ?? ''}`;
-    await deps.backup().importFromJsonString(result.body, 'merge');
-    return '下载并合并成功';
-  } catch (error) {
-    return `同步失败：${describeCloudError(error)}`;
   }
 }
 

@@ -48,7 +48,7 @@ export function envelopeMessage(text: string): string | undefined {
 }
 
 /** The data of a success envelope, or the refusal it carries. */
-function successData(text: string): unknown {
+export function successData(text: string): unknown {
   let envelope: unknown;
   try {
     envelope = JSON.parse(text);

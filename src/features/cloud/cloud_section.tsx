@@ -1,14 +1,14 @@
 // "云同步" of the settings screen: the server address and the account while logged
-// out; upload, download, the password, and logging out (this phone, or every phone of
-// the account) while logged in. Every transfer starts from a button; one account call
-// or transfer at a time (logout is never held up).
+// out; upload, download, the last upload, 备份加密, 云端备份历史, the password, and
+// logging out (this phone, or every phone of the account) while logged in. Every
+// transfer starts from a button; one account call or transfer at a time (logout is
+// never held up).
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { OutlinedInput } from '../common/text_field';
 import { cloudDoneOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
-import { backupServiceProvider } from '../../data/exchange/backup_service';
 import { showSnackBar, visibleTabBar } from '../common/snack_bar';
 import { useRevealWhen } from '../common/reveal_together';
 import { useShown } from '../common/use_shown';
@@ -17,21 +17,23 @@ import {
   changePassword,
   completeFields,
   defaultCloudActionDeps,
-  download,
   endSession,
   INCOMPLETE,
   logoutEverywhere,
   signIn,
-  upload,
   type AccountFields,
   type CloudActionDeps,
 } from './cloud_actions';
 import { describeCloudError } from './cloud_auth_service';
 import { CloudConfig, loadCloudConfig, saveCloudConfig, sendsInTheClear } from './cloud_config';
+import { accountOf } from './backup_keys';
+import { EncryptionPanel, HistoryPanel, LastUpload } from './cloud_backup_panels';
+import { useCloudQuestions } from './cloud_questions';
+import { defaultTransferDeps, downloadBackup, uploadBackup, type TransferDeps } from './cloud_transfers';
 import './cloud_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly reason: string } | { readonly state: 'ready'; readonly config: CloudConfig };
-type Job = 'register' | 'login' | 'upload' | 'download' | 'password' | 'logout-all';
+type Job = 'register' | 'login' | 'upload' | 'download' | 'password' | 'logout-all' | 'encrypt' | 'delete';
 
 /** An address of a development server on the local network, as the field's example. */
 const ADDRESS_HINT = 'http://192.168.1.10:8080/api';
@@ -44,7 +46,11 @@ export function CloudSection() {
   // The typed texts outlive the form, which is taken down while logged in.
   const fields = useRef<AccountFields>({ address: '', username: '', password: '' });
   const shown = useShown();
-  const [deps] = useState(() => defaultCloudActionDeps(backupServiceProvider));
+  const [deps] = useState(() => defaultCloudActionDeps());
+  const [transfers] = useState(() => defaultTransferDeps());
+  const questions = useCloudQuestions();
+  // Bumped after each transfer, so the last upload and the history are read again.
+  const [revision, setRevision] = useState(0);
 
   useEffect(() => {
     loadCloudConfig().then(
@@ -88,11 +94,16 @@ export function CloudSection() {
     });
   };
 
-  const transfer = (kind: 'upload' | 'download') => {
+  /** An upload, or a download of the newest version (or of version `id`). */
+  const transfer = (kind: 'upload' | 'download', id?: number) => {
     if (loaded.state !== 'ready') return;
     const config = loaded.config;
     if (!CloudConfig.isLoggedIn(config)) return;
-    void run(kind, async (actions) => tell(await (kind === 'upload' ? upload : download)(config, actions)));
+    void run(kind, async () => {
+      const message = kind === 'upload' ? await uploadBackup(config, transfers, questions) : await downloadBackup(config, id, transfers, questions);
+      if (shown.current) setRevision((n) => n + 1);
+      if (message !== undefined) tell(message);
+    });
   };
 
   const logout = async () => {
@@ -107,6 +118,8 @@ export function CloudSection() {
     }
     // The server is told after the phone has logged out: offline, the phone still does.
     if (CloudConfig.isLoggedIn(config)) void endSession(config, deps);
+    // A key kept for the account goes with the session; the choice to encrypt stays.
+    void transfers.keys.forget(accountOf(config)).catch(() => undefined);
     if (!shown.current) return;
     setLoaded({ state: 'ready', config: next });
     tell('已退出登录');
@@ -145,7 +158,15 @@ export function CloudSection() {
   if (loaded.state === 'failed') return <p className="qm-settings-failure qm-error-text">加载失败：{loaded.reason}</p>;
   if (CloudConfig.isLoggedIn(loaded.config)) {
     return (
-      <LoggedIn config={loaded.config} job={job} onTransfer={transfer} onLogout={() => void logout()} onLogoutAll={logoutAll} onPassword={password} />
+      <LoggedIn
+        config={loaded.config}
+        job={job}
+        onTransfer={transfer}
+        onLogout={() => void logout()}
+        onLogoutAll={logoutAll}
+        onPassword={password}
+        panels={{ deps: transfers, run: (next, work) => run(next as Job, work), tell, revision }}
+      />
     );
   }
   const change = (name: keyof AccountFields, text: string) => {
@@ -224,16 +245,17 @@ function AccountForm({ fields, onChange, job, onAccount }: AccountFormProps) {
 }
 
 interface LoggedInProps {
-  readonly config: CloudConfig;
+  readonly config: CloudConfig & { readonly token: string };
   readonly job: Job | undefined;
-  readonly onTransfer: (kind: 'upload' | 'download') => void;
+  readonly onTransfer: (kind: 'upload' | 'download', id?: number) => void;
+  readonly panels: { readonly deps: TransferDeps; readonly run: (job: string, work: () => Promise<void>) => Promise<void>; readonly tell: (message: string) => void; readonly revision: number };
   readonly onLogout: () => void;
   readonly onLogoutAll: () => void;
   /** Changes the password; `done` is called once it was changed. */
   readonly onPassword: (current: string, next: string, done: () => void) => void;
 }
 
-function LoggedIn({ config, job, onTransfer, onLogout, onLogoutAll, onPassword }: LoggedInProps) {
+function LoggedIn({ config, job, onTransfer, onLogout, onLogoutAll, onPassword, panels }: LoggedInProps) {
   const [changing, setChanging] = useState(false);
   const typed = useRef({ current: '', next: '' });
   return (
@@ -257,6 +279,9 @@ function LoggedIn({ config, job, onTransfer, onLogout, onLogoutAll, onPassword }
           下载备份
         </IonButton>
       </div>
+      <LastUpload config={config} deps={panels.deps} revision={panels.revision} />
+      <EncryptionPanel config={config} job={job} {...panels} />
+      <HistoryPanel config={config} job={job} {...panels} onRestore={(id) => onTransfer('download', id)} />
       {changing && (
         <div className="qm-cloud-form">
           <OutlinedInput

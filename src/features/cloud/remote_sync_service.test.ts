@@ -95,3 +95,48 @@ describe('download', () => {
     expect(await new RemoteSyncService(`${gone.origin}/api`).pull(TOKEN)).toEqual({ ok: false, error: '无法连接服务器，请检查网络和服务器地址' });
   });
 });
+
+describe('versions', () => {
+  const service = () => new RemoteSyncService(`${server.origin}/api/`);
+
+  it('an upload sends the device label percent-encoded and says which version it became', async () => {
+    server.answer(json({ code: 0, data: { size: 12, id: 7, storedAt: '2027-01-02T02:30:00.000Z' } }));
+    expect(await service().push(new Blob([DOCUMENT]), TOKEN, 'Android · 3f9a')).toEqual({ ok: true, stored: { id: 7, storedAt: '2027-01-02T02:30:00.000Z', size: 12 } });
+    expect(server.requests[0]?.headers['x-quillmarsh-device']).toBe('Android%20%C2%B7%203f9a');
+    expect(server.requests[0]?.body.equals(Buffer.from(DOCUMENT, 'utf8'))).toBe(true);
+  });
+
+  it('lists the versions newest first as the server gives them', async () => {
+    const versions = [
+      { id: 2, storedAt: '2027-01-02T02:31:00.000Z', size: 90, encrypted: true, device: 'iPhone · 1a2b' },
+      { id: 1, storedAt: '2027-01-02T02:30:00.000Z', size: 80, encrypted: false, device: null },
+    ];
+    server.answer(json({ code: 0, data: { versions } }));
+    expect(await service().versions(TOKEN)).toEqual({ ok: true, versions });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/backup/versions' });
+  });
+
+  it.each([
+    [json({ code: 0, data: { versions: [{ id: 0, storedAt: 'x', size: 1, encrypted: false, device: null }] } }), '服务器返回的备份历史格式不正确'],
+    [json({ code: 0, data: {} }), '服务器返回的备份历史格式不正确'],
+    [{ status: 401 }, '登录已失效，请重新登录'],
+  ])('a list answered %j is a failure: %s', async (answer, error) => {
+    server.answer(answer);
+    expect(await service().versions(TOKEN)).toMatchObject({ ok: false, error });
+  });
+
+  it('downloads and deletes one version by id; another account’s id is not found', async () => {
+    server.answer((request) =>
+      request.path === '/api/backup/versions/3'
+        ? request.method === 'DELETE'
+          ? json({ code: 0, data: { deleted: true } })
+          : { headers: { 'content-type': 'application/json' }, body: Buffer.from(DOCUMENT, 'utf8') }
+        : json({ code: 1012, msg: '没有找到这个云端备份' }, 404),
+    );
+    const pulled = await service().pullDocument(3, TOKEN);
+    expect(await pulled.document?.text()).toBe(DOCUMENT);
+    expect(await service().deleteVersion(3, TOKEN)).toEqual({ ok: true });
+    expect(await service().deleteVersion(4, TOKEN)).toEqual({ ok: false, status: 404, error: '没有找到这个云端备份' });
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/backup/versions/3', 'DELETE /api/backup/versions/3', 'DELETE /api/backup/versions/4']);
+  });
+});
