@@ -17,6 +17,8 @@ import type { ReturnRepository } from './repositories/return_repository';
 import { LocalReturnRepository } from './repositories/return_repository';
 import type { ReturnTemplateRepository } from './repositories/return_template_repository';
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
+import type { ValuationRepository } from './repositories/valuation_repository';
+import { LocalValuationRepository } from './repositories/valuation_repository';
 
 interface Instances {
   database?: AppDatabase;
@@ -24,6 +26,7 @@ interface Instances {
   investmentRepository?: InvestmentRepository;
   returnRepository?: ReturnRepository;
   returnTemplateRepository?: ReturnTemplateRepository;
+  valuationRepository?: ValuationRepository;
   auditLogRecent?: LiveQuery<AuditLog[]>;
   ledgerExchangeRepository?: LedgerExchangeRepository;
   inspect?: Ledger['inspect'];
@@ -40,6 +43,7 @@ export function provideLedger(ledger: Ledger): void {
     investmentRepository: repositories.investments,
     returnRepository: repositories.returns,
     returnTemplateRepository: repositories.returnTemplates,
+    valuationRepository: repositories.valuations,
     auditLogRecent: ledger.auditLog.watchRecent(),
     ledgerExchangeRepository: ledger.exchange,
     inspect: ledger.inspect,
@@ -72,6 +76,10 @@ export function returnRepositoryProvider(): ReturnRepository {
 
 export function returnTemplateRepositoryProvider(): ReturnTemplateRepository {
   return (instances.returnTemplateRepository ??= new LocalReturnTemplateRepository(databaseProvider()));
+}
+
+export function valuationRepositoryProvider(): ValuationRepository {
+  return (instances.valuationRepository ??= new LocalValuationRepository(databaseProvider()));
 }
 
 /** The 50 latest audit entries, newest first, live. */

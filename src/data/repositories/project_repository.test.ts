@@ -99,11 +99,14 @@ describe('LocalProjectRepository', () => {
       returns: await db.returnDao.getAll(),
       templates: await db.returnTemplateDao.getByProject(id),
     };
+    await db.valuationDao.create({ projectId: id, amount: 900_000, date: new Date(2024, 5, 1), notes: '估' });
+    const valuations = await db.valuationDao.getAll();
     const snapshot = await repo.snapshotAndRemove(id);
+    expect(snapshot.valuations).toEqual(valuations);
     expect(snapshot.investments.map((r) => r.amount)).toEqual([200_000, 500_000]);
     expect(snapshot.returns.map((r) => r.amount)).toEqual([2000, 1500, 1000]);
     expect(snapshot.templates).toHaveLength(1);
-    for (const table of ['projects', 'investments', 'returns', 'return_templates']) expect(await countRows(db, table)).toBe(0);
+    for (const table of ['projects', 'investments', 'returns', 'return_templates', 'valuations']) expect(await countRows(db, table)).toBe(0);
 
     await repo.restore(snapshot);
     expect(Project.equals(await repo.getById(id), before.project)).toBe(true);
@@ -112,6 +115,7 @@ describe('LocalProjectRepository', () => {
     expect(same(Investment.equals, await db.investmentDao.getAll(), before.investments)).toBe(true);
     expect(same(Return.equals, await db.returnDao.getAll(), before.returns)).toBe(true);
     expect(same(ReturnTemplate.equals, await db.returnTemplateDao.getByProject(id), before.templates)).toBe(true);
+    expect(await db.valuationDao.getAll()).toEqual(valuations);
     expect((await entries(db)).filter((e) => e.entityType === 'project')).toEqual([
       { action: 'create', entityType: 'project', entityId: id, summary: '新建项目「花店」' },
       { action: 'delete', entityType: 'project', entityId: id, summary: '删除项目「花店」' },

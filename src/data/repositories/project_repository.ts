@@ -15,6 +15,8 @@ import type { ReturnTemplate } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
 import { Return as ReturnOps } from '../database/tables/returns';
+import type { Valuation } from '../database/tables/valuations';
+import { Valuation as ValuationOps } from '../database/tables/valuations';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
 /** Money totals of one project, in cents. */
@@ -34,6 +36,8 @@ export interface ProjectDeletionSnapshot {
   readonly returns: readonly Return[];
   /** Store order. */
   readonly templates: readonly ReturnTemplate[];
+  /** Latest first (date, then id). */
+  readonly valuations: readonly Valuation[];
 }
 
 export interface ProjectRepository {
@@ -141,7 +145,8 @@ export class LocalProjectRepository implements ProjectRepository {
       id,
       async (tx) => {
         const snapshot = await readSnapshot(tx, id);
-        // Children first: the foreign keys have no ON DELETE action.
+        // Children first: only the valuations' foreign key has an ON DELETE action.
+        await tx.valuationDao.removeByProject(id);
         await tx.returnDao.removeByProject(id);
         await tx.returnTemplateDao.removeByProject(id);
         await tx.investmentDao.removeByProject(id);
@@ -162,6 +167,7 @@ export class LocalProjectRepository implements ProjectRepository {
         b.insertAll(tx.investments, snapshot.investments.map((r) => InvestmentOps.toCompanion(r, true)));
         b.insertAll(tx.returns, snapshot.returns.map((r) => ReturnOps.toCompanion(r, true)));
         b.insertAll(tx.returnTemplates, snapshot.templates.map((r) => ReturnTemplateOps.toCompanion(r, true)));
+        b.insertAll(tx.valuations, snapshot.valuations.map((r) => ValuationOps.toCompanion(r, true)));
       });
       await new AuditLogger(tx).log('restore', 'project', project.id, AuditSummary.projectRestored(project.name));
     });
@@ -217,5 +223,6 @@ async function readSnapshot(tx: TransactionScope, id: number): Promise<ProjectDe
   const investments = await tx.investmentDao.getByProject(id);
   const returns = await tx.returnDao.getByProject(id);
   const templates = await tx.returnTemplateDao.getByProject(id);
-  return Object.freeze({ project, investments, returns, templates });
+  const valuations = await tx.valuationDao.getByProject(id);
+  return Object.freeze({ project, investments, returns, templates, valuations });
 }
