@@ -81,6 +81,31 @@ describe('LocalProjectRepository', () => {
     expect(await countRows(db, 'audit_logs')).toBe(0);
   });
 
+  it('audits an edit that changes the status, with the row, and writes no entry for one that keeps it', async () => {
+    const { db, repo } = setup();
+    const id = await repo.create(sampleProject({ name: '花店' }));
+    const before = await repo.getById(id);
+    const exit = new Date(2024, 5, 1);
+    expect(await repo.edit(Project.copyWith(before, { status: 'exited', exitDate: exit }))).toBe(true);
+    expect(await repo.getById(id)).toMatchObject({ status: 'exited', exitDate: exit });
+    expect(await repo.edit(Project.copyWith(await repo.getById(id), { notes: '卖掉了' }))).toBe(true);
+    expect(await repo.edit(Project.copyWith(await repo.getById(id), { status: 'paused', exitDate: null }))).toBe(true);
+    expect((await entries(db)).slice(1)).toEqual([
+      { action: 'status', entityType: 'project', entityId: id, summary: '修改项目状态：进行中 → 已退出' },
+      { action: 'status', entityType: 'project', entityId: id, summary: '修改项目状态：已退出 → 暂停' },
+    ]);
+  });
+
+  it('edits nothing of a project that is gone, and keeps the row when the status entry fails', async () => {
+    const { db, repo } = setup();
+    const id = await repo.create(sampleProject({ name: '花店' }));
+    const before = await repo.getById(id);
+    expect(await repo.edit(Project.copyWith(before, { id: id + 1, status: 'exited' }))).toBe(false);
+    await breakAuditTrail(db);
+    await expect(repo.edit(Project.copyWith(before, { status: 'breakeven', name: '书店' }))).rejects.toThrow('audit trail unavailable');
+    expect(await repo.getById(id)).toEqual(before);
+  });
+
   it('updates the whole row without an entry and without touching updatedAt', async () => {
     const { db, repo } = setup();
     const id = await repo.create(sampleProject());

@@ -51,6 +51,12 @@ export interface ProjectRepository {
   create(project: ProjectsCompanion): Promise<number>;
   /** Whole-row replace; no audit entry, `updatedAt` is the caller's to set. */
   update(project: Project): Promise<boolean>;
+  /**
+   * The project form's save: a whole-row replace (`updatedAt` is the caller's) and,
+   * when it changes the stored status, the status change's audit entry, in one
+   * transaction; false (and nothing written) when there is no such project.
+   */
+  edit(project: Project): Promise<boolean>;
   /** Sets the status and `updatedAt` = now; audited as archive (for `archived`) or unarchive. */
   setStatus(id: number, status: ProjectStatusName): Promise<void>;
   /** Deletes the project with all its records, audited, in one transaction. */
@@ -126,6 +132,18 @@ export class LocalProjectRepository implements ProjectRepository {
 
   update(project: Project): Promise<boolean> {
     return this.db.projectDao.updateEntry(project);
+  }
+
+  edit(project: Project): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const stored = await tx.projectDao.findById(project.id);
+      if (stored === undefined) return false;
+      const changed = await tx.projectDao.updateEntry(project);
+      if (stored.status !== project.status) {
+        await new AuditLogger(tx).log('status', 'project', project.id, AuditSummary.projectStatusChanged(stored.status, project.status));
+      }
+      return changed;
+    });
   }
 
   setStatus(id: number, status: ProjectStatusName): Promise<void> {
