@@ -16,6 +16,8 @@ import type { ReturnRepository } from './repositories/return_repository';
 import { LocalReturnRepository } from './repositories/return_repository';
 import type { ReturnTemplateRepository } from './repositories/return_template_repository';
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
+import type { ReturnRateRepository } from './repositories/return_rate_repository';
+import { LocalReturnRateRepository } from './repositories/return_rate_repository';
 import type { ValuationRepository } from './repositories/valuation_repository';
 import { LocalValuationRepository } from './repositories/valuation_repository';
 
@@ -27,6 +29,7 @@ export interface LedgerRepositories {
   readonly returns: ReturnRepository;
   readonly returnTemplates: ReturnTemplateRepository;
   readonly valuations: ValuationRepository;
+  readonly returnRates: ReturnRateRepository;
 }
 
 /** The ledger as the app uses it: in the database worker (and in tests) over its database; on the page, the worker's commands. */
@@ -55,6 +58,7 @@ export function createLedger(driverFactory: SqlDriverFactory): LocalLedger {
       returns: new LocalReturnRepository(database),
       returnTemplates: new LocalReturnTemplateRepository(database),
       valuations: new LocalValuationRepository(database),
+      returnRates: new LocalReturnRateRepository(database),
     }),
     exchange: new LocalLedgerExchangeRepository(database),
     auditLog: { watchRecent: () => database.auditLogDao.watchRecent() },

@@ -17,6 +17,8 @@ import type { ReturnRepository } from './repositories/return_repository';
 import { LocalReturnRepository } from './repositories/return_repository';
 import type { ReturnTemplateRepository } from './repositories/return_template_repository';
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
+import type { ReturnRateRepository } from './repositories/return_rate_repository';
+import { LocalReturnRateRepository } from './repositories/return_rate_repository';
 import type { ValuationRepository } from './repositories/valuation_repository';
 import { LocalValuationRepository } from './repositories/valuation_repository';
 
@@ -27,6 +29,7 @@ interface Instances {
   returnRepository?: ReturnRepository;
   returnTemplateRepository?: ReturnTemplateRepository;
   valuationRepository?: ValuationRepository;
+  returnRateRepository?: ReturnRateRepository;
   auditLogRecent?: LiveQuery<AuditLog[]>;
   ledgerExchangeRepository?: LedgerExchangeRepository;
   inspect?: Ledger['inspect'];
@@ -44,6 +47,7 @@ export function provideLedger(ledger: Ledger): void {
     returnRepository: repositories.returns,
     returnTemplateRepository: repositories.returnTemplates,
     valuationRepository: repositories.valuations,
+    returnRateRepository: repositories.returnRates,
     auditLogRecent: ledger.auditLog.watchRecent(),
     ledgerExchangeRepository: ledger.exchange,
     inspect: ledger.inspect,
@@ -80,6 +84,10 @@ export function returnTemplateRepositoryProvider(): ReturnTemplateRepository {
 
 export function valuationRepositoryProvider(): ValuationRepository {
   return (instances.valuationRepository ??= new LocalValuationRepository(databaseProvider()));
+}
+
+export function returnRateRepositoryProvider(): ReturnRateRepository {
+  return (instances.returnRateRepository ??= new LocalReturnRateRepository(databaseProvider()));
 }
 
 /** The 50 latest audit entries, newest first, live. */
