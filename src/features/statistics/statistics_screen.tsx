@@ -26,12 +26,15 @@ import {
   useCollectorSummary,
   useCumulativeSeries,
   useProjectComparison,
+  useReturnRates,
   useStatisticsPeriod,
   useTypeSummary,
   type CollectorTotal,
   type ProjectComparison,
   type TypeSummary,
 } from './statistics_provider';
+import type { LedgerReturnRates } from '../../data/repositories/return_rate_repository';
+import { NO_FIGURE, returnRateText } from '../common/return_rate_text';
 import './statistics.css';
 
 /** A rate shown on a card or tile: "—" when nothing was invested. */
@@ -111,7 +114,12 @@ function KV({ caption, value, colour }: { readonly caption: string; readonly val
   );
 }
 
-function TypeCard({ summary }: { readonly summary: TypeSummary }) {
+/** A project's or a type's annualised return; "—" while the rates load or after they failed. */
+function annualText(rates: LedgerReturnRates | undefined, rate: (rates: LedgerReturnRates) => number | null | undefined): string {
+  return rates === undefined ? NO_FIGURE : returnRateText(rate(rates) ?? null);
+}
+
+function TypeCard({ summary, rates }: { readonly summary: TypeSummary; readonly rates: LedgerReturnRates | undefined }) {
   const { type, invested, returned, count } = summary;
   const label = ProjectType.byName(type).label;
   return (
@@ -125,6 +133,7 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
         <KV caption="投入" value={formatCents(invested)} colour={INVESTED_COLOUR} />
         <KV caption="收益" value={formatCents(returned)} colour={RETURNED_TEXT_COLOUR} />
         <KV caption="平均回报率" value={rateText(invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
+        <KV caption="年化收益率" value={annualText(rates, (all) => all.byType[type])} colour={TYPE_TEXT_COLOURS[type]} />
       </div>
     </div>
   );
@@ -134,7 +143,7 @@ function TypeCard({ summary }: { readonly summary: TypeSummary }) {
 const COMPARISON_ROW_HEIGHT = 56;
 
 /** One project's row; the list around it makes it a list item. */
-function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
+function ComparisonTile({ row, rates }: { readonly row: ProjectComparison; readonly rates: LedgerReturnRates | undefined }) {
   const { project, invested, returned } = row;
   const paidBack = invested > 0 && returned >= invested;
   return (
@@ -146,9 +155,14 @@ function ComparisonTile({ row }: { readonly row: ProjectComparison }) {
           {formatCents(invested)} → {formatCents(returned)}
         </span>
       </div>
-      <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
-        {rateText(invested, returned)}
-      </span>
+      <div className="qm-comparison-rates">
+        <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
+          {rateText(invested, returned)}
+        </span>
+        <span className="qm-comparison-annual qm-muted" aria-label="年化收益率">
+          年化 {annualText(rates, (all) => all.byProject[project.id])}
+        </span>
+      </div>
     </div>
   );
 }
@@ -193,12 +207,13 @@ function CumulativeChart() {
 }
 
 function TypeSection() {
+  const rates = useReturnRates().data;
   return (
     <Loaded read={useTypeSummary()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(summaries) => (
         <div role="list" aria-label="类型汇总">
           {summaries.map((summary) => (
-            <TypeCard key={summary.type} summary={summary} />
+            <TypeCard key={summary.type} summary={summary} rates={rates} />
           ))}
         </div>
       )}
@@ -209,6 +224,7 @@ function TypeSection() {
 /** Every project by rate, of which only the tiles near the screen are drawn: a ledger may hold a thousand. */
 function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
   const list = useRef<HTMLDivElement>(null);
+  const rates = useReturnRates().data;
   return (
     <Loaded read={useProjectComparison()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(rows) => (
@@ -220,7 +236,7 @@ function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonCon
             itemKey={(row) => row.project.id}
             contentRef={content}
             listRef={list}
-            renderRow={(row) => <ComparisonTile row={row} />}
+            renderRow={(row) => <ComparisonTile row={row} rates={rates} />}
           />
         </div>
       )}
