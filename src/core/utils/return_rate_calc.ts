@@ -38,10 +38,16 @@ function presentValue(flows: readonly TimedFlow[], rate: number): number {
   return sum;
 }
 
-function presentValueSlope(flows: readonly TimedFlow[], rate: number): number {
-  let sum = 0;
-  for (const flow of flows) sum -= flow.years * flow.amount * (1 + rate) ** (-flow.years - 1);
-  return sum;
+/** The present value and its slope by the rate, in one pass (one power per flow). */
+function presentValueAndSlope(flows: readonly TimedFlow[], rate: number): { value: number; slope: number } {
+  let value = 0;
+  let slope = 0;
+  for (const flow of flows) {
+    const discounted = flow.amount * (1 + rate) ** -flow.years;
+    value += discounted;
+    slope -= flow.years * discounted;
+  }
+  return { value, slope: slope / (1 + rate) };
 }
 
 function inBracket(rate: number): boolean {
@@ -52,8 +58,7 @@ function inBracket(rate: number): boolean {
 function newton(flows: readonly TimedFlow[]): number | null {
   let rate = FIRST_GUESS;
   for (let round = 0; round < NEWTON_ROUNDS; round += 1) {
-    const value = presentValue(flows, rate);
-    const slope = presentValueSlope(flows, rate);
+    const { value, slope } = presentValueAndSlope(flows, rate);
     if (value === 0) return rate;
     if (!Number.isFinite(value) || !Number.isFinite(slope) || slope === 0) return null;
     const step = value / slope;
@@ -89,7 +94,8 @@ function flowsByDay(flows: readonly CashFlow[]): TimedFlow[] {
     const day = calendarDayNumber(flow.date);
     byDay.set(day, (byDay.get(day) ?? 0) + flow.amount);
   }
-  const days = [...byDay.keys()].sort((a, b) => a - b);
+  // A day whose flows cancel out adds nothing.
+  const days = [...byDay.keys()].filter((day) => byDay.get(day) !== 0).sort((a, b) => a - b);
   const first = days[0] ?? 0;
   return days.map((day) => ({ amount: byDay.get(day) as number, years: (day - first) / 365 }));
 }
@@ -97,16 +103,14 @@ function flowsByDay(flows: readonly CashFlow[]): TimedFlow[] {
 /**
  * The rate r that makes Σ amount × (1 + r)^−years zero, years counted from the first
  * flow's local day. Null without money put in and money received, when every flow
- * falls on one day, or when no root lies in the bracket. Flows of 0 are left out;
- * flows of one day are summed first, which changes no sum and keeps a ledger of a
- * hundred thousand flows to a few thousand terms.
+ * falls on one day, or when no root lies in the bracket. Flows of one day are summed
+ * first, which changes no sum and keeps a ledger of a hundred thousand flows to a
+ * few thousand terms; a day that sums to 0 (a flow of 0 among them) is left out.
  */
 export function xirr(flows: readonly CashFlow[]): number | null {
-  const counted = flows.filter((flow) => flow.amount !== 0);
-  if (!counted.some((flow) => flow.amount < 0) || !counted.some((flow) => flow.amount > 0)) return null;
-  const first = calendarDayNumber(counted[0]?.date as Date);
-  if (counted.every((flow) => calendarDayNumber(flow.date) === first)) return null;
-  const timed = flowsByDay(counted);
+  const timed = flowsByDay(flows);
+  if (!timed.some((flow) => flow.amount < 0) || !timed.some((flow) => flow.amount > 0)) return null;
+  // Two days at least, then: every flow on one day has no time over which to earn.
   return newton(timed) ?? bisection(timed);
 }
 

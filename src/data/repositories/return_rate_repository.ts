@@ -105,14 +105,11 @@ export async function readOverallRate(scope: DatabaseScope, now: Date): Promise<
   const { projects, current } = await readProjectFacts(scope);
   const today = startOfDay(now);
   const flows = projectCashFlows(await scope.investmentDao.sumAmountPerQuarterHour(), await scope.returnDao.sumAmountPerQuarterHour(), null, today);
+  for (const entry of await scope.investmentDao.sumAmountPerDateOfStatus('archived')) flows.push(entry);
+  for (const entry of await scope.returnDao.sumAmountPerDateOfStatus('archived')) flows.push({ amount: -entry.amount, date: entry.date });
   for (const project of projects) {
-    if (project.status === 'archived') {
-      for (const entry of await scope.investmentDao.sumAmountPerProjectDate(project.id)) flows.push(entry);
-      for (const entry of await scope.returnDao.sumAmountPerProjectDate(project.id)) flows.push({ amount: -entry.amount, date: entry.date });
-    } else {
-      const value = current.get(project.id);
-      if (value !== undefined) flows.push({ amount: value, date: today });
-    }
+    const value = project.status === 'archived' ? undefined : current.get(project.id);
+    if (value !== undefined) flows.push({ amount: value, date: today });
   }
   return xirr(flows);
 }

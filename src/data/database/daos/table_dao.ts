@@ -2,7 +2,8 @@
 
 import type { DatedAmount } from '../../../core/utils/dated_amount';
 import type { SqlValue } from '../../../platform/sqlite/driver';
-import { dateFromSql, dateToSql, integerFromSql } from '../converters';
+import type { ProjectStatusName } from '../../models/enums';
+import { ProjectStatusConverter, dateFromSql, dateToSql, integerFromSql } from '../converters';
 import type { DatabaseScope } from '../database_scope';
 import { NoElementError } from '../errors';
 import type { Companion, TableDefinition } from '../table_definition';
@@ -157,6 +158,23 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
     );
     return rows.map((row) => ({
       projectId: integerFromSql(row['project_id'] ?? null, `${this.table.sqlName}.project_id`),
+      amount: sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`),
+      date: dateFromSql(integerFromSql(row['date'] ?? null, `${this.table.sqlName}.date`)),
+    }));
+  }
+
+  /**
+   * Cents summed per stored date over the rows of the projects of one status: each
+   * project's rows are a range of the index by project, date and amount (a join
+   * would walk the whole table by date instead).
+   */
+  async sumAmountPerDateOfStatus(status: ProjectStatusName): Promise<DatedAmount[]> {
+    const rows = await this.scope.customSelect(
+      `SELECT "date", SUM("amount") AS "total" FROM "${this.table.sqlName}"
+       WHERE "project_id" IN (SELECT "id" FROM "projects" WHERE "status" = ?) GROUP BY "date"`,
+      [ProjectStatusConverter.toSql(status)],
+    );
+    return rows.map((row) => ({
       amount: sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`),
       date: dateFromSql(integerFromSql(row['date'] ?? null, `${this.table.sqlName}.date`)),
     }));
