@@ -183,3 +183,21 @@ test('a long press deletes a valuation with undo, and the undo puts back the sam
   expect(await sql(page, 'SELECT * FROM valuations')).toEqual(before);
   expect(await sql(page, "SELECT action, summary FROM audit_logs WHERE entity_type = 'valuation'")).toEqual([{ action: 'delete', summary: '删除估值记录 · 花店 · ¥500.00' }]);
 });
+
+test('the statistics show the annualised return of each type and each project', async ({ page }) => {
+  await startOnboarded(page, '/statistics');
+  await waitForApp(page);
+  const today = await pageToday(page);
+  const [yearAgo, now] = await page.evaluate(({ year, month, day }) => [new Date(year, month - 1, day - 365).getTime() / 1000, Math.floor(Date.now() / 1000)], today);
+  await addProject(page, 1, '花店');
+  await addProject(page, 2, '茶铺', { type: 'track' });
+  await sql(page, 'INSERT INTO investments (id, project_id, amount, date) VALUES (1, 1, 1000000, ?), (2, 2, 500000, ?)', [yearAgo, yearAgo]);
+  await sql(page, "INSERT INTO returns (id, project_id, amount, date, settlement_type) VALUES (1, 1, 1200000, ?, 'oneTime')", [now]);
+
+  const types = section(page, '按类型汇总');
+  await expect(types.getByRole('listitem', { name: '常规' }).getByRole('group', { name: '年化', exact: true })).toContainText('20.00%');
+  await expect(types.getByRole('listitem', { name: '赛道' }).getByRole('group', { name: '年化', exact: true })).toContainText('—');
+  const comparison = page.getByRole('list', { name: '项目对比' });
+  await expect(comparison.getByRole('listitem').filter({ hasText: '花店' }).getByLabel('年化收益率')).toHaveText('年化 20.00%');
+  await expect(comparison.getByRole('listitem').filter({ hasText: '茶铺' }).getByLabel('年化收益率')).toHaveText('年化 —');
+});

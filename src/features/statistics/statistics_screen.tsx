@@ -133,7 +133,7 @@ function TypeCard({ summary, rates }: { readonly summary: TypeSummary; readonly 
         <KV caption="投入" value={formatCents(invested)} colour={INVESTED_COLOUR} />
         <KV caption="收益" value={formatCents(returned)} colour={RETURNED_TEXT_COLOUR} />
         <KV caption="平均回报率" value={rateText(invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
-        <KV caption="年化收益率" value={annualText(rates, (all) => all.byType[type])} colour={TYPE_TEXT_COLOURS[type]} />
+        <KV caption="年化" value={annualText(rates, (all) => all.byType[type])} colour={TYPE_TEXT_COLOURS[type]} />
       </div>
     </div>
   );
