@@ -1,12 +1,12 @@
-// The audit trail: one entry for each creation, deletion, archiving, unarchiving and
-// restoring that the user makes. The vocabulary is closed; nothing else writes it.
+// The audit trail: one entry for each creation, deletion, archiving, unarchiving,
+// restoring and change of a project's status that the user makes. The vocabulary is closed; nothing else writes it.
 
 import { formatCents } from '../core/utils/formatters';
 import type { DatabaseScope } from './database/database_scope';
-import { ReturnCycle, type ReturnCycleName } from './models/enums';
+import { ProjectStatus, ReturnCycle, type ProjectStatusName, type ReturnCycleName } from './models/enums';
 
-export type AuditAction = 'create' | 'delete' | 'archive' | 'unarchive' | 'restore';
-export type AuditEntityType = 'project' | 'investment' | 'return' | 'template';
+export type AuditAction = 'create' | 'delete' | 'archive' | 'unarchive' | 'restore' | 'status';
+export type AuditEntityType = 'project' | 'investment' | 'return' | 'template' | 'valuation';
 
 /** The Chinese one-line summaries, exactly as shown in the audit log. */
 export const AuditSummary = {
@@ -23,6 +23,12 @@ export const AuditSummary = {
   returnCreated: (created?: NamedRecord) => withDetails('新增收益记录', created),
   /** "删除收益记录 · 花店 · ¥3,000.00"; the bare words when no row had the id. */
   returnDeleted: (removed?: NamedRecord) => withDetails('删除收益记录', removed),
+  /** "新增估值记录 · 花店 · ¥50,000.00". */
+  valuationCreated: (created?: NamedRecord) => withDetails('新增估值记录', created),
+  /** "删除估值记录 · 花店 · ¥50,000.00"; the bare words when no row had the id. */
+  valuationDeleted: (removed?: NamedRecord) => withDetails('删除估值记录', removed),
+  /** "修改项目状态：进行中 → 已退出". */
+  projectStatusChanged: (from: ProjectStatusName, to: ProjectStatusName) => `修改项目状态：${ProjectStatus.byName(from).label} → ${ProjectStatus.byName(to).label}`,
   /** "新建收益模板 · 花店 · ¥500.00 按月". */
   templateCreated: (created?: NamedTemplate) => withTemplateDetails('新建收益模板', created),
   /** "删除收益模板 · 花店 · ¥500.00 按月"; the bare words when no row had the id. */

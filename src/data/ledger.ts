@@ -16,6 +16,10 @@ import type { ReturnRepository } from './repositories/return_repository';
 import { LocalReturnRepository } from './repositories/return_repository';
 import type { ReturnTemplateRepository } from './repositories/return_template_repository';
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
+import type { ReturnRateRepository } from './repositories/return_rate_repository';
+import { LocalReturnRateRepository } from './repositories/return_rate_repository';
+import type { ValuationRepository } from './repositories/valuation_repository';
+import { LocalValuationRepository } from './repositories/valuation_repository';
 
 export type SqlDriverFactory = () => SqlDriver;
 
@@ -24,6 +28,8 @@ export interface LedgerRepositories {
   readonly investments: InvestmentRepository;
   readonly returns: ReturnRepository;
   readonly returnTemplates: ReturnTemplateRepository;
+  readonly valuations: ValuationRepository;
+  readonly returnRates: ReturnRateRepository;
 }
 
 /** The ledger as the app uses it: in the database worker (and in tests) over its database; on the page, the worker's commands. */
@@ -51,6 +57,8 @@ export function createLedger(driverFactory: SqlDriverFactory): LocalLedger {
       investments: new LocalInvestmentRepository(database),
       returns: new LocalReturnRepository(database),
       returnTemplates: new LocalReturnTemplateRepository(database),
+      valuations: new LocalValuationRepository(database),
+      returnRates: new LocalReturnRateRepository(database),
     }),
     exchange: new LocalLedgerExchangeRepository(database),
     auditLog: { watchRecent: () => database.auditLogDao.watchRecent() },

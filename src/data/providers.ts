@@ -17,6 +17,10 @@ import type { ReturnRepository } from './repositories/return_repository';
 import { LocalReturnRepository } from './repositories/return_repository';
 import type { ReturnTemplateRepository } from './repositories/return_template_repository';
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
+import type { ReturnRateRepository } from './repositories/return_rate_repository';
+import { LocalReturnRateRepository } from './repositories/return_rate_repository';
+import type { ValuationRepository } from './repositories/valuation_repository';
+import { LocalValuationRepository } from './repositories/valuation_repository';
 
 interface Instances {
   database?: AppDatabase;
@@ -24,6 +28,8 @@ interface Instances {
   investmentRepository?: InvestmentRepository;
   returnRepository?: ReturnRepository;
   returnTemplateRepository?: ReturnTemplateRepository;
+  valuationRepository?: ValuationRepository;
+  returnRateRepository?: ReturnRateRepository;
   auditLogRecent?: LiveQuery<AuditLog[]>;
   ledgerExchangeRepository?: LedgerExchangeRepository;
   inspect?: Ledger['inspect'];
@@ -40,6 +46,8 @@ export function provideLedger(ledger: Ledger): void {
     investmentRepository: repositories.investments,
     returnRepository: repositories.returns,
     returnTemplateRepository: repositories.returnTemplates,
+    valuationRepository: repositories.valuations,
+    returnRateRepository: repositories.returnRates,
     auditLogRecent: ledger.auditLog.watchRecent(),
     ledgerExchangeRepository: ledger.exchange,
     inspect: ledger.inspect,
@@ -72,6 +80,14 @@ export function returnRepositoryProvider(): ReturnRepository {
 
 export function returnTemplateRepositoryProvider(): ReturnTemplateRepository {
   return (instances.returnTemplateRepository ??= new LocalReturnTemplateRepository(databaseProvider()));
+}
+
+export function valuationRepositoryProvider(): ValuationRepository {
+  return (instances.valuationRepository ??= new LocalValuationRepository(databaseProvider()));
+}
+
+export function returnRateRepositoryProvider(): ReturnRateRepository {
+  return (instances.returnRateRepository ??= new LocalReturnRateRepository(databaseProvider()));
 }
 
 /** The 50 latest audit entries, newest first, live. */

@@ -12,6 +12,8 @@ import type { LedgerExchangeRepository } from '../data/repositories/ledger_excha
 import type { ProjectRepository } from '../data/repositories/project_repository';
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
+import type { ReturnRateRepository } from '../data/repositories/return_rate_repository';
+import type { ValuationRepository } from '../data/repositories/valuation_repository';
 import { createLedgerWorker, takeEarlyLedgerWorker, WORKER_START_MARK } from '../platform/sqlite/early_worker';
 import { ledgerHealthState } from '../platform/sqlite/ledger_health_state';
 import { LedgerLockedError, ledgerLockState } from '../platform/sqlite/ledger_lock_state';
@@ -283,6 +285,8 @@ export function remoteLedger(client: LedgerClient): Ledger {
       investments: target<InvestmentRepository>('investments'),
       returns: target<ReturnRepository>('returns'),
       returnTemplates: target<ReturnTemplateRepository>('returnTemplates'),
+      valuations: target<ValuationRepository>('valuations'),
+      returnRates: target<ReturnRateRepository>('returnRates'),
     }),
     exchange,
     auditLog: { watchRecent: () => client.query('auditLog.watchRecent') },

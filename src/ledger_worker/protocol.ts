@@ -14,6 +14,8 @@ import type { LedgerExchangeRepository } from '../data/repositories/ledger_excha
 import type { ProjectRepository } from '../data/repositories/project_repository';
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
+import type { ReturnRateRepository } from '../data/repositories/return_rate_repository';
+import type { ValuationRepository } from '../data/repositories/valuation_repository';
 import type { BackupImportResult } from '../data/exchange/backup_merge';
 import type { BackupElements } from '../data/exchange/backup_reader';
 import type { BackupProgress } from '../data/exchange/backup_service';
@@ -30,6 +32,8 @@ export interface LedgerApi {
   readonly returns: ReturnRepository;
   /** A generation plan (functions) cannot cross: the worker runs the backfill itself (`ledger.startBackfill`, `ledger.backfillTemplate`). */
   readonly returnTemplates: Omit<ReturnTemplateRepository, 'generateDue'>;
+  readonly valuations: ValuationRepository;
+  readonly returnRates: ReturnRateRepository;
   /** A planner cannot cross to the worker: a backup is merged there by `backup.importElements`. */
   readonly exchange: Omit<LedgerExchangeRepository, 'applyImport'>;
   readonly auditLog: { watchRecent(): LiveQuery<AuditLog[]> };

@@ -41,7 +41,7 @@ const ROUTE_LIST = [
     // The form of each kind, beside the record-entry screen in features/record_entry/.
     parts: {
       param: 'kind',
-      chunks: { project: 'project_form', investment: 'investment_form', return: 'return_form', template: 'return_template_form' },
+      chunks: { project: 'project_form', investment: 'investment_form', return: 'return_form', template: 'return_template_form', valuation: 'valuation_form' },
     },
   },
 ] as const satisfies readonly RouteEntry[];

@@ -16,6 +16,7 @@ describe('screenChunksFor', () => {
     ['/entry/investment', ['record_entry_screen', 'investment_form']],
     ['/entry/return', ['record_entry_screen', 'return_form']],
     ['/entry/template', ['record_entry_screen', 'return_template_form']],
+    ['/entry/valuation', ['record_entry_screen', 'valuation_form']],
     ['/entry/toString', ['record_entry_screen']],
     ['/entry/unknown', ['record_entry_screen']],
     ['/nowhere', []],

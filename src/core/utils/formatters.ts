@@ -47,6 +47,11 @@ export function formatPercent(ratio: number): string {
   return `${(ratio * 100).toFixed(2)}%`;
 }
 
+/** A multiple with two decimals and "x": 1.25 → "1.25x". */
+export function formatMultiple(multiple: number): string {
+  return `${multiple.toFixed(2)}x`;
+}
+
 /**
  * Typed yuan to cents. The product is formed in double precision and then rounded
  * half away from zero, so 19.99 gives 1999 while 1.005 (100.49999…) gives 100.

@@ -15,7 +15,7 @@ async function tableNames(db: AppDatabase): Promise<string[]> {
   return rows.map((r) => String(r['name']));
 }
 
-const LEDGER_INDEXES = ['idx_investments_project_date_amount', 'idx_return_templates_project', 'idx_returns_date_id_amount', 'idx_returns_project_date_amount'];
+const LEDGER_INDEXES = ['idx_investments_project_date_amount', 'idx_return_templates_project', 'idx_returns_date_id_amount', 'idx_returns_project_date_amount', 'idx_valuations_project_date_id'];
 
 async function indexNames(db: AppDatabase): Promise<string[]> {
   const rows = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
@@ -54,21 +54,21 @@ async function fileOfVersion2(): Promise<RecordingDriver> {
 }
 
 describe('opening', () => {
-  it('creates a new file with the five statements in order, foreign keys on, version 3', async () => {
+  it('creates a new file with the six statements in order, foreign keys on, version 4', async () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
-    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns']);
+    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns', 'valuations']);
     expect(driver.sqlSent.slice(0, creationStatements.length + indexStatements.length + returnSumStatements.length + 3)).toEqual([
       'PRAGMA user_version;',
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
       ...indexStatements,
       ...returnSumStatements,
-      'PRAGMA user_version = 3;',
+      'PRAGMA user_version = 4;',
     ]);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
 
@@ -83,18 +83,19 @@ describe('opening', () => {
     expect(project).toMatchObject({ id: 1, name: '旧店', type: 'track' });
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([
       creationStatements[4],
+      creationStatements[5],
       ...indexStatements,
       ...returnSumStatements.filter((s) => s.startsWith('CREATE')),
     ]);
   });
 
-  it('opens a file of a later version without touching its tables and stores version 3', async () => {
-    const driver = await fileAtVersion(5, 5);
+  it('opens a file of a later version without touching its tables and stores version 4', async () => {
+    const driver = await fileAtVersion(5, 6);
     const db = new AppDatabase(driver);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     expect(driver.sqlSent.some((s) => /^(CREATE|DROP)/.test(s))).toBe(false);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
@@ -104,7 +105,7 @@ describe('opening', () => {
     const db = new AppDatabase(driver);
     const [typed] = await db.returnDao.getAll();
     expect(typed).toMatchObject({ id: 1, amount: 700, templateId: null });
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     expect(driver.sqlSent.filter((s) => s.startsWith('ALTER'))).toEqual([returnTemplateIdColumn]);
     // The upgraded table is the one a new file gets.
     const fresh = memoryDatabase();
@@ -118,12 +119,12 @@ describe('opening', () => {
     const driver = await fileAtVersion(2, 5);
     const db = new AppDatabase(driver);
     expect(await db.returnDao.getAll()).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     expect(driver.sqlSent.some((s) => s.startsWith('ALTER'))).toBe(false);
   });
 
-  it('brings a restored copy of version 2 to version 3 before the next statement reads it', async () => {
-    const driver = await fileAtVersion(3, 5);
+  it('brings a restored copy of version 2 to version 4 before the next statement reads it', async () => {
+    const driver = await fileAtVersion(4, 6);
     const db = new AppDatabase(driver);
     expect(await db.returnDao.getAll()).toEqual([]);
     await db.exclusive(async () => {
@@ -135,32 +136,75 @@ describe('opening', () => {
       ]);
     });
     expect((await db.returnDao.getAll()).map((r) => [r.amount, r.templateId])).toEqual([[700, null]]);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
+  });
+
+  it('upgrades a ledger of the release before valuations (version 3): nothing in it changes but the new table and its index', async () => {
+    // The file as that release makes it: its five tables, its indexes and summaries, some records.
+    const inner = new MemorySqlDriver();
+    await inner.open();
+    await inner.execute([
+      ...creationStatements.slice(0, 5).map((sql) => ({ sql })),
+      ...indexStatements.filter((sql) => !sql.includes('"valuations"')).map((sql) => ({ sql })),
+      ...returnSumStatements.map((sql) => ({ sql })),
+      { sql: "INSERT INTO projects (name, type, start_date, status, exit_date) VALUES ('花店', 'regular', 1704067200, 'exited', 1735689600), ('茶铺', 'rbf', 1706745600, 'active', NULL)" },
+      { sql: 'INSERT INTO investments (project_id, amount, date, notes) VALUES (1, 1000000, 1704067200, NULL), (2, 250000, 1706745600, \'首期\')' },
+      { sql: "INSERT INTO returns (project_id, amount, date, settlement_type, collector, template_id) VALUES (1, 30000, 1706745600, 'monthly', '支付宝', NULL), (2, 700, 1709251200, 'daily', NULL, 1)" },
+      { sql: "INSERT INTO return_templates (project_id, amount, cycle, start_date) VALUES (2, 700, 'monthly', 1709251200)" },
+      { sql: "INSERT INTO audit_logs (action, entity_type, entity_id, summary) VALUES ('create', 'project', 1, '新建项目「花店」')" },
+      { sql: 'PRAGMA user_version = 3' },
+    ]);
+    const dump = async (run: (sql: string) => Promise<readonly Record<string, unknown>[]>) => {
+      const schema = await run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE '%valuations%' ORDER BY name");
+      const rows: Record<string, unknown> = {};
+      for (const { name } of await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%valuations%' ORDER BY name")) {
+        rows[String(name)] = (await run(`SELECT * FROM "${String(name)}"`)).map((row) => JSON.stringify(row)).sort();
+      }
+      return { schema, rows };
+    };
+    const before = await dump(async (sql) => (await inner.execute([{ sql }])).results[0]?.rows ?? []);
+    const db = new AppDatabase(new RecordingDriver(inner));
+    expect(await pragma(db, 'user_version')).toBe(4);
+    // sqlite_sequence gains the valuations only once one is written.
+    expect(await dump((sql) => db.customSelect(sql))).toEqual(before);
+    expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
+    const shape = async (d: AppDatabase) => (await d.customSelect("SELECT sql FROM sqlite_master WHERE tbl_name = 'valuations' ORDER BY name")).map((r) => r['sql']);
+    expect(await shape(db)).toEqual(await shape(memoryDatabase()));
+    const [key] = await db.customSelect('PRAGMA foreign_key_list("valuations")');
+    expect(key).toMatchObject({ table: 'projects', from: 'project_id', to: 'id', on_delete: 'CASCADE' });
+    // The new table works on the old rows: a negative amount is refused, a project's deletion takes its valuations.
+    await db.valuationDao.create({ projectId: 1, amount: 500000, date: new Date(2025, 0, 1) });
+    await expect(db.customStatement('INSERT INTO valuations (project_id, amount, date) VALUES (1, -1, 0)')).rejects.toThrow(/CHECK/);
+    await db.customStatement('DELETE FROM returns WHERE project_id = 1');
+    await db.customStatement('DELETE FROM investments WHERE project_id = 1');
+    await db.customStatement('DELETE FROM projects WHERE id = 1');
+    expect(await countRows(db, 'valuations')).toBe(0);
   });
 
   it('leaves the version of a current file alone', async () => {
-    const driver = await fileAtVersion(3, 5);
+    const driver = await fileAtVersion(4, 6);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
     expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, ...returnSumStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
-    const driver = await fileAtVersion(3, 5);
+    const driver = await fileAtVersion(4, 6);
     await driver.inner.execute([{ sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" }]);
     const db = new AppDatabase(driver);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
     expect((await db.projectDao.getAll()).map((p) => p.name)).toEqual(['旧店']);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
     const columns = async (index: string) => (await db.customSelect(`PRAGMA index_info("${index}")`)).map((r) => r['name']);
     expect(await columns('idx_investments_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
     expect(await columns('idx_returns_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
     expect(await columns('idx_returns_date_id_amount')).toEqual(['date', 'id', 'amount']);
     expect(await columns('idx_return_templates_project')).toEqual(['project_id']);
+    expect(await columns('idx_valuations_project_date_id')).toEqual(['project_id', 'date', 'id']);
   });
 
   it('replaces the narrower indexes of an earlier build, keeping the rows', async () => {
-    const driver = await fileAtVersion(3, 5);
+    const driver = await fileAtVersion(4, 6);
     await driver.inner.execute([
       { sql: 'CREATE INDEX "idx_investments_project" ON "investments" ("project_id")' },
       { sql: 'CREATE INDEX "idx_returns_project_date" ON "returns" ("project_id", "date")' },
@@ -179,7 +223,7 @@ describe('opening', () => {
     { name: 'above the largest id but below the ceiling is kept: ids are not reused', ids: [3], seq: 10, next: 11 },
     { name: 'over a row above the ceiling is kept', ids: [3, ID_CEILING + 5], seq: ID_CEILING + 5, next: ID_CEILING + 6 },
   ])('a sequence $name', async ({ ids, seq, next }) => {
-    const driver = await fileAtVersion(3, 5);
+    const driver = await fileAtVersion(4, 6);
     await driver.inner.execute([
       ...ids.map((id) => ({ sql: "INSERT INTO projects (id, name, type, start_date) VALUES (?, '旧店', 'track', 100)", params: [id] })),
       { sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'projects'", params: [seq] },
@@ -213,7 +257,7 @@ describe('opening', () => {
     driver.failWhen = undefined;
     expect(await db.projectDao.getAll()).toEqual([]);
     const [version] = (await driver.inner.execute([{ sql: 'PRAGMA user_version' }])).results;
-    expect(version?.rows[0]?.['user_version']).toBe(3);
+    expect(version?.rows[0]?.['user_version']).toBe(4);
   });
 
   it('after a failed creation, fails every later statement with the same error and sends nothing', async () => {
@@ -330,7 +374,7 @@ describe('a connection that is lost or fails', () => {
     const db = new AppDatabase(driver);
     await expect(db.projectDao.getAll()).rejects.toThrow('could not be sent');
     expect(await db.projectDao.getAll()).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(3);
+    expect(await pragma(db, 'user_version')).toBe(4);
   });
 });
 

@@ -14,7 +14,7 @@ import { migration, prepareSchema, schemaVersion } from './schema';
 import { StatementQueue } from './statement_queue';
 
 /** Every table of the ledger, its summaries included: what a restore or a lost connection reports as changed. */
-export const LEDGER_TABLES: readonly string[] = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs', ...RETURN_SUM_TABLES];
+export const LEDGER_TABLES: readonly string[] = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs', 'valuations', ...RETURN_SUM_TABLES];
 
 type OpenState =
   | { readonly kind: 'unopened' }

@@ -11,6 +11,7 @@ import { LedgerFileDao } from './daos/ledger_file_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ReturnDao } from './daos/return_dao';
 import { ReturnTemplateDao } from './daos/return_template_dao';
+import { ValuationDao } from './daos/valuation_dao';
 import type { LiveQuery } from './live_query';
 import { ScopedLiveQuery } from './live_query';
 import { StatementQueue } from './statement_queue';
@@ -19,6 +20,7 @@ import { investmentsTable } from './tables/investments';
 import { projectsTable } from './tables/projects';
 import { returnTemplatesTable } from './tables/return_templates';
 import { returnsTable } from './tables/returns';
+import { valuationsTable } from './tables/valuations';
 
 /** Statements sent to the driver per message in bulk work. */
 export const BATCH_CHUNK_SIZE = 500;
@@ -43,6 +45,7 @@ export abstract class DatabaseScope {
   readonly returns = returnsTable;
   readonly returnTemplates = returnTemplatesTable;
   readonly auditLogs = auditLogsTable;
+  readonly valuations = valuationsTable;
 
   private daos: {
     project?: ProjectDao;
@@ -50,6 +53,7 @@ export abstract class DatabaseScope {
     return?: ReturnDao;
     returnTemplate?: ReturnTemplateDao;
     auditLog?: AuditLogDao;
+    valuation?: ValuationDao;
     ledgerFile?: LedgerFileDao;
   } = {};
 
@@ -72,6 +76,9 @@ export abstract class DatabaseScope {
   }
   get returnTemplateDao(): ReturnTemplateDao {
     return (this.daos.returnTemplate ??= new ReturnTemplateDao(this));
+  }
+  get valuationDao(): ValuationDao {
+    return (this.daos.valuation ??= new ValuationDao(this));
   }
   get auditLogDao(): AuditLogDao {
     return (this.daos.auditLog ??= new AuditLogDao(this));

@@ -130,6 +130,7 @@ async function apply(db: AppDatabase, projects: readonly number[], step: Write):
           investments: [],
           returns: [...replaced.map((record) => ({ kind: 'replace' as const, record })), { kind: 'insert' as const, record: fresh }],
           returnTemplates: [],
+          valuations: [],
         },
         result: null,
       }));

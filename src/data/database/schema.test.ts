@@ -6,6 +6,7 @@ import { investmentsTable } from './tables/investments';
 import { projectsTable } from './tables/projects';
 import { returnTemplatesTable } from './tables/return_templates';
 import { returnsTable } from './tables/returns';
+import { valuationsTable } from './tables/valuations';
 import { RETURN_SUM_TABLES } from './return_sums';
 import { memoryDatabase } from './test_database';
 
@@ -16,7 +17,7 @@ interface DeclaredTable {
   readonly columns: readonly DeclaredColumn[];
 }
 
-const definitions: readonly DeclaredTable[] = [projectsTable, investmentsTable, returnsTable, returnTemplatesTable, auditLogsTable];
+const definitions: readonly DeclaredTable[] = [projectsTable, investmentsTable, returnsTable, returnTemplatesTable, auditLogsTable, valuationsTable];
 
 /** The SQL type each kind of column is stored as. */
 const STORED_TYPE: Readonly<Record<ColumnType['kind'], string>> = {
@@ -52,7 +53,7 @@ function expectedColumn(column: DeclaredColumn): ColumnFacts {
 
 /** The CHECK of one column, read from its definition in the stored creation statement. */
 function checkOf(createSql: string, column: string): string | null {
-  const definition = new RegExp(`"${column}" [^,]*?CHECK \\((.*?\\))\\)`).exec(createSql);
+  const definition = new RegExp(`"${column}" [^,]*?CHECK \\(((?:[^()]|\\([^()]*\\))*)\\)`).exec(createSql);
   return definition?.[1] ?? null;
 }
 
@@ -91,12 +92,12 @@ describe('the creation statements and the table definitions', () => {
     },
   );
 
-  it('have one CHECK in all, and foreign keys only where a column refers to a project', async () => {
+  it('have a CHECK only where declared, and foreign keys only where a column refers to a project', async () => {
     const db = memoryDatabase();
     const rows = await db.customSelect("SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     const checks = rows.map((r) => String(r['sql']).split('CHECK').length - 1).reduce((a, b) => a + b, 0);
     const declared = definitions.flatMap((t) => t.columns).filter((c) => c.check !== undefined);
     expect(checks).toBe(declared.length);
-    expect(declared.map((c) => c.sql)).toEqual(['is_active']);
+    expect(declared.map((c) => c.sql)).toEqual(['is_active', 'amount']);
   });
 });

@@ -7,9 +7,15 @@ import { ID_CEILING } from './table_definition';
 
 export { returnSumStatements, returnSumTriggerDrops } from './return_sums';
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
+
+/**
+ * Version 4's table: a project's valuations go with it (ON DELETE CASCADE), though
+ * the repository deletes them itself first, as it does the other records.
+ */
+const VALUATIONS_TABLE = `CREATE TABLE IF NOT EXISTS "valuations" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE, "amount" INTEGER NOT NULL CHECK ("amount" >= 0), "date" INTEGER NOT NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`;
 
 /** Issued in this order, each as one statement, on a new database. */
 export const creationStatements: readonly string[] = [
@@ -18,6 +24,7 @@ export const creationStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "returns" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "tax_amount" INTEGER NULL, "gross_amount" INTEGER NULL, "collector" TEXT NULL, "date" INTEGER NOT NULL, "settlement_type" TEXT NOT NULL, "base_revenue" INTEGER NULL, "rate" REAL NULL, "notes" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW}, "template_id" INTEGER NULL);`,
   `CREATE TABLE IF NOT EXISTS "return_templates" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "cycle" TEXT NOT NULL, "start_date" INTEGER NOT NULL, "end_date" INTEGER NULL, "is_active" INTEGER NOT NULL DEFAULT 1 CHECK ("is_active" IN (0, 1)), "last_generated_date" INTEGER NULL);`,
   `CREATE TABLE IF NOT EXISTS "audit_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "action" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "entity_id" INTEGER NULL, "summary" TEXT NOT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
+  VALUATIONS_TABLE,
 ];
 
 /**
@@ -28,7 +35,8 @@ export const creationStatements: readonly string[] = [
  * The money tables are indexed by project with the date and the amount, so a
  * project's rows, its sums and its sums per period are read from the index alone;
  * returns also by date with the id (the latest returns, newest id first among equal
- * dates) and the amount (the sums per month). The narrower indexes of earlier builds
+ * dates) and the amount (the sums per month). Valuations by project, date and id:
+ * a project's current value is the last entry of its range. The narrower indexes of earlier builds
  * are prefixes of these and are dropped once these exist.
  */
 export const indexStatements: readonly string[] = [
@@ -36,12 +44,13 @@ export const indexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "idx_returns_project_date_amount" ON "returns" ("project_id", "date", "amount");',
   'CREATE INDEX IF NOT EXISTS "idx_returns_date_id_amount" ON "returns" ("date", "id", "amount");',
   'CREATE INDEX IF NOT EXISTS "idx_return_templates_project" ON "return_templates" ("project_id");',
+  'CREATE INDEX IF NOT EXISTS "idx_valuations_project_date_id" ON "valuations" ("project_id", "date", "id");',
   'DROP INDEX IF EXISTS "idx_investments_project";',
   'DROP INDEX IF EXISTS "idx_returns_project_date";',
 ];
 
 /** The tables whose new ids the engine numbers from "sqlite_sequence" (AUTOINCREMENT). */
-const SEQUENCED_TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs'];
+const SEQUENCED_TABLES = ['projects', 'investments', 'returns', 'return_templates', 'audit_logs', 'valuations'];
 
 /**
  * A table's sequence above the id ceiling while every row of the table is below it
@@ -73,13 +82,19 @@ export const migration = {
     for (const sql of creationStatements) await run(sql);
   },
 
-  /** Version 1 files have every table but the audit trail; version 2 files lack the returns' template id. */
+  /**
+   * Version 1 files have every table but the audit trail; version 2 files lack the
+   * returns' template id; version 3 files lack the valuations. A file of version 4
+   * stored as 3 again by an earlier build keeps its valuations: the table is made
+   * only when it is not there.
+   */
   async onUpgrade(run: MigrationRunner, from: number, to: number): Promise<void> {
     if (from < 2 && to >= 2) await run(creationStatements[4] as string);
     if (from < 3 && to >= 3) {
       const [found] = await run(RETURN_TEMPLATE_ID_PRESENT);
       if (Number(found?.['present']) === 0) await run(returnTemplateIdColumn);
     }
+    if (from < 4 && to >= 4) await run(VALUATIONS_TABLE);
   },
 
   /** Every connection, new, upgraded or current: SQLite leaves foreign keys off by default. */

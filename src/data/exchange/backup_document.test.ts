@@ -35,6 +35,7 @@ describe('backupDocumentText', () => {
       investments: Array.from({ length: investments }, (_, i) => investment(i + 1)),
       returns: Array.from({ length: returns }, (_, i) => returnRow(i + 1)),
       returnTemplates: [],
+      valuations: [],
     };
     const out: string[] = [];
     writeJson(backupDocument(tables, day), 0, out);

@@ -1,5 +1,5 @@
-// The backup document: six members in a fixed order, every row of the four ledger
-// tables as an object whose keys are the column names in table order. Money stays
+// The backup document: six members in a fixed order, then "valuations" when the
+// ledger has any; every row of the ledger's tables as an object whose keys are the column names in table order. Money stays
 // integer cents, rates keep a fraction, enumerations are member names, dates are
 // local ISO text, an absent value is null with its key present.
 
@@ -9,6 +9,7 @@ import { investmentsTable } from '../database/tables/investments';
 import { projectsTable } from '../database/tables/projects';
 import { returnTemplatesTable } from '../database/tables/return_templates';
 import { returnsTable } from '../database/tables/returns';
+import { valuationsTable } from '../database/tables/valuations';
 import type { LedgerTableKey, LedgerTables } from '../repositories/ledger_exchange_repository';
 import { LEDGER_TABLE_KEYS } from '../repositories/ledger_exchange_repository';
 import type { JsonObject, JsonValue } from './backup_json';
@@ -22,7 +23,16 @@ export const BACKUP_TABLES: { readonly [K in LedgerTableKey]: TableDefinition<Le
   investments: investmentsTable,
   returns: returnsTable,
   returnTemplates: returnTemplatesTable,
+  valuations: valuationsTable,
 };
+
+/**
+ * The tables the document holds, in order: the valuations only when there is one,
+ * so that the document of a ledger without them is the one earlier builds write.
+ */
+function documentTableKeys(tables: LedgerTables): readonly LedgerTableKey[] {
+  return LEDGER_TABLE_KEYS.filter((key) => key !== 'valuations' || tables.valuations.length > 0);
+}
 
 /** A row as its document object, keys in table order. */
 export function rowToBackupObject<R extends object>(table: TableDefinition<R>, record: R): JsonObject {
@@ -54,7 +64,7 @@ export function backupDocument(tables: LedgerTables, exportedAt: Date): JsonObje
     ['version', integerNumber(BACKUP_VERSION)],
     ['exported_at', dateToBackupText(exportedAt)],
   ]);
-  for (const key of LEDGER_TABLE_KEYS) {
+  for (const key of documentTableKeys(tables)) {
     const table = BACKUP_TABLES[key] as TableDefinition<object>;
     document.set(table.sqlName, (tables[key] as readonly object[]).map((row) => rowToBackupObject(table, row)));
   }
@@ -96,7 +106,7 @@ export async function writeBackupDocument(
   const total = LEDGER_TABLE_KEYS.reduce((sum, key) => sum + tables[key].length, 0);
   let head = `{\n${indent(1)}"version": ${BACKUP_VERSION},\n${indent(1)}"exported_at": ${JSON.stringify(dateToBackupText(exportedAt))}`;
   let written = 0;
-  for (const key of LEDGER_TABLE_KEYS) {
+  for (const key of documentTableKeys(tables)) {
     const table = BACKUP_TABLES[key] as TableDefinition<object>;
     const rows = tables[key] as readonly object[];
     head += `,\n${indent(1)}${JSON.stringify(table.sqlName)}: `;

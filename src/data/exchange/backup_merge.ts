@@ -18,7 +18,7 @@ import type {
 import type { BackupElement, BackupElements } from './backup_reader';
 import { BackupFormatError, TABLE_LABELS } from './backup_reader';
 
-/** The outcome of one import, all four tables together. */
+/** The outcome of one import, all five tables together. */
 export interface BackupImportResult {
   /** Document rows whose id did not exist, inserted. */
   readonly added: number;
@@ -41,6 +41,7 @@ const STAMP_OF: { readonly [K in LedgerTableKey]: (row: Row<K>) => Date } = {
   investments: (row) => row.createdAt,
   returns: (row) => row.createdAt,
   returnTemplates: (row) => row.startDate,
+  valuations: (row) => row.createdAt,
 };
 
 /**
@@ -59,6 +60,7 @@ export function planImport(
     investments: stampTimes(stored.investments),
     returns: stampTimes(stored.returns),
     returnTemplates: stampTimes(stored.returnTemplates),
+    valuations: stampTimes(stored.valuations),
   };
   const plan = <K extends LedgerTableKey>(key: K): LedgerWrite<Row<K>>[] => {
     const writes: LedgerWrite<Row<K>>[] = [];
@@ -87,7 +89,8 @@ export function planImport(
   const investments = plan('investments');
   const returns = plan('returns');
   const returnTemplates = plan('returnTemplates');
-  return { writes: { projects, investments, returns, returnTemplates }, result: counts };
+  const valuations = plan('valuations');
+  return { writes: { projects, investments, returns, returnTemplates, valuations }, result: counts };
 }
 
 function mergeStamp(element: BackupElement<unknown>): BackupDateTime {

@@ -51,7 +51,7 @@ describe('previewFile', () => {
 
   it('counts the rows of each table', async () => {
     const preview = await service(memoryDatabase()).previewFile(file(SMALL_LEDGER_BACKUP));
-    expect(preview.rows).toEqual({ projects: 2, investments: 1, returns: 1, returnTemplates: 1 });
+    expect(preview.rows).toEqual({ projects: 2, investments: 1, returns: 1, returnTemplates: 1, valuations: 0 });
     expect(previewContentsText(preview)).toBe('备份中有 2 个项目、1 笔投资记录、1 笔收益记录、1 个收益模板');
   });
 
@@ -66,7 +66,7 @@ describe('previewFile', () => {
 
 describe('preview texts', () => {
   const preview: BackupPreview = {
-    rows: { projects: 3, investments: 0, returns: 52, returnTemplates: 0 },
+    rows: { projects: 3, investments: 0, returns: 52, returnTemplates: 0, valuations: 0 },
     outcomes: {
       skip: { ok: true, result: { added: 12, updated: 0, skipped: 43 } },
       overwrite: { ok: true, result: { added: 12, updated: 43, skipped: 0 } },
@@ -84,7 +84,8 @@ describe('preview texts', () => {
 
   it.each([
     [preview.rows, '备份中有 3 个项目、52 笔收益记录'],
-    [{ projects: 0, investments: 0, returns: 0, returnTemplates: 0 }, '备份中没有记录'],
+    [{ ...preview.rows, valuations: 2 }, '备份中有 3 个项目、52 笔收益记录、2 笔估值记录'],
+    [{ projects: 0, investments: 0, returns: 0, returnTemplates: 0, valuations: 0 }, '备份中没有记录'],
   ])('the contents %j read %s', (rows, text) => {
     expect(previewContentsText({ ...preview, rows })).toBe(text);
   });

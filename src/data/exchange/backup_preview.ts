@@ -43,12 +43,12 @@ export async function previewImport(ledger: LedgerExchangeRepository, elements: 
     if (!(error instanceof PlannedOnly)) throw error;
   }
   if (outcomes === undefined) throw new Error('备份未能检查');
-  const rows = { projects: 0, investments: 0, returns: 0, returnTemplates: 0 };
+  const rows = { projects: 0, investments: 0, returns: 0, returnTemplates: 0, valuations: 0 };
   for (const key of LEDGER_TABLE_KEYS) rows[key] = elements[key].length;
   return { rows, outcomes };
 }
 
-const MEASURE: { readonly [K in LedgerTableKey]: string } = { projects: '个', investments: '笔', returns: '笔', returnTemplates: '个' };
+const MEASURE: { readonly [K in LedgerTableKey]: string } = { projects: '个', investments: '笔', returns: '笔', returnTemplates: '个', valuations: '笔' };
 
 /** "备份中有 2 个项目、1 笔投资记录、1 笔收益记录、1 个收益模板"; tables without rows are left out. */
 export function previewContentsText(preview: BackupPreview): string {

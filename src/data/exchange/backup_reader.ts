@@ -43,6 +43,7 @@ export const TABLE_LABELS: { readonly [K in LedgerTableKey]: string } = {
   investments: '投资记录',
   returns: '收益记录',
   returnTemplates: '收益模板',
+  valuations: '估值记录',
 };
 
 /** The document key a merge compares by, per table. */
@@ -51,6 +52,7 @@ export const MERGE_KEYS: { readonly [K in LedgerTableKey]: string } = {
   investments: 'created_at',
   returns: 'created_at',
   returnTemplates: 'start_date',
+  valuations: 'created_at',
 };
 
 export type ReadProgress = (phase: 'reading' | 'checking', fraction: number) => void;
@@ -88,10 +90,16 @@ const READINGS: { readonly [K in LedgerTableKey]: TableReading } = (() => {
       mergeSlot: names.indexOf(MERGE_KEYS[key]),
     };
   };
-  return { projects: reading('projects'), investments: reading('investments'), returns: reading('returns'), returnTemplates: reading('returnTemplates') };
+  return {
+    projects: reading('projects'),
+    investments: reading('investments'),
+    returns: reading('returns'),
+    returnTemplates: reading('returnTemplates'),
+    valuations: reading('valuations'),
+  };
 })();
 
-/** Document member name → table, for the four table members. */
+/** Document member name → table, for the five table members. */
 const TABLE_OF_MEMBER: ReadonlyMap<string, LedgerTableKey> = new Map(LEDGER_TABLE_KEYS.map((key) => [BACKUP_TABLES[key].sqlName, key]));
 
 /** A table member as read: not there, null, an array with its elements, or something else. */
@@ -138,6 +146,7 @@ export function readBackupText(text: string, onProgress?: ReadProgress): BackupE
     investments: elementsOf('investments'),
     returns: elementsOf('returns'),
     returnTemplates: elementsOf('returnTemplates'),
+    valuations: elementsOf('valuations'),
   } as unknown as BackupElements;
   onProgress?.('checking', 1);
   return elements;
@@ -177,7 +186,7 @@ function readTableMember(reader: JsonReader, reading: TableReading): TableMember
 }
 
 /**
- * Converts the four table members of a parsed document ("version" and "exported_at"
+ * Converts the five table members of a parsed document ("version" and "exported_at"
  * are not read). A missing or null member is an empty table; anything else but an
  * array, an element that is not an object, or one without an integer "id" (at most
  * `ID_CEILING`) fails the whole document.
@@ -197,6 +206,7 @@ export function readBackupDocument(document: JsonObject, onProgress?: ReadProgre
     investments: convert('investments', arrays[1] ?? []),
     returns: convert('returns', arrays[2] ?? []),
     returnTemplates: convert('returnTemplates', arrays[3] ?? []),
+    valuations: convert('valuations', arrays[4] ?? []),
   };
   onProgress?.('checking', 1);
   return elements;
@@ -287,13 +297,13 @@ function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label
   switch (type.kind) {
     case 'integer': {
       // A plain number is an integer written without fraction or exponent, in range.
-      if (typeof value === 'number') return referenceInRange(column, value, label, place);
+      if (typeof value === 'number') return notBelowZero(column, referenceInRange(column, value, label, place), label, place);
       if (!(value instanceof JsonNumber) || !value.isInteger) {
         throw new BackupFormatError(`${fieldName(label, place, column)}应为整数（不带小数点和指数），实为 ${describe(value)}`);
       }
       const integer = value.value;
       if (!Number.isSafeInteger(integer)) throw new BackupFormatError(`${fieldName(label, place, column)}超出可精确保存的整数范围：${value.lexeme}`);
-      return referenceInRange(column, integer, label, place);
+      return notBelowZero(column, referenceInRange(column, integer, label, place), label, place);
     }
     case 'real': {
       if (typeof value === 'number') return value;
@@ -320,6 +330,15 @@ function convertField<R>(column: ColumnSpec<R>, value: JsonValue | number, label
       if (typeof value !== 'boolean') throw new BackupFormatError(`${fieldName(label, place, column)}应为 true 或 false，实为 ${describe(value)}`);
       return value;
   }
+}
+
+/**
+ * A column the store keeps at 0 or more (a valuation's amount, by its CHECK) refuses a
+ * negative value here, in words, before the store would refuse it in its own.
+ */
+function notBelowZero<R>(column: ColumnSpec<R>, value: number, label: string, place: ElementPlace): number {
+  if (value >= 0 || column.check !== `"${column.sql}" >= 0`) return value;
+  throw new BackupFormatError(`${fieldName(label, place, column)}不能为负数：${value}`);
 }
 
 /** An id another record refers to ("project_id") stays under the ceiling, as the record's own does. */

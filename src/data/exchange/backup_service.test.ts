@@ -379,3 +379,102 @@ describe('BackupService import', () => {
     expect([...phases]).toEqual(['checking', 'importing']);
   });
 });
+
+describe('valuations in the backup', () => {
+  const VALUATIONS_MEMBER = `,
+  "valuations": [
+    {
+      "id": 1,
+      "project_id": 2,
+      "amount": 5000000,
+      "date": "2024-03-25T00:00:00.000",
+      "notes": "估值 \\"乐观\\"",
+      "created_at": "2024-03-25T09:30:00.000"
+    },
+    {
+      "id": 2,
+      "project_id": 1,
+      "amount": 0,
+      "date": "2024-03-26T00:00:00.000",
+      "notes": null,
+      "created_at": "2024-03-26T08:00:00.000"
+    }
+  ]
+}`;
+  const WITH_VALUATIONS = `${SMALL_LEDGER_BACKUP.slice(0, -2)}${VALUATIONS_MEMBER}`;
+
+  async function valuedLedger(db: AppDatabase): Promise<void> {
+    await smallLedger(db);
+    await db.valuationDao.create({ projectId: 2, amount: 5_000_000, date: new Date(2024, 2, 25), notes: '估值 "乐观"', createdAt: new Date(2024, 2, 25, 9, 30) });
+    await db.valuationDao.create({ projectId: 1, amount: 0, date: new Date(2024, 2, 26), createdAt: new Date(2024, 2, 26, 8) });
+  }
+
+  const VALUED_TABLES = [...TABLES, 'valuations'];
+  async function dumpAll(db: AppDatabase): Promise<Record<string, unknown[]>> {
+    const out: Record<string, unknown[]> = {};
+    for (const table of VALUED_TABLES) out[table] = [...(await db.customSelect(`SELECT * FROM "${table}" ORDER BY id`))];
+    return out;
+  }
+
+  it('are written after the return templates, in the records\' number and date forms, and the tree says the same', async () => {
+    const db = memoryDatabase();
+    await valuedLedger(db);
+    const backup = service(db);
+    expect(await backup.exportToJsonString()).toBe(WITH_VALUATIONS);
+    const tree = await backup.export();
+    expect([...tree.keys()].at(-1)).toBe('valuations');
+    const out: string[] = [];
+    writeJson(tree, 0, out);
+    expect(out.join('')).toBe(WITH_VALUATIONS);
+  });
+
+  it('leave no key behind once the last one is deleted: the export is the one without valuations', async () => {
+    const db = memoryDatabase();
+    await valuedLedger(db);
+    await db.customStatement('DELETE FROM "valuations"');
+    expect(await service(db).exportToJsonString()).toBe(SMALL_LEDGER_BACKUP);
+  });
+
+  it.each<BackupImportStrategyName>(['skip', 'merge'])('make the round trip under %s, and a second import keeps them', async (strategy) => {
+    const source = memoryDatabase();
+    await valuedLedger(source);
+    const target = memoryDatabase();
+    expect(await service(target).importFromJsonString(WITH_VALUATIONS, strategy)).toEqual({ added: 7, updated: 0, skipped: 0 });
+    expect(await dumpAll(target)).toEqual(await dumpAll(source));
+    expect(await service(target).importFromJsonString(WITH_VALUATIONS, strategy)).toEqual({ added: 0, updated: 0, skipped: 7 });
+    expect(await service(target).exportToJsonString()).toBe(WITH_VALUATIONS);
+  });
+
+  it('stay as stored when a document without the key is imported, under every strategy', async () => {
+    for (const strategy of ['skip', 'overwrite', 'merge'] as const) {
+      const db = memoryDatabase();
+      await valuedLedger(db);
+      const before = await dumpAll(db);
+      await service(db).importFromJsonString(SMALL_LEDGER_BACKUP, strategy);
+      expect((await dumpAll(db))['valuations']).toEqual(before['valuations']);
+    }
+  });
+
+  it('are merged by their creation time: a later one replaces, an equal one is kept', async () => {
+    const db = memoryDatabase();
+    await valuedLedger(db);
+    const later = WITH_VALUATIONS.replace('"amount": 5000000', '"amount": 6000000').replace('"2024-03-25T09:30:00.000"', '"2024-03-25T09:30:01.000"');
+    expect(await service(db).importFromJsonString(later, 'merge')).toEqual({ added: 0, updated: 1, skipped: 6 });
+    const [first] = await db.valuationDao.getByProject(2);
+    expect(first?.amount).toBe(6_000_000);
+  });
+
+  it.each([
+    ['a negative amount', WITH_VALUATIONS.replace('"amount": 0', '"amount": -1'), '估值记录第 2 条（id 2）的“amount”不能为负数：-1'],
+    ['an amount in yuan', WITH_VALUATIONS.replace('"amount": 0', '"amount": 0.5'), '估值记录第 2 条（id 2）的“amount”应为整数（不带小数点和指数），实为 0.5'],
+    ['a project neither stored nor in the backup', WITH_VALUATIONS.replace('"project_id": 1,\n      "amount": 0', '"project_id": 9,\n      "amount": 0'), '估值记录第 2 条（id 2）所属的项目 id 9 既不在账本中，也不在备份中'],
+    ['a member that is not an array', SMALL_LEDGER_BACKUP.replace('\n}', ',\n  "valuations": {}\n}'), '备份文件中的“valuations”不是数组'],
+  ])('refuse %s with its reason and change nothing', async (_case, text, message) => {
+    const db = memoryDatabase();
+    await valuedLedger(db);
+    await db.customStatement('DELETE FROM "valuations" WHERE "id" = 2');
+    const before = await dumpAll(db);
+    await expect(service(db).importFromJsonString(text, 'skip')).rejects.toThrow(message);
+    expect(await dumpAll(db)).toEqual(before);
+  });
+});

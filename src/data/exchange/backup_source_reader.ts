@@ -16,7 +16,7 @@ export const readBackupHere: BackupSourceReader = async (source, onProgress) => 
 export const readBackupInWorker: BackupSourceReader = (source, onProgress) =>
   new Promise<BackupElements>((resolve, reject) => {
     const worker = new Worker(new URL('./backup_import_worker.ts', import.meta.url), { type: 'module', name: 'quillmarsh-backup-import' });
-    const tables: { [K in LedgerTableKey]: BackupElement<object>[] } = { projects: [], investments: [], returns: [], returnTemplates: [] };
+    const tables: { [K in LedgerTableKey]: BackupElement<object>[] } = { projects: [], investments: [], returns: [], returnTemplates: [], valuations: [] };
     const finish = (outcome: () => void) => {
       worker.terminate();
       outcome();

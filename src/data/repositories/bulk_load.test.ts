@@ -31,6 +31,7 @@ const writes = (investments: readonly LedgerWrite<Investment>[], returns: readon
   investments,
   returns,
   returnTemplates: [],
+  valuations: [],
 });
 const ids = (list: readonly LedgerWrite<{ readonly id: number }>[]) => list.map((w) => `${w.kind[0] ?? ''}${w.record.id}`);
 

@@ -38,6 +38,7 @@ const SQL_NAMES: { readonly [K in LedgerTableKey]: string } = {
   investments: 'investments',
   returns: 'returns',
   returnTemplates: 'return_templates',
+  valuations: 'valuations',
 };
 const TABLE_KEYS = Object.keys(SQL_NAMES) as LedgerTableKey[];
 
@@ -53,6 +54,7 @@ export function inKeyOrder(writes: LedgerImportWrites): LedgerImportWrites {
     investments: runsInKeyOrder(writes.investments),
     returns: runsInKeyOrder(writes.returns),
     returnTemplates: runsInKeyOrder(writes.returnTemplates),
+    valuations: runsInKeyOrder(writes.valuations),
   };
 }
 

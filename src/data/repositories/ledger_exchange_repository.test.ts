@@ -27,6 +27,7 @@ const writes = (investments: LedgerWrite<Investment>[], returns: LedgerWrite<Ret
   investments,
   returns,
   returnTemplates: [],
+  valuations: [],
 });
 
 describe('LocalLedgerExchangeRepository', () => {

@@ -10,33 +10,36 @@ import type { Investment } from '../database/tables/investments';
 import type { Project } from '../database/tables/projects';
 import type { ReturnTemplate } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
+import type { Valuation } from '../database/tables/valuations';
 import type { TableDefinition } from '../database/table_definition';
 import type { BulkLoad, BulkLoadOptions } from './bulk_load';
 import { inKeyOrder, prepareBulkLoad, rebuildIndexes, restoreCache } from './bulk_load';
 
-/** Every row of the four ledger tables, each in ascending id. */
+/** Every row of the five ledger tables, each in ascending id. */
 export interface LedgerTables {
   readonly projects: readonly Project[];
   readonly investments: readonly Investment[];
   readonly returns: readonly Return[];
   readonly returnTemplates: readonly ReturnTemplate[];
+  readonly valuations: readonly Valuation[];
 }
 
 export type LedgerTableKey = keyof LedgerTables;
 
-/** The four tables in the order their rows must be written (parents first). */
-export const LEDGER_TABLE_KEYS: readonly LedgerTableKey[] = ['projects', 'investments', 'returns', 'returnTemplates'];
+/** The five tables in the order their rows must be written (parents first). */
+export const LEDGER_TABLE_KEYS: readonly LedgerTableKey[] = ['projects', 'investments', 'returns', 'returnTemplates', 'valuations'];
 
 /**
  * The stored ids of each table, each with the date an import compares rows by:
- * a project's `updatedAt`, an investment's and a return's `createdAt`, a template's
- * `startDate`.
+ * a project's `updatedAt`, an investment's, a return's and a valuation's
+ * `createdAt`, a template's `startDate`.
  */
 export interface StoredLedgerStamps {
   readonly projects: ReadonlyMap<number, Date>;
   readonly investments: ReadonlyMap<number, Date>;
   readonly returns: ReadonlyMap<number, Date>;
   readonly returnTemplates: ReadonlyMap<number, Date>;
+  readonly valuations: ReadonlyMap<number, Date>;
 }
 
 /** A row to insert under its own id, or to put in place of the stored row with its id. */
@@ -51,6 +54,7 @@ export interface LedgerImportWrites {
   readonly investments: readonly LedgerWrite<Investment>[];
   readonly returns: readonly LedgerWrite<Return>[];
   readonly returnTemplates: readonly LedgerWrite<ReturnTemplate>[];
+  readonly valuations: readonly LedgerWrite<Valuation>[];
 }
 
 /**
@@ -70,7 +74,7 @@ export interface ProjectTotals {
 }
 
 export interface LedgerExchangeRepository {
-  /** Every row of the four tables, ascending id, read in one transaction so the tables agree. */
+  /** Every row of the five tables, ascending id, read in one transaction so the tables agree. */
   readAllTables(onProgress?: RowProgress): Promise<LedgerTables>;
   /**
    * Reads the stored ids, plans with them and writes the plan, all in one
@@ -114,6 +118,7 @@ export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
         investments: await read(daos.investments),
         returns: await read(daos.returns),
         returnTemplates: await read(daos.returnTemplates),
+        valuations: await read(daos.valuations),
       };
     });
   }
@@ -127,6 +132,7 @@ export class LocalLedgerExchangeRepository implements LedgerExchangeRepository {
           investments: await readStamps(tx.investmentDao, 'createdAt'),
           returns: await readStamps(tx.returnDao, 'createdAt'),
           returnTemplates: await readStamps(tx.returnTemplateDao, 'startDate'),
+          valuations: await readStamps(tx.valuationDao, 'createdAt'),
         };
         const planned = plan(stored);
         const writes = inKeyOrder(planned.writes);
@@ -169,6 +175,7 @@ function tableDaos(scope: DatabaseScope): { readonly [K in LedgerTableKey]: Tabl
     investments: scope.investmentDao,
     returns: scope.returnDao,
     returnTemplates: scope.returnTemplateDao,
+    valuations: scope.valuationDao,
   };
 }
 
@@ -219,4 +226,5 @@ async function writeChunked(tx: TransactionScope, writes: LedgerImportWrites, on
   await run(tx.investments, writes.investments);
   await run(tx.returns, writes.returns);
   await run(tx.returnTemplates, writes.returnTemplates);
+  await run(tx.valuations, writes.valuations);
 }

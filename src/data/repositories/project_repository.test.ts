@@ -81,6 +81,31 @@ describe('LocalProjectRepository', () => {
     expect(await countRows(db, 'audit_logs')).toBe(0);
   });
 
+  it('audits an edit that changes the status, with the row, and writes no entry for one that keeps it', async () => {
+    const { db, repo } = setup();
+    const id = await repo.create(sampleProject({ name: '花店' }));
+    const before = await repo.getById(id);
+    const exit = new Date(2024, 5, 1);
+    expect(await repo.edit(Project.copyWith(before, { status: 'exited', exitDate: exit }))).toBe(true);
+    expect(await repo.getById(id)).toMatchObject({ status: 'exited', exitDate: exit });
+    expect(await repo.edit(Project.copyWith(await repo.getById(id), { notes: '卖掉了' }))).toBe(true);
+    expect(await repo.edit(Project.copyWith(await repo.getById(id), { status: 'paused', exitDate: null }))).toBe(true);
+    expect((await entries(db)).slice(1)).toEqual([
+      { action: 'status', entityType: 'project', entityId: id, summary: '修改项目状态：进行中 → 已退出' },
+      { action: 'status', entityType: 'project', entityId: id, summary: '修改项目状态：已退出 → 暂停' },
+    ]);
+  });
+
+  it('edits nothing of a project that is gone, and keeps the row when the status entry fails', async () => {
+    const { db, repo } = setup();
+    const id = await repo.create(sampleProject({ name: '花店' }));
+    const before = await repo.getById(id);
+    expect(await repo.edit(Project.copyWith(before, { id: id + 1, status: 'exited' }))).toBe(false);
+    await breakAuditTrail(db);
+    await expect(repo.edit(Project.copyWith(before, { status: 'breakeven', name: '书店' }))).rejects.toThrow('audit trail unavailable');
+    expect(await repo.getById(id)).toEqual(before);
+  });
+
   it('updates the whole row without an entry and without touching updatedAt', async () => {
     const { db, repo } = setup();
     const id = await repo.create(sampleProject());
@@ -99,11 +124,14 @@ describe('LocalProjectRepository', () => {
       returns: await db.returnDao.getAll(),
       templates: await db.returnTemplateDao.getByProject(id),
     };
+    await db.valuationDao.create({ projectId: id, amount: 900_000, date: new Date(2024, 5, 1), notes: '估' });
+    const valuations = await db.valuationDao.getAll();
     const snapshot = await repo.snapshotAndRemove(id);
+    expect(snapshot.valuations).toEqual(valuations);
     expect(snapshot.investments.map((r) => r.amount)).toEqual([200_000, 500_000]);
     expect(snapshot.returns.map((r) => r.amount)).toEqual([2000, 1500, 1000]);
     expect(snapshot.templates).toHaveLength(1);
-    for (const table of ['projects', 'investments', 'returns', 'return_templates']) expect(await countRows(db, table)).toBe(0);
+    for (const table of ['projects', 'investments', 'returns', 'return_templates', 'valuations']) expect(await countRows(db, table)).toBe(0);
 
     await repo.restore(snapshot);
     expect(Project.equals(await repo.getById(id), before.project)).toBe(true);
@@ -112,6 +140,7 @@ describe('LocalProjectRepository', () => {
     expect(same(Investment.equals, await db.investmentDao.getAll(), before.investments)).toBe(true);
     expect(same(Return.equals, await db.returnDao.getAll(), before.returns)).toBe(true);
     expect(same(ReturnTemplate.equals, await db.returnTemplateDao.getByProject(id), before.templates)).toBe(true);
+    expect(await db.valuationDao.getAll()).toEqual(valuations);
     expect((await entries(db)).filter((e) => e.entityType === 'project')).toEqual([
       { action: 'create', entityType: 'project', entityId: id, summary: '新建项目「花店」' },
       { action: 'delete', entityType: 'project', entityId: id, summary: '删除项目「花店」' },

@@ -15,6 +15,8 @@ import type { ReturnTemplate } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { Return } from '../database/tables/returns';
 import { Return as ReturnOps } from '../database/tables/returns';
+import type { Valuation } from '../database/tables/valuations';
+import { Valuation as ValuationOps } from '../database/tables/valuations';
 import { createWithEntry, removeWithEntry } from './audited_write';
 
 /** Money totals of one project, in cents. */
@@ -34,6 +36,8 @@ export interface ProjectDeletionSnapshot {
   readonly returns: readonly Return[];
   /** Store order. */
   readonly templates: readonly ReturnTemplate[];
+  /** Latest first (date, then id). */
+  readonly valuations: readonly Valuation[];
 }
 
 export interface ProjectRepository {
@@ -47,6 +51,12 @@ export interface ProjectRepository {
   create(project: ProjectsCompanion): Promise<number>;
   /** Whole-row replace; no audit entry, `updatedAt` is the caller's to set. */
   update(project: Project): Promise<boolean>;
+  /**
+   * The project form's save: a whole-row replace (`updatedAt` is the caller's) and,
+   * when it changes the stored status, the status change's audit entry, in one
+   * transaction; false (and nothing written) when there is no such project.
+   */
+  edit(project: Project): Promise<boolean>;
   /** Sets the status and `updatedAt` = now; audited as archive (for `archived`) or unarchive. */
   setStatus(id: number, status: ProjectStatusName): Promise<void>;
   /** Deletes the project with all its records, audited, in one transaction. */
@@ -124,6 +134,18 @@ export class LocalProjectRepository implements ProjectRepository {
     return this.db.projectDao.updateEntry(project);
   }
 
+  edit(project: Project): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const stored = await tx.projectDao.findById(project.id);
+      if (stored === undefined) return false;
+      const changed = await tx.projectDao.updateEntry(project);
+      if (stored.status !== project.status) {
+        await new AuditLogger(tx).log('status', 'project', project.id, AuditSummary.projectStatusChanged(stored.status, project.status));
+      }
+      return changed;
+    });
+  }
+
   setStatus(id: number, status: ProjectStatusName): Promise<void> {
     return this.db.transaction(async (tx) => {
       const project = await tx.projectDao.getById(id);
@@ -141,7 +163,8 @@ export class LocalProjectRepository implements ProjectRepository {
       id,
       async (tx) => {
         const snapshot = await readSnapshot(tx, id);
-        // Children first: the foreign keys have no ON DELETE action.
+        // Children first: only the valuations' foreign key has an ON DELETE action.
+        await tx.valuationDao.removeByProject(id);
         await tx.returnDao.removeByProject(id);
         await tx.returnTemplateDao.removeByProject(id);
         await tx.investmentDao.removeByProject(id);
@@ -162,6 +185,7 @@ export class LocalProjectRepository implements ProjectRepository {
         b.insertAll(tx.investments, snapshot.investments.map((r) => InvestmentOps.toCompanion(r, true)));
         b.insertAll(tx.returns, snapshot.returns.map((r) => ReturnOps.toCompanion(r, true)));
         b.insertAll(tx.returnTemplates, snapshot.templates.map((r) => ReturnTemplateOps.toCompanion(r, true)));
+        b.insertAll(tx.valuations, snapshot.valuations.map((r) => ValuationOps.toCompanion(r, true)));
       });
       await new AuditLogger(tx).log('restore', 'project', project.id, AuditSummary.projectRestored(project.name));
     });
@@ -217,5 +241,6 @@ async function readSnapshot(tx: TransactionScope, id: number): Promise<ProjectDe
   const investments = await tx.investmentDao.getByProject(id);
   const returns = await tx.returnDao.getByProject(id);
   const templates = await tx.returnTemplateDao.getByProject(id);
-  return Object.freeze({ project, investments, returns, templates });
+  const valuations = await tx.valuationDao.getByProject(id);
+  return Object.freeze({ project, investments, returns, templates, valuations });
 }

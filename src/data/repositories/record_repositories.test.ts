@@ -4,10 +4,12 @@ import type { AppDatabase } from '../database/app_database';
 import { InvestmentsCompanion } from '../database/tables/investments';
 import { ReturnTemplatesCompanion } from '../database/tables/return_templates';
 import { ReturnsCompanion } from '../database/tables/returns';
+import { ValuationsCompanion } from '../database/tables/valuations';
 import { countRows, memoryDatabase, sampleProject } from '../database/test_database';
 import { LocalInvestmentRepository } from './investment_repository';
 import { LocalReturnRepository } from './return_repository';
 import { LocalReturnTemplateRepository } from './return_template_repository';
+import { LocalValuationRepository } from './valuation_repository';
 
 const date = new Date(2024, 0, 2);
 
@@ -36,6 +38,21 @@ async function undoOfFirst<T>(records: Promise<T[]>, restore: (record: T) => Pro
 }
 
 const cases: Case[] = [
+  {
+    table: 'valuations',
+    entityType: 'valuation',
+    created: '新增估值记录 · 花店 · ¥1.00',
+    deleted: '删除估值记录 · 花店 · ¥1.00',
+    deletedUnknown: '删除估值记录',
+    make: (db) => {
+      const repo = new LocalValuationRepository(db);
+      return {
+        create: (projectId) => repo.create(ValuationsCompanion.insert({ projectId, amount: 100, date })),
+        remove: (id) => repo.remove(id),
+        undoFor: (projectId) => undoOfFirst(repo.getByProject(projectId), (record) => repo.restore(record)),
+      };
+    },
+  },
   {
     table: 'investments',
     entityType: 'investment',

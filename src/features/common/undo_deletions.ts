@@ -2,7 +2,7 @@
 // "撤销" puts them back. Deletions made while a bar is up join that bar, so none of
 // them is lost to a bar that replaced it.
 
-export type DeletedKind = 'project' | 'investment' | 'return' | 'template';
+export type DeletedKind = 'project' | 'investment' | 'return' | 'template' | 'valuation';
 
 export interface Deletion {
   readonly kind: DeletedKind;
@@ -25,6 +25,7 @@ const KINDS: readonly (readonly [DeletedKind, KindTexts])[] = [
   ['investment', { alone: '已删除投资记录', counted: (n) => `${n} 条投资记录` }],
   ['return', { alone: '已删除收益记录', counted: (n) => `${n} 条收益记录` }],
   ['template', { alone: '已删除模板', counted: (n) => `${n} 个模板` }],
+  ['valuation', { alone: '已删除估值记录', counted: (n) => `${n} 条估值记录` }],
 ];
 
 /** What a bar covering `deletions` says: "已删除收益记录", "已删除 2 条收益记录", "已删除 1 个项目、2 条收益记录". */

@@ -1,5 +1,5 @@
-// The dashboard's four derived values: the ledger's totals, the attention list, the
-// monthly return trend and the latest returns. Each is live: recording, changing or
+// The dashboard's derived values: the ledger's totals, its overall annualised return,
+// the attention list, the monthly return trend and the latest returns. Each is live: recording, changing or
 // deleting a project or a record (a backup import too) re-runs it, so the first
 // screen never shows a figure older than the last write. Each is one or two queries
 // answered from the indexes, never one query per project. The totals and the
@@ -10,7 +10,7 @@ import type { AttentionItem } from '../../core/utils/attention_calc';
 import { localDate } from '../../core/utils/calendar';
 import { formatMonth } from '../../core/utils/formatters';
 import type { LiveQuery } from '../../data/database/live_query';
-import { projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
+import { projectRepositoryProvider, returnRateRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
 import type { AttentionFigures, LedgerTotals } from '../../data/repositories/project_repository';
 import type { MonthTotal, RecentReturn } from '../../data/repositories/return_repository';
 import { useLiveQuery, useLiveQuerySelect } from '../common/use_live_query';
@@ -26,6 +26,7 @@ export const RECENT_RETURN_COUNT = 10;
 export const ledgerFiguresKey = ['dashboardLedgerFigures'] as const;
 export const monthlyReturnTotalsKey = ['monthlyReturnTotals'] as const;
 export const recentReturnsKey = ['recentReturns'] as const;
+export const overallReturnRateKey = ['overallReturnRate'] as const;
 
 /**
  * The totals over the figures of every project. Each project's sums are exact
@@ -71,6 +72,11 @@ export function monthlyReturnTotalsProvider(): LiveQuery<AggregateBucket[]> {
   return returnRepositoryProvider().watchMonthlyTotals().map(monthBuckets);
 }
 
+/** The annualised return of every project that is not archived, together; null when there is none. */
+export function overallReturnRateProvider(): LiveQuery<number | null> {
+  return returnRateRepositoryProvider().watchOverallRate();
+}
+
 export function recentReturnsProvider(): LiveQuery<RecentReturn[]> {
   return returnRepositoryProvider().watchRecentWithProject(RECENT_RETURN_COUNT);
 }
@@ -90,6 +96,10 @@ export function useAttentionItems(): UseQueryResult<AttentionItem[], Error> {
 
 export function useMonthlyReturnTotals(): UseQueryResult<AggregateBucket[], Error> {
   return useLiveQuery(monthlyReturnTotalsKey, monthlyReturnTotalsProvider);
+}
+
+export function useOverallReturnRate(): UseQueryResult<number | null, Error> {
+  return useLiveQuery(overallReturnRateKey, overallReturnRateProvider);
 }
 
 export function useRecentReturns(): UseQueryResult<RecentReturn[], Error> {

@@ -1,10 +1,10 @@
-// The home tab "砚舟": the four headline figures, the attention warnings, the monthly
+// The home tab "砚舟": the headline figures (the overall annualised return with them), the attention warnings, the monthly
 // trend and the latest returns, all live; the empty state when there is no project;
 // the floating "录入收益" button opens the quick return sheet.
 import { useRef, type ReactNode } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { Icon } from '../common/icon';
-import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { arrowUp, barChartOutline, checkmarkCircleOutline, pieChartOutline, speedometerOutline, trendingUpOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { errorText, formatCents, formatDate, formatPercent } from '../../core/utils/formatters';
 import { recordEntryLocation } from '../../routing/route_table';
 import { Amount } from '../common/amount';
@@ -16,7 +16,8 @@ import { QuickReturnFab } from '../common/quick_return_fab';
 import { useFirstSettled } from '../common/use_first_settled';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
-import { useAttentionItems, useDashboardSummary, useRecentReturns, type DashboardSummary } from './dashboard_provider';
+import { useAttentionItems, useDashboardSummary, useOverallReturnRate, useRecentReturns, type DashboardSummary } from './dashboard_provider';
+import { NO_FIGURE, returnRateText } from '../common/return_rate_text';
 import './dashboard.css';
 
 /** A headline figure: a text, or an `Amount`, which keeps to one line of the card. */
@@ -45,8 +46,15 @@ function MetricGrid({ summary }: { readonly summary: DashboardSummary }) {
       <MetricCard icon={trendingUpOutline} caption="总收益" value={<Amount cents={totalReturned} />} colour={RETURNED_TEXT_COLOUR} />
       <MetricCard icon={pieChartOutline} caption="整体回报率" value={formatPercent(rate)} colour={paidBack ? RETURNED_TEXT_COLOUR : undefined} />
       <MetricCard icon={checkmarkCircleOutline} caption="已回本" value={`${breakevenCount} / ${projectCount}`} colour={PROGRESS_COLOUR} />
+      <OverallRateCard />
     </div>
   );
+}
+
+/** "—" while it loads, after a failure, and when the ledger's flows give no rate. */
+function OverallRateCard() {
+  const rate = useOverallReturnRate();
+  return <MetricCard icon={speedometerOutline} caption="整体年化" value={rate.status === 'success' ? returnRateText(rate.data) : NO_FIGURE} />;
 }
 
 /** Takes no space while loading, after a failure, or without warnings. */

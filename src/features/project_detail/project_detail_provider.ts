@@ -1,5 +1,6 @@
 // The project detail page's derived state, each keyed by the project id: the project
-// row, its investments, returns and templates, and whether to suggest a template.
+// row, its investments, returns, templates and valuations, its return figures, and
+// whether to suggest a template.
 // All of them are live: the page stays under the forms it opens, and when the user
 // comes back from recording money the totals, the payback line, the cap and the
 // suggestion must already show it. The totals are the project list's
@@ -13,11 +14,15 @@ import type { Investment } from '../../data/database/tables/investments';
 import type { Project } from '../../data/database/tables/projects';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import type { Return } from '../../data/database/tables/returns';
+import type { Valuation } from '../../data/database/tables/valuations';
+import type { ProjectReturnFigures } from '../../data/repositories/return_rate_repository';
 import {
   investmentRepositoryProvider,
   projectRepositoryProvider,
   returnRepositoryProvider,
+  returnRateRepositoryProvider,
   returnTemplateRepositoryProvider,
+  valuationRepositoryProvider,
 } from '../../data/providers';
 import { projectSummaryKey, projectSummaryProvider, type ProjectSummary } from '../common/live_projects';
 import { useLiveInView } from './page_in_view';
@@ -26,6 +31,8 @@ export const projectByIdKey = (projectId: number) => ['projectById', projectId] 
 export const investmentListKey = (projectId: number) => ['investmentList', projectId] as const;
 export const returnListKey = (projectId: number) => ['returnList', projectId] as const;
 export const templateListKey = (projectId: number) => ['templateList', projectId] as const;
+export const valuationListKey = (projectId: number) => ['valuationList', projectId] as const;
+export const projectReturnFiguresKey = (projectId: number) => ['projectReturnFigures', projectId] as const;
 
 /** The project id of a location's path parameter: decimal digits only, else null. */
 export function parseProjectId(text: string | undefined): number | null {
@@ -64,6 +71,16 @@ export function templateListProvider(projectId: number): LiveQuery<ReturnTemplat
   return returnTemplateRepositoryProvider().watchByProject(projectId);
 }
 
+/** The project's valuations, latest first, live. */
+export function valuationListProvider(projectId: number): LiveQuery<Valuation[]> {
+  return valuationRepositoryProvider().watchByProject(projectId);
+}
+
+/** The project's annualised return, multiple and current value, worked out in the worker, live. */
+export function projectReturnFiguresProvider(projectId: number): LiveQuery<ProjectReturnFigures> {
+  return returnRateRepositoryProvider().watchProjectFigures(projectId);
+}
+
 /**
  * Whether to suggest creating a template: 3 or more returns of any kind (generated
  * ones included) and no active template. Nothing else enters the rule.
@@ -96,6 +113,14 @@ export function useReturnList(projectId: number): UseQueryResult<Return[], Error
 
 export function useTemplateList(projectId: number): UseQueryResult<ReturnTemplate[], Error> {
   return useLiveInView(templateListKey(projectId), () => templateListProvider(projectId));
+}
+
+export function useValuationList(projectId: number): UseQueryResult<Valuation[], Error> {
+  return useLiveInView(valuationListKey(projectId), () => valuationListProvider(projectId));
+}
+
+export function useProjectReturnFigures(projectId: number): UseQueryResult<ProjectReturnFigures, Error> {
+  return useLiveInView(projectReturnFiguresKey(projectId), () => projectReturnFiguresProvider(projectId));
 }
 
 /** The project's totals, the project list's cached value (one subscription for both). */

@@ -1,5 +1,6 @@
 // One project on one scrolling page: who and what it is, the money in and back, the
-// payback line, the RBF cap, and its investments, returns and templates. Every
+// payback line, the return figures, the RBF cap, and its investments, returns,
+// templates and valuations. Every
 // value on it is live, so what the forms opened from here save shows on return.
 import { memo, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonSpinner, useIonRouter } from '@ionic/react';
@@ -33,13 +34,15 @@ import {
   projectReadError,
   useInvestmentList,
   useProjectById,
+  useProjectReturnFigures,
   useProjectTotals,
   useReturnList,
   useTemplateList,
   useTemplateSuggestion,
+  useValuationList,
 } from './project_detail_provider';
-import { InvestmentSection, ReturnSection, TemplateSection } from './project_detail_sections';
-import { breakevenLine, capMultipleText, capView, FAINT_COLOUR } from './project_detail_view';
+import { InvestmentSection, ReturnSection, TemplateSection, ValuationSection } from './project_detail_sections';
+import { breakevenLine, capMultipleText, capView, FAINT_COLOUR, returnFiguresView } from './project_detail_view';
 import { PageInView } from './page_in_view';
 import './project_detail.css';
 
@@ -76,6 +79,7 @@ function Header({ project }: { readonly project: Project }) {
       </div>
       {project.target !== null && <Info caption="标的">{project.target}</Info>}
       <Info caption="投资开始">{formatDate(project.startDate)}</Info>
+      {project.status === 'exited' && project.exitDate !== null && <Info caption="退出日期">{formatDate(project.exitDate)}</Info>}
       {project.expectedFirstReturnDate !== null && <Info caption="预计首次分红">{formatDate(project.expectedFirstReturnDate)}</Info>}
     </section>
   );
@@ -100,16 +104,33 @@ interface MetricProps {
   readonly colour?: string;
   /** The column is as wide as its text; the others share what is left. */
   readonly narrow?: boolean;
+  /** A small line under the value (the date of a valuation). */
+  readonly note?: string;
 }
 
 /** One figure of the totals. */
-function Metric({ caption, value, colour, narrow = false }: MetricProps) {
+function Metric({ caption, value, colour, narrow = false, note }: MetricProps) {
   return (
     <div className={narrow ? 'qm-metric qm-metric-narrow' : 'qm-metric'} role="group" aria-label={caption}>
       <span className="qm-metric-caption">{caption}</span>
       <span className="qm-metric-value" style={colour === undefined ? undefined : { color: colour }}>
         {value}
       </span>
+      {note !== undefined && <span className="qm-metric-note">{note}</span>}
+    </div>
+  );
+}
+
+/** The annualised return, the multiple and the current value, under the totals; nothing while they load or after they failed. */
+function ReturnFigures({ projectId }: { readonly projectId: number }) {
+  const figures = useProjectReturnFigures(projectId);
+  if (figures.status !== 'success') return null;
+  const view = returnFiguresView(figures.data);
+  return (
+    <div className="qm-metrics">
+      <Metric caption="年化收益率" value={view.rate} />
+      <Metric caption="回报倍数" value={view.multiple} />
+      {view.current !== null && <Metric caption="当前估值" value={view.current.value} note={view.current.date ?? undefined} />}
     </div>
   );
 }
@@ -160,6 +181,7 @@ function DataCard({ project }: { readonly project: Project }) {
           {/* The rate is short: the amounts get the room. */}
           <Metric caption="回报率" value={view.rate} colour={view.paidBack ? RETURNED_TEXT_COLOUR : undefined} narrow />
         </div>
+        <ReturnFigures projectId={project.id} />
         <ProgressBar label="回本进度" progress={view.progress} colour={view.paidBack ? RETURNED_COLOUR : PROGRESS_COLOUR} />
         <BreakevenStatus project={project} summary={summary.data} />
       </>
@@ -242,6 +264,7 @@ function ProjectDetailBody({ project, content }: { readonly project: Project; re
       <InvestmentSection projectId={project.id} content={content} />
       <ReturnSection projectId={project.id} content={content} />
       <TemplateSection projectId={project.id} />
+      <ValuationSection projectId={project.id} />
     </div>
   );
 }
@@ -250,10 +273,18 @@ function ProjectDetailBody({ project, content }: { readonly project: Project; re
 // what this page shows depends on its project id and its own live values alone.
 const ProjectDetail = memo(function ProjectDetail({ projectId, page }: { readonly projectId: number; readonly page: RefObject<HTMLIonContentElement | null> }) {
   const project = useProjectById(projectId);
-  // The suggestion banner, the totals and the three lists decide where everything
-  // stands: the page is shown once they and the project have first answered. All
-  // five are read at once.
-  const settled = useFirstSettled(project, useProjectTotals(projectId), useInvestmentList(projectId), useReturnList(projectId), useTemplateList(projectId));
+  // The suggestion banner, the totals, the return figures and the four lists decide
+  // where everything stands: the page is shown once they and the project have first
+  // answered. All of them are read at once.
+  const settled = useFirstSettled(
+    project,
+    useProjectTotals(projectId),
+    useInvestmentList(projectId),
+    useReturnList(projectId),
+    useTemplateList(projectId),
+    useValuationList(projectId),
+    useProjectReturnFigures(projectId),
+  );
   let content: ReactNode;
   if (project.status === 'error') {
     content = <CentredMessage className="qm-error-text">加载失败：{projectReadError(project.error, projectId).message}</CentredMessage>;

@@ -1,5 +1,6 @@
 // The lower half of the project detail page: the investments, the returns (as rows
-// or summed by day, week or month, with a small chart) and the return templates.
+// or summed by day, week or month, with a small chart), the return templates and the
+// valuations.
 // Each row opens its form when tapped and is deleted, with undo, on a long press; a
 // template switched on from its row generates its due returns at once.
 // The investment and return lists mount only the rows near the viewport: a busy
@@ -10,15 +11,16 @@ import { useIonAlert } from '../common/ionic_overlay_hooks';
 import { SegmentSwitch } from '../common/segment_switch';
 import { Switch } from '../common/switch';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { add } from 'ionicons/icons';
+import { add, pricetagOutline } from 'ionicons/icons';
 import { aggregateByGranularity, type AggregateBucket, type AggregateGranularity } from '../../core/utils/aggregate_calc';
 import { formatCents, formatDate } from '../../core/utils/formatters';
 import type { Investment } from '../../data/database/tables/investments';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import type { Return } from '../../data/database/tables/returns';
+import type { Valuation } from '../../data/database/tables/valuations';
 import { GeneratedTag } from '../common/generated_tag';
 import { ReturnCycle, SettlementType } from '../../data/models/enums';
-import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateRepositoryProvider } from '../../data/providers';
+import { investmentRepositoryProvider, returnRepositoryProvider, returnTemplateRepositoryProvider, valuationRepositoryProvider } from '../../data/providers';
 import { recordEntryLocation } from '../../routing/route_table';
 import { LineChart } from '../common/line_chart';
 import { INVESTED_COLOUR, RETURNED_COLOUR } from '../common/ledger_colours';
@@ -30,7 +32,7 @@ import { usePlotWidth } from '../common/use_plot_width';
 import { FlowingVirtualList } from '../common/virtual_list';
 import { FlatButton } from '../common/flat_button';
 import { Icon } from '../common/icon';
-import { useInvestmentList, useReturnList, useTemplateList } from './project_detail_provider';
+import { useInvestmentList, useReturnList, useTemplateList, useValuationList } from './project_detail_provider';
 import {
   RETURN_CHART_HEIGHT,
   returnChartBands,
@@ -59,11 +61,12 @@ interface DeletionTexts {
   readonly header: string;
   readonly message: string;
   /** What the undo bar counts the deletion as. */
-  readonly deleted: 'investment' | 'return' | 'template';
+  readonly deleted: 'investment' | 'return' | 'template' | 'valuation';
 }
 
 const INVESTMENT_DELETION: DeletionTexts = { header: '删除', message: '删除这笔投资记录？', deleted: 'investment' };
 const RETURN_DELETION: DeletionTexts = { header: '删除', message: '删除这笔收益记录？', deleted: 'return' };
+const VALUATION_DELETION: DeletionTexts = { header: '删除', message: '删除这条估值记录？', deleted: 'valuation' };
 const TEMPLATE_DELETION: DeletionTexts = {
   header: '删除模板',
   message: '删除这个规律收益模板？已生成的记录不受影响。',
@@ -361,6 +364,35 @@ export function TemplateSection({ projectId }: { readonly projectId: number }) {
                   template={template}
                   onTap={() => router.push(recordEntryLocation('template', { projectId, editId: template.id }))}
                   onLongPress={() => confirmDeletion(template)}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+      </ListState>
+    </Section>
+  );
+}
+
+export function ValuationSection({ projectId }: { readonly projectId: number }) {
+  const router = useIonRouter();
+  const list = useValuationList(projectId);
+  const confirmDeletion = useRecordDeletion<Valuation>(VALUATION_DELETION, valuationRepositoryProvider);
+  return (
+    <Section title="估值记录" addLabel="新增估值" onAdd={() => router.push(recordEntryLocation('valuation', { projectId }))}>
+      <ListState list={list} empty="还没有估值记录，记下项目现在值多少">
+        {(rows) => (
+          <div role="list">
+            {rows.map((valuation) => (
+              <div key={valuation.id} role="listitem">
+                <RecordRow
+                  icon={pricetagOutline}
+                  colour={RETURNED_COLOUR}
+                  title={formatCents(valuation.amount)}
+                  subtitle={formatDate(valuation.date)}
+                  end={valuation.notes !== null && valuation.notes !== '' ? valuation.notes : undefined}
+                  onTap={() => router.push(recordEntryLocation('valuation', { projectId, editId: valuation.id }))}
+                  onLongPress={() => confirmDeletion(valuation)}
                 />
               </div>
             ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { breakevenLine, capMultipleText, capView, CAP_COLOUR, FAINT_COLOUR, MUTED_COLOUR } from './project_detail_view';
+import { breakevenLine, capMultipleText, capView, CAP_COLOUR, FAINT_COLOUR, MUTED_COLOUR, returnFiguresView } from './project_detail_view';
 
 const GREEN = '#16A34A';
 const GREEN_TEXT = '#15803D';
@@ -75,5 +75,15 @@ describe('RBF panel', () => {
     [1_000_000, 0],
   ])('invested %d with multiple %s: the fixed line', (invested, multiple) => {
     expect(capView(invested, 900_000, multiple)).toEqual({ kind: 'none', text: '累计分成 ¥0 · 无封顶' });
+  });
+});
+
+describe('return figures', () => {
+  it.each([
+    ['a rate, a multiple and a valuation', { rate: 0.373362533518832, multiple: 1.25, currentValue: { amount: 5_000_000, date: new Date(2025, 0, 2, 15) } }, { rate: '37.34%', multiple: '1.25x', current: { value: '¥50,000.00', date: '2025-01-02' } }],
+    ['a loss and an exit without a date', { rate: -0.2926, multiple: 0.5, currentValue: { amount: 0, date: null } }, { rate: '-29.26%', multiple: '0.50x', current: { value: '¥0.00', date: null } }],
+    ['nothing yet', { rate: null, multiple: null, currentValue: null }, { rate: '—', multiple: '—', current: null }],
+  ])('%s', (_case, figures, expected) => {
+    expect(returnFiguresView(figures)).toEqual(expected);
   });
 });

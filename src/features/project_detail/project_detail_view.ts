@@ -1,6 +1,8 @@
-// What the totals card's payback line and the RBF panel say, as plain values, so the
+// What the totals card's payback line and return figures and the RBF panel say, as plain values, so the
 // wording and colours are tested without a browser.
-import { formatCents, formatMonth } from '../../core/utils/formatters';
+import { formatCents, formatDate, formatMultiple, formatMonth } from '../../core/utils/formatters';
+import { NO_FIGURE, returnRateText } from '../common/return_rate_text';
+import type { CurrentValue } from '../../core/utils/return_rate_calc';
 import type { DatedAmount } from '../../core/utils/dated_amount';
 import { monthsToBreakeven, predictPayback } from '../../core/utils/payback_calc';
 import { rbfCapStatus } from '../../core/utils/rbf_calc';
@@ -77,5 +79,21 @@ export function capView(invested: number, returned: number, capMultiple: number 
       : { text: `封顶 ${formatCents(status.capAmount)}`, colour: MUTED_COLOUR },
     progress: Math.min(1, Math.max(0, status.progress)),
     barColour: reached ? RETURNED_COLOUR : CAP_COLOUR,
+  };
+}
+
+export interface ReturnFiguresView {
+  readonly rate: string;
+  readonly multiple: string;
+  /** "¥50,000.00" with "2025-01-01" (no date for an exit without one); null without a current value. */
+  readonly current: { readonly value: string; readonly date: string | null } | null;
+}
+
+export function returnFiguresView(figures: { readonly rate: number | null; readonly multiple: number | null; readonly currentValue: CurrentValue | null }): ReturnFiguresView {
+  const { currentValue } = figures;
+  return {
+    rate: returnRateText(figures.rate),
+    multiple: figures.multiple === null ? NO_FIGURE : formatMultiple(figures.multiple),
+    current: currentValue === null ? null : { value: formatCents(currentValue.amount), date: currentValue.date === null ? null : formatDate(currentValue.date) },
   };
 }

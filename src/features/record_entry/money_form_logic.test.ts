@@ -22,6 +22,11 @@ import {
   sheetDefaultProject,
   sheetProjects,
   validateReturnForm,
+  validateValuationForm,
+  valuationFormStateOf,
+  newValuationCompanion,
+  editedValuation,
+  initialValuationFormState,
   type ReturnFormState,
 } from './money_form_logic';
 
@@ -104,6 +109,17 @@ describe('investment form values', () => {
   });
 });
 
+describe('valuation form values', () => {
+  it.each([
+    ['', { amount: '请输入金额' }],
+    ['0', {}],
+    ['-1', { amount: '请输入 ≥ 0 的金额' }],
+    ['180000', {}],
+  ])('amount %j gives %j: a stake may be worth nothing', (amount, errors) => {
+    expect(validateValuationForm({ ...initialValuationFormState(day), amount })).toEqual(errors);
+  });
+});
+
 describe('saving on the ledger', () => {
   let ledger: LocalLedger;
   let projectId: number;
@@ -153,6 +169,17 @@ describe('saving on the ledger', () => {
     expect(investmentFormStateOf(stored)).toEqual({ amount: '15000.50', date: day, notes: '第二轮注资' });
     await investments.updateEntry(editedInvestment(stored, collectInvestmentValues({ amount: '20000', date: day, notes: '' })));
     expect(await investments.getByProject(projectId)).toEqual([{ ...stored, amount: 2000000, notes: null }]);
+  });
+
+  it('a valuation of 0 is kept, and its edit keeps id, project and creation time', async () => {
+    const valuations = ledger.repositories.valuations;
+    await valuations.create(newValuationCompanion(projectId, collectInvestmentValues({ amount: '0', date: day, notes: ' ' })));
+    const [stored] = await valuations.getByProject(projectId);
+    if (stored === undefined) throw new Error('no valuation');
+    expect(stored).toMatchObject({ amount: 0, notes: null });
+    expect(valuationFormStateOf(stored)).toEqual({ amount: '0.00', date: day, notes: '' });
+    await valuations.updateEntry(editedValuation(stored, collectInvestmentValues({ amount: '180000', date: day, notes: '报价' })));
+    expect(await valuations.getByProject(projectId)).toEqual([{ ...stored, amount: 18_000_000, notes: '报价' }]);
   });
 
   it('the quick sheet records the net amount, monthly, with nothing else, and its audit entry', async () => {

@@ -4,6 +4,7 @@ import { Investment, InvestmentsCompanion } from '../../data/database/tables/inv
 import type { Project } from '../../data/database/tables/projects';
 import type { ReturnTemplate } from '../../data/database/tables/return_templates';
 import { Return, ReturnsCompanion } from '../../data/database/tables/returns';
+import { Valuation, ValuationsCompanion } from '../../data/database/tables/valuations';
 import type { ReturnCycleName, SettlementTypeName } from '../../data/models/enums';
 import {
   GROSS_TOO_LARGE,
@@ -53,6 +54,33 @@ export function newInvestmentCompanion(projectId: number, values: InvestmentForm
 /** The edited row: amount, date and notes replaced; id, project and creation time stay. */
 export function editedInvestment(existing: Investment, values: InvestmentFormValues): Investment {
   return Investment.copyWith(existing, values);
+}
+
+// ---- Valuation form ----
+
+/** The valuation form holds what the investment form does; its amount may be 0 (a stake worth nothing). */
+export type ValuationFormState = InvestmentFormState;
+export type ValuationFormErrors = InvestmentFormErrors;
+
+export const initialValuationFormState = initialInvestmentFormState;
+
+export function valuationFormStateOf(valuation: Valuation): ValuationFormState {
+  return { amount: centsToYuanText(valuation.amount), date: valuation.date, notes: valuation.notes ?? '' };
+}
+
+export function validateValuationForm(state: ValuationFormState): ValuationFormErrors {
+  const amount = validateNonNegativeAmount(state.amount);
+  return amount === null ? {} : { amount };
+}
+
+export function newValuationCompanion(projectId: number, values: InvestmentFormValues): ValuationsCompanion {
+  const { notes, ...required } = values;
+  return ValuationsCompanion.insert({ projectId, ...required, ...(notes === null ? {} : { notes }) });
+}
+
+/** The edited row: amount, date and notes replaced; id, project and creation time stay. */
+export function editedValuation(existing: Valuation, values: InvestmentFormValues): Valuation {
+  return Valuation.copyWith(existing, values);
 }
 
 // ---- Return form ----

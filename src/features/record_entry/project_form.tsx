@@ -8,14 +8,18 @@ import { DateField } from '../common/date_field';
 import { locationOf } from '../../routing/route_table';
 import { AppPage, CentredMessage } from '../common/app_page';
 import { NotesField, RbfSection, SavingIndicator, SectionLabel, TextField, TypeCardSelector } from './project_form_fields';
+import { EnumSelect } from './enum_select';
 import {
   MONTHS_PATTERN,
+  FORM_STATUSES,
   collectProjectValues,
+  editedLifecycle,
   editedProject,
   initialProjectFormState,
   newProjectCompanion,
   projectFormStateOf,
   validateProjectForm,
+  withStatus,
   type ProjectFormErrors,
   type ProjectFormState,
 } from './project_form_logic';
@@ -89,7 +93,8 @@ async function saveProject(state: ProjectFormState, existing: Project | undefine
     await repository.create(newProjectCompanion(values));
     return;
   }
-  const changed = await repository.update(editedProject(existing, values, new Date()));
+  const now = new Date();
+  const changed = await repository.edit(editedProject(existing, values, now, editedLifecycle(existing, state, now)));
   // A project deleted while its form was open: nothing was written, so say so.
   if (!changed) throw new Error('项目已不存在');
 }
@@ -110,6 +115,18 @@ function FirstReturnDateField({ state, update }: FieldProps) {
       onChange={(expectedFirstReturnDate) => update({ expectedFirstReturnDate })}
       onClear={() => update({ expectedFirstReturnDate: null })}
     />
+  );
+}
+
+/** Edit mode of a project that is not archived: its status, and the exit date while it is exited. */
+function LifecycleFields({ state, update }: FieldProps) {
+  return (
+    <>
+      <EnumSelect label="状态" members={FORM_STATUSES} value={state.status} onChange={(status) => update(withStatus(state, status, new Date()))} />
+      {state.status === 'exited' && (
+        <DateField label="退出日期" value={state.exitDate ?? new Date()} onChange={(exitDate) => update({ exitDate })} />
+      )}
+    </>
   );
 }
 
@@ -143,6 +160,7 @@ function ProjectFormBody({ existing }: { readonly existing: Project | undefined 
         onChange={(expectedPaybackMonths) => update({ expectedPaybackMonths })}
       />
       <FirstReturnDateField state={state} update={update} />
+      {existing !== undefined && existing.status !== 'archived' && <LifecycleFields state={state} update={update} />}
       <NotesField value={state.notes} onChange={(notes) => update({ notes })} />
       {state.type === 'rbf' && <RbfSection fields={state} rateError={errors.revenueShareRate} onChange={update} />}
       <IonButton className="qm-save-button" expand="block" type="submit" aria-label="保存" aria-busy={saving}>

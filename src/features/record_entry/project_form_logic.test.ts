@@ -9,7 +9,9 @@ import {
   RATE_REQUIRED,
   acceptsInput,
   collectProjectValues,
+  editedLifecycle,
   editedProject,
+  withStatus,
   formatShortestDecimal,
   initialProjectFormState,
   newProjectCompanion,
@@ -185,6 +187,8 @@ describe('form state and saved values', () => {
       revenueBase: 'gmv',
       settlementCycle: 'quarterly',
       capMultiple: '1.0',
+      status: stored.status,
+      exitDate: stored.exitDate,
     });
   });
 
@@ -271,5 +275,38 @@ describe('form state and saved values', () => {
       capMultiple: null,
       updatedAt: now,
     });
+  });
+});
+
+describe('the status of an edited project', () => {
+  const today = new Date(2025, 2, 10, 9);
+  const exit = new Date(2024, 11, 31);
+  const project = (status: Project['status'], exitDate: Date | null): Project => ({
+    id: 1, name: '花店', type: 'regular', target: null, status, startDate: new Date(2024, 0, 1), exitDate,
+    expectedPaybackMonths: null, expectedFirstReturnDate: null, notes: null, revenueShareRate: null, revenueBase: null,
+    settlementCycle: null, capMultiple: null, totalInvested: null, createdAt: new Date(2024, 0, 1), updatedAt: new Date(2024, 0, 1),
+  });
+
+  it.each<[string, Project, Project['status'], Date | null, Pick<Project, 'status' | 'exitDate'>]>([
+    ['exiting with a chosen date', project('active', null), 'exited', exit, { status: 'exited', exitDate: exit }],
+    ['exiting without one: today', project('active', null), 'exited', null, { status: 'exited', exitDate: today }],
+    ['leaving exited clears the date', project('exited', exit), 'active', exit, { status: 'active', exitDate: null }],
+    ['another status keeps a date a backup brought', project('paused', exit), 'breakeven', null, { status: 'breakeven', exitDate: exit }],
+    ['an archived project keeps both', project('archived', exit), 'active', null, { status: 'archived', exitDate: exit }],
+  ])('%s', (_case, existing, status, exitDate, expected) => {
+    expect(editedLifecycle(existing, { status, exitDate }, today)).toEqual(expected);
+  });
+
+  it('choosing exited brings today as the exit date unless one is chosen; the others leave the date alone', () => {
+    const state = { ...projectFormStateOf(project('active', null)) };
+    expect(withStatus(state, 'exited', today)).toEqual({ status: 'exited', exitDate: today });
+    expect(withStatus({ ...state, exitDate: exit }, 'exited', today)).toEqual({ status: 'exited', exitDate: exit });
+    expect(withStatus(state, 'paused', today)).toEqual({ status: 'paused' });
+  });
+
+  it('the edited row takes the status and exit date given', () => {
+    const existing = project('active', null);
+    const edited = editedProject(existing, collectProjectValues(projectFormStateOf(existing)), today, { status: 'exited', exitDate: exit });
+    expect(edited).toMatchObject({ status: 'exited', exitDate: exit, updatedAt: today });
   });
 });

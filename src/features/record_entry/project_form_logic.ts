@@ -2,7 +2,8 @@
 // fields accept, the checks run on save, and the values a save writes. No React,
 // so every rule is testable as a plain function.
 import { Project, ProjectsCompanion } from '../../data/database/tables/projects';
-import type { ProjectTypeName, RbfSettlementCycleName, RevenueBaseName } from '../../data/models/enums';
+import { ProjectStatus } from '../../data/models/enums';
+import type { ProjectStatusName, ProjectTypeName, RbfSettlementCycleName, RevenueBaseName } from '../../data/models/enums';
 import { visibleLength } from '../../data/database/table_definition';
 import { parseDecimal } from './field_rules';
 
@@ -90,6 +91,18 @@ export interface ProjectFormState {
   readonly revenueBase: RevenueBaseName;
   readonly settlementCycle: RbfSettlementCycleName;
   readonly capMultiple: string;
+  /** Edited only on a project that is not archived (archiving is the detail's own action). */
+  readonly status: ProjectStatusName;
+  /** Shown and kept only while the status is exited. */
+  readonly exitDate: Date | null;
+}
+
+/** The statuses the form offers, in their order: every one but archived. */
+export const FORM_STATUSES = ProjectStatus.values.filter((member) => member.name !== 'archived');
+
+/** A status chosen in the form, with the exit date it brings: today when exiting without one. */
+export function withStatus(state: ProjectFormState, status: ProjectStatusName, today: Date): Partial<ProjectFormState> {
+  return status === 'exited' ? { status, exitDate: state.exitDate ?? today } : { status };
 }
 
 export type ProjectFormErrors = Partial<Record<'name' | 'revenueShareRate', string>>;
@@ -108,6 +121,8 @@ export function initialProjectFormState(now: Date): ProjectFormState {
     revenueBase: 'revenue',
     settlementCycle: 'monthly',
     capMultiple: '',
+    status: 'active',
+    exitDate: null,
   };
 }
 
@@ -125,6 +140,8 @@ export function projectFormStateOf(project: Project): ProjectFormState {
     revenueBase: project.revenueBase ?? 'revenue',
     settlementCycle: project.settlementCycle ?? 'monthly',
     capMultiple: project.capMultiple === null ? '' : formatShortestDecimal(project.capMultiple),
+    status: project.status,
+    exitDate: project.exitDate,
   };
 }
 
@@ -209,7 +226,18 @@ export function newProjectCompanion(values: ProjectFormValues): ProjectsCompanio
   return ProjectsCompanion.insert({ name, type, startDate, expectedFirstReturnDate, ...present });
 }
 
-/** The edited row: every form value replaces the stored one; status, exit date, total invested and `createdAt` stay. */
-export function editedProject(existing: Project, values: ProjectFormValues, now: Date): Project {
-  return Project.copyWith(existing, { ...values, updatedAt: now });
+/**
+ * The status and exit date an edit saves. An archived project keeps both. Exiting
+ * takes the chosen exit date (today when none was chosen); leaving the exited status
+ * clears it; any other status keeps what is stored (a date a backup brought).
+ */
+export function editedLifecycle(existing: Project, state: Pick<ProjectFormState, 'status' | 'exitDate'>, now: Date): Pick<Project, 'status' | 'exitDate'> {
+  if (existing.status === 'archived') return { status: existing.status, exitDate: existing.exitDate };
+  if (state.status === 'exited') return { status: 'exited', exitDate: state.exitDate ?? now };
+  return { status: state.status, exitDate: existing.status === 'exited' ? null : existing.exitDate };
+}
+
+/** The edited row: every form value replaces the stored one; total invested and `createdAt` stay. */
+export function editedProject(existing: Project, values: ProjectFormValues, now: Date, lifecycle: Pick<Project, 'status' | 'exitDate'> = existing): Project {
+  return Project.copyWith(existing, { ...values, status: lifecycle.status, exitDate: lifecycle.exitDate, updatedAt: now });
 }

@@ -27,7 +27,7 @@ export function parseRecordEntryParams(kind: string, search: string | URLSearchP
 }
 
 /** The forms that belong to one project and need its id. */
-export type ProjectRecordKind = 'investment' | 'return' | 'template';
+export type ProjectRecordKind = 'investment' | 'return' | 'template' | 'valuation';
 
 export type RecordEntryPage =
   | { readonly page: 'project'; readonly projectId: number | undefined }
@@ -35,7 +35,7 @@ export type RecordEntryPage =
   | { readonly page: 'missingProject' }
   | { readonly page: 'placeholder'; readonly kind: string };
 
-const PROJECT_RECORD_KINDS: ReadonlySet<string> = new Set<ProjectRecordKind>(['investment', 'return', 'template']);
+const PROJECT_RECORD_KINDS: ReadonlySet<string> = new Set<ProjectRecordKind>(['investment', 'return', 'template', 'valuation']);
 
 function isProjectRecordKind(kind: string): kind is ProjectRecordKind {
   return PROJECT_RECORD_KINDS.has(kind);

@@ -34,6 +34,7 @@ const projectRecordForms: Readonly<Record<ProjectRecordKind, ComponentType<Proje
   investment: lazyScreen(() => import('./investment_form').then((module) => module.InvestmentForm)),
   return: lazyScreen(() => import('./return_form').then((module) => module.ReturnForm)),
   template: lazyScreen(() => import('./return_template_form').then((module) => module.ReturnTemplateForm)),
+  valuation: lazyScreen(() => import('./valuation_form').then((module) => module.ValuationForm)),
 };
 
 function EntryContent({ entry }: { readonly entry: RecordEntryPage }) {

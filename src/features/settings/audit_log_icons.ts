@@ -1,5 +1,5 @@
 // The icon of each audit action.
-import { addCircleOutline, archiveOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { addCircleOutline, archiveOutline, refreshOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 
 // ionicons has no unarchive or history icon: these two are drawn in its 512-unit grid.
 const svg = (paths: string) =>
@@ -21,6 +21,7 @@ const ACTION_ICONS: Readonly<Record<string, string>> = {
   archive: archiveOutline,
   unarchive: unarchiveIcon,
   restore: refreshOutline,
+  status: swapHorizontalOutline,
 };
 
 /** The icon of an entry's action; the history icon for any action not known here. */

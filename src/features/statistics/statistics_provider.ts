@@ -1,6 +1,7 @@
 // The statistics screen's derived state: the period chosen, each project's sums within
-// it (from which the totals per type and the comparison by rate follow), and, over
-// the whole ledger, the totals per collector and the cumulative series. Every value
+// it (from which the totals per type and the comparison by rate follow), the
+// annualised returns per project and per type, and, over the whole ledger, the totals
+// per collector and the cumulative series. Every value
 // is live: it is read again after each committed write to a table it reads, so a
 // record added while the screen is kept open shows in every section.
 import type { UseQueryResult } from '@tanstack/react-query';
@@ -10,7 +11,8 @@ import { periodRange } from '../../core/utils/period_calc';
 import type { LiveQuery } from '../../data/database/live_query';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectType, type ProjectTypeName, type StatisticsPeriodName } from '../../data/models/enums';
-import { projectRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
+import { projectRepositoryProvider, returnRateRepositoryProvider, returnRepositoryProvider } from '../../data/providers';
+import type { LedgerReturnRates } from '../../data/repositories/return_rate_repository';
 import { useLiveQuery, useLiveQuerySelect } from '../common/use_live_query';
 
 /** One project's sums within the period, in cents. */
@@ -54,6 +56,7 @@ export const statisticsPeriodProvider = useStatisticsPeriod;
 export const projectSumsKey = (period: StatisticsPeriodName) => ['statistics', 'projectSums', period] as const;
 export const cumulativeSeriesKey = ['statistics', 'cumulativeSeries'] as const;
 export const collectorSummaryKey = ['statistics', 'collectorSummary'] as const;
+export const returnRatesKey = ['statistics', 'returnRates'] as const;
 
 /** The rate shown and sorted by: returned / invested, 0 when nothing was invested. */
 export function returnRate(invested: number, returned: number): number {
@@ -115,6 +118,14 @@ export function cumulativeSeriesProvider(): LiveQuery<CumulativePoint[]> {
     .map(({ invested, returned }) => cumulativeSeries(invested, returned));
 }
 
+/**
+ * The annualised return of every project and of each type over all the flows of its
+ * projects (the period lists every project, so the figures are not cut to it).
+ */
+export function returnRatesProvider(): LiveQuery<LedgerReturnRates> {
+  return returnRateRepositoryProvider().watchRates();
+}
+
 export function collectorSummaryProvider(): LiveQuery<CollectorTotal[]> {
   return returnRepositoryProvider().watchCollectorTotals().map(sortCollectors);
 }
@@ -135,6 +146,10 @@ export function useProjectComparison(): UseQueryResult<ProjectComparison[], Erro
 
 export function useCumulativeSeries(): UseQueryResult<CumulativePoint[], Error> {
   return useLiveQuery(cumulativeSeriesKey, cumulativeSeriesProvider);
+}
+
+export function useReturnRates(): UseQueryResult<LedgerReturnRates, Error> {
+  return useLiveQuery(returnRatesKey, returnRatesProvider);
 }
 
 export function useCollectorSummary(): UseQueryResult<CollectorTotal[], Error> {

@@ -38,6 +38,7 @@ import {
   useCollectorSummary,
   useCumulativeSeries,
   useProjectComparison,
+  useReturnRates,
   useStatisticsPeriod,
   useTypeSummary,
   type CollectorTotal,
@@ -45,6 +46,8 @@ import {
   type TypeSummary,
 } from './statistics_provider';
 import { periodRateText } from './statistics_view';
+import type { LedgerReturnRates } from '../../data/repositories/return_rate_repository';
+import { NO_FIGURE, returnRateText } from '../common/return_rate_text';
 import './statistics.css';
 
 
@@ -122,7 +125,12 @@ function KV({ caption, value, colour }: { readonly caption: string; readonly val
   );
 }
 
-function TypeCard({ summary, period }: { readonly summary: TypeSummary; readonly period: StatisticsPeriodName }) {
+/** A project's or a type's annualised return; "—" while the rates load or after they failed. */
+function annualText(rates: LedgerReturnRates | undefined, rate: (rates: LedgerReturnRates) => number | null | undefined): string {
+  return rates === undefined ? NO_FIGURE : returnRateText(rate(rates) ?? null);
+}
+
+function TypeCard({ summary, period, rates }: { readonly summary: TypeSummary; readonly period: StatisticsPeriodName; readonly rates: LedgerReturnRates | undefined }) {
   const { type, invested, returned, count } = summary;
   const label = ProjectType.byName(type).label;
   return (
@@ -136,6 +144,7 @@ function TypeCard({ summary, period }: { readonly summary: TypeSummary; readonly
         <KV caption="投入" value={<Amount cents={invested} />} colour={INVESTED_COLOUR} />
         <KV caption="收益" value={<Amount cents={returned} />} colour={RETURNED_TEXT_COLOUR} />
         <KV caption="平均回报率" value={periodRateText(period, invested, returned)} colour={TYPE_TEXT_COLOURS[type]} />
+        <KV caption="年化" value={annualText(rates, (all) => all.byType[type])} colour={TYPE_TEXT_COLOURS[type]} />
       </div>
     </div>
   );
@@ -145,7 +154,7 @@ function TypeCard({ summary, period }: { readonly summary: TypeSummary; readonly
 const COMPARISON_ROW_HEIGHT = 56;
 
 /** One project's row; the list around it makes it a list item. */
-function ComparisonTile({ row, period }: { readonly row: ProjectComparison; readonly period: StatisticsPeriodName }) {
+function ComparisonTile({ row, period, rates }: { readonly row: ProjectComparison; readonly period: StatisticsPeriodName; readonly rates: LedgerReturnRates | undefined }) {
   const { project, invested, returned } = row;
   const paidBack = invested > 0 && returned >= invested;
   return (
@@ -161,9 +170,14 @@ function ComparisonTile({ row, period }: { readonly row: ProjectComparison; read
           )}
         </FitLine>
       </div>
-      <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
-        {periodRateText(period, invested, returned)}
-      </span>
+      <div className="qm-comparison-rates">
+        <span className="qm-comparison-rate" aria-label="回报率" style={paidBack ? { color: RETURNED_TEXT_COLOUR } : undefined}>
+          {periodRateText(period, invested, returned)}
+        </span>
+        <span className="qm-comparison-annual qm-muted" aria-label="年化收益率">
+          年化 {annualText(rates, (all) => all.byProject[project.id])}
+        </span>
+      </div>
     </div>
   );
 }
@@ -216,12 +230,13 @@ function CumulativeChart() {
 
 function TypeSection() {
   const period = useStatisticsPeriod((s) => s.value);
+  const rates = useReturnRates().data;
   return (
     <Loaded read={useTypeSummary()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(summaries) => (
         <div role="list" aria-label="类型汇总">
           {summaries.map((summary) => (
-            <TypeCard key={summary.type} summary={summary} period={period} />
+            <TypeCard key={summary.type} summary={summary} period={period} rates={rates} />
           ))}
         </div>
       )}
@@ -233,6 +248,7 @@ function TypeSection() {
 function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonContentElement | null> }) {
   const list = useRef<HTMLDivElement>(null);
   const period = useStatisticsPeriod((s) => s.value);
+  const rates = useReturnRates().data;
   return (
     <Loaded read={useProjectComparison()} loadingHeight={80} emptyText="还没有项目" isEmpty={isEmptyList}>
       {(rows) => (
@@ -244,7 +260,7 @@ function ComparisonSection({ content }: { readonly content: RefObject<HTMLIonCon
             itemKey={(row) => row.project.id}
             contentRef={content}
             listRef={list}
-            renderRow={(row) => <ComparisonTile row={row} period={period} />}
+            renderRow={(row) => <ComparisonTile row={row} period={period} rates={rates} />}
           />
         </div>
       )}

@@ -2,7 +2,8 @@
 
 import type { DatedAmount } from '../../../core/utils/dated_amount';
 import type { SqlValue } from '../../../platform/sqlite/driver';
-import { dateFromSql, dateToSql, integerFromSql } from '../converters';
+import type { ProjectStatusName } from '../../models/enums';
+import { ProjectStatusConverter, dateFromSql, dateToSql, integerFromSql } from '../converters';
 import type { DatabaseScope } from '../database_scope';
 import { NoElementError } from '../errors';
 import type { Companion, TableDefinition } from '../table_definition';
@@ -145,6 +146,41 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
   }
 
   /**
+   * Cents summed per project and stored date, in project and date order: one
+   * project's (`projectId`) or every project's. Read from the index by project, date
+   * and amount alone, already in its order.
+   */
+  async sumAmountPerProjectDate(projectId?: number): Promise<ProjectDatedAmount[]> {
+    const rows = await this.scope.customSelect(
+      `SELECT "project_id", "date", SUM("amount") AS "total" FROM "${this.table.sqlName}"${projectId === undefined ? '' : ' WHERE "project_id" = ?'}
+       GROUP BY "project_id", "date" ORDER BY "project_id", "date"`,
+      projectId === undefined ? [] : [projectId],
+    );
+    return rows.map((row) => ({
+      projectId: integerFromSql(row['project_id'] ?? null, `${this.table.sqlName}.project_id`),
+      amount: sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`),
+      date: dateFromSql(integerFromSql(row['date'] ?? null, `${this.table.sqlName}.date`)),
+    }));
+  }
+
+  /**
+   * Cents summed per stored date over the rows of the projects of one status: each
+   * project's rows are a range of the index by project, date and amount (a join
+   * would walk the whole table by date instead).
+   */
+  async sumAmountPerDateOfStatus(status: ProjectStatusName): Promise<DatedAmount[]> {
+    const rows = await this.scope.customSelect(
+      `SELECT "date", SUM("amount") AS "total" FROM "${this.table.sqlName}"
+       WHERE "project_id" IN (SELECT "id" FROM "projects" WHERE "status" = ?) GROUP BY "date"`,
+      [ProjectStatusConverter.toSql(status)],
+    );
+    return rows.map((row) => ({
+      amount: sumFromSql(row['total'] ?? null, `SUM(${this.table.sqlName}.amount)`),
+      date: dateFromSql(integerFromSql(row['date'] ?? null, `${this.table.sqlName}.date`)),
+    }));
+  }
+
+  /**
    * Total cents per quarter hour (UTC), in one grouped query, each dated at the
    * earliest instant recorded in it; in no particular order. Every zone's offset is a
    * whole number of quarter hours, so a quarter hour never spans two local days: the
@@ -162,6 +198,11 @@ export abstract class ProjectChildDao<R extends object> extends TableDao<R> {
       date: dateFromSql(integerFromSql(row['first'] ?? null, `${this.table.sqlName}.date`)),
     }));
   }
+}
+
+/** An amount of one project on one stored date. */
+export interface ProjectDatedAmount extends DatedAmount {
+  readonly projectId: number;
 }
 
 /** SUM over no rows is NULL: that is a total of 0 cents. */
