@@ -19,6 +19,7 @@ import { provideTemplateBackfill } from './features/common/template_backfill';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { provideBackupWorkerSide } from './data/exchange/backup_service';
+import { provideStatementImport } from './data/statement/statement_import_provider';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { whenPageQuiet } from './platform/page_quiet';
@@ -56,6 +57,12 @@ async function main(): Promise<void> {
     previewFile: (file, onProgress) => client.command('backup.previewFile', file, onProgress),
     exportText: (at, onProgress) => client.command('backup.exportText', at, onProgress),
     exportFile: (name, at, onProgress) => client.command('backup.exportFile', name, at, onProgress),
+  });
+  provideStatementImport({
+    open: (file, name, onProgress) => client.command('statements.open', file, name, onProgress),
+    preview: (session, mapping, onProgress) => client.command('statements.preview', session, mapping, onProgress),
+    importLines: (session, mapping, choices, onProgress) => client.command('statements.importLines', session, mapping, choices, onProgress),
+    undoImport: (importId) => client.command('statements.undoImport', importId),
   });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);

@@ -3,6 +3,7 @@ import { LEDGER_TABLES } from '../data/database/app_database';
 import type { LocalLedger } from '../data/ledger';
 import { planImport } from '../data/exchange/backup_merge';
 import { BackupService } from '../data/exchange/backup_service';
+import { statementImportCommands, StatementImportService } from '../data/statement/statement_import_service';
 import { ReturnTemplateBackfillService, startTemplateBackfill } from '../features/return_template/backfill_service';
 import type { LedgerHost } from '../platform/sqlite/ledger_host';
 import type { LedgerApi } from './protocol';
@@ -25,6 +26,7 @@ export function ledgerApi(ledger: LocalLedger, file: LedgerFileCommands): Ledger
       exportText: (at, onProgress) => new BackupService(exchange, { now: () => at }).exportToJsonString(onProgress),
       exportFile: (name, at, onProgress) => new BackupService(exchange, { now: () => at }).writeToDocuments(name, onProgress),
     },
+    statements: statementImportCommands(new StatementImportService(database)),
     ledger: {
       claim: () => file.claim(),
       startBackfill: () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_MAPPING, type StatementMapping } from './statement_layout';
-import { directionWord, readStatementLines, StatementLineError, type StatementRow } from './statement_lines';
+import { directionWord, readStatementLines, rowHash, StatementLineError, type StatementRow } from './statement_lines';
 
 const rowsOf = (first: number, ...cells: string[][]): StatementRow[] => cells.map((c, i) => ({ line: first + i, cells: c }));
 const SIGNED: StatementMapping = { ...EMPTY_MAPPING, date: 0, amount: 1, counterparty: 2, notes: 3 };
@@ -53,7 +53,7 @@ describe('readStatementLines', () => {
     expect(reading.trailing).toBe(2);
     expect(reading.lines).toEqual([
       { line: 9, date: new Date(2024, 2, 5, 14, 22, 31), amount: 123450, direction: 'in', counterparty: '林澈', notes: '三月分成\n含上旬', key: 'no:100001' },
-      { line: 11, date: new Date(2024, 2, 6, 9), amount: 20000, direction: 'in', counterparty: '周原', notes: '', key: 'row:2024-03-06 09:00:00\u001f200\u001f周原\u001f\u001f收入\u001f' },
+      { line: 11, date: new Date(2024, 2, 6, 9), amount: 20000, direction: 'in', counterparty: '周原', notes: '', key: `row:${rowHash('2024-03-06 09:00:00\u001f200\u001f周原\u001f\u001f收入\u001f')}` },
     ]);
   });
 
@@ -77,4 +77,11 @@ describe('readStatementLines', () => {
   it('reads a table of no lines', () => {
     expect(readStatementLines(rowsOf(3, ['合计', '0']), SIGNED)).toEqual({ lines: [], trailing: 1 });
   });
+});
+
+it('rowHash tells rows apart that differ in one character, and is the same for the same row', () => {
+  const hashes = new Set(['2024-03-06,200,周原', '2024-03-06,201,周原', '2024-03-07,200,周原', '', 'a'].map(rowHash));
+  expect(hashes.size).toBe(5);
+  expect(rowHash('2024-03-06,200,周原')).toBe(rowHash('2024-03-06,200,周原'));
+  expect(rowHash('x')).toMatch(/^[0-9a-f]{28}$/);
 });

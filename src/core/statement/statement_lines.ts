@@ -18,7 +18,7 @@ export interface StatementLine {
   readonly direction: StatementDirection;
   readonly counterparty: string;
   readonly notes: string;
-  /** "no:" and the statement's own transaction number, or "row:" and the row's cells when it has none. */
+  /** "no:" and the statement's own transaction number, or "row:" and a hash of the row's cells when it has none. */
   readonly key: string;
 }
 
@@ -86,7 +86,7 @@ function readLine(row: StatementRow, date: Date, mapping: StatementMapping): Sta
     direction,
     counterparty: cell(row, mapping.counterparty),
     notes: cell(row, mapping.notes).replace(/\r\n?/g, '\n'),
-    key: number === '' ? `row:${row.cells.map((c) => c.trim()).join('\u001f')}` : `no:${number}`,
+    key: number === '' ? `row:${rowHash(row.cells.map((c) => c.trim()).join('\u001f'))}` : `no:${number}`,
   };
 }
 
@@ -115,4 +115,25 @@ function amountAndDirection(row: StatementRow, mapping: StatementMapping): { rea
   // A negative amount under 收入 (a refund written so) goes the other way.
   if (signed < 0 && word !== 'none') return { amount: -signed, direction: word === 'in' ? 'out' : 'in' };
   return { amount: Math.abs(signed), direction: signed === 0 ? 'none' : word };
+}
+
+/**
+ * 106 bits of two 53-bit string hashes (cyrb53 with two seeds) as hex: two different
+ * lines of a lifetime of statements do not meet by chance.
+ */
+export function rowHash(text: string): string {
+  return `${cyrb53(text, 0x9e3779b9).toString(16).padStart(14, '0')}${cyrb53(text, 0x85ebca6b).toString(16).padStart(14, '0')}`;
+}
+
+function cyrb53(text: string, seed: number): number {
+  let h1 = 0xdeadbeef ^ seed;
+  let h2 = 0x41c6ce57 ^ seed;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
