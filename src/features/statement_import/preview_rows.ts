@@ -23,6 +23,8 @@ export class PreviewRows {
   /** The rules set in this preview, remembered by the import. */
   private readonly newRules = new Map<string, number>();
   private readonly existing: ReadonlySet<string>;
+  /** 1 where a record of the ledger has the line's day and amount: only those lines can be duplicates. */
+  private readonly sameDayAndAmount: Uint8Array;
 
   constructor(
     readonly preview: StatementPreview,
@@ -33,6 +35,11 @@ export class PreviewRows {
     this.ownProjects = new Int32Array(preview.count);
     this.rules = new Map(preview.rules);
     this.existing = new Set(preview.existing);
+    this.sameDayAndAmount = new Uint8Array(preview.count);
+    if (preview.existing.length > 0) {
+      const days = new Set(preview.existing.map((key) => key.slice(key.indexOf('|', key.indexOf('|') + 1) + 1)));
+      for (let i = 0; i < preview.count; i += 1) if (days.has(`${preview.days[i]}|${preview.amounts[i]}`)) this.sameDayAndAmount[i] = 1;
+    }
   }
 
   get count(): number {
@@ -68,6 +75,7 @@ export class PreviewRows {
 
   /** "可能重复": the ledger has a record of the kind the line is shown as, in its project, on its day, of its amount. */
   isDuplicate(i: number): boolean {
+    if (this.sameDayAndAmount[i] !== 1) return false;
     const kind = this.kindShown(i);
     const project = this.projectOf(i);
     if (kind === LineChoice.skip || project === 0) return false;

@@ -9,7 +9,7 @@ import { LineChoice, type LineChoiceCode } from '../../data/statement/statement_
 import { PresentedModal } from '../common/presented_modal';
 import { SegmentSwitch } from '../common/segment_switch';
 import { VirtualList } from '../common/virtual_list';
-import type { PreviewRows } from './preview_rows';
+import type { PreviewCounts, PreviewRows } from './preview_rows';
 
 /** Height of one preview row; the rows are laid out to exactly this. */
 export const PREVIEW_ROW_HEIGHT = 68;
@@ -19,6 +19,7 @@ const CHOICE_OPTIONS = ([LineChoice.return, LineChoice.investment, LineChoice.sk
 
 interface PreviewStepProps {
   readonly rows: PreviewRows;
+  readonly counts: PreviewCounts;
   readonly projects: readonly Project[];
   readonly contentRef: RefObject<HTMLIonContentElement | null>;
   /** After a change of a line: the screen draws again. */
@@ -56,12 +57,11 @@ function PreviewRow({ rows, index, names, onOpen }: { readonly rows: PreviewRows
   );
 }
 
-export function PreviewStep({ rows, projects, contentRef, onChanged }: PreviewStepProps) {
+export function PreviewStep({ rows, counts, projects, contentRef, onChanged }: PreviewStepProps) {
   const list = useRef<HTMLDivElement>(null);
   const [editing, setEditing] = useState<number | undefined>(undefined);
   const names = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
   const indices = useMemo(() => Array.from({ length: rows.count }, (_v, i) => i), [rows]);
-  const counts = rows.counts();
   return (
     <>
       <p className="qm-statement-summary" role="status">

@@ -23,6 +23,8 @@ export function StatementImportScreen() {
   const projectIds = useMemo(() => new Set(projectList.map((p) => p.id)), [projectList]);
   const content = useRef<HTMLIonContentElement>(null);
   const router = useIonRouter();
+  // Counted once per change of the preview: the list's summary and the import button share it.
+  const counts = useMemo(() => (step.kind === 'preview' ? step.rows.counts() : undefined), [step]);
 
   useEffect(() => {
     // The file the entry chose, read once, when the screen opens or is shown again for another file.
@@ -40,13 +42,13 @@ export function StatementImportScreen() {
   };
 
   const footer =
-    step.kind === 'preview' ? (
+    step.kind === 'preview' && counts !== undefined ? (
       <IonFooter>
         <IonToolbar className="qm-statement-actions">
           <IonButton fill="clear" onClick={backToMapping}>
             修改对应列
           </IonButton>
-          <ImportButton count={step.rows.counts()} onImport={() => void importChosen(step)} />
+          <ImportButton count={counts} onImport={() => void importChosen(step)} />
         </IonToolbar>
       </IonFooter>
     ) : undefined;
@@ -80,14 +82,14 @@ export function StatementImportScreen() {
           onNext={() => void preview(step.opened, step.name, step.mapping, projectIds)}
         />
       )}
-      {step.kind === 'preview' && (
+      {step.kind === 'preview' && counts !== undefined && (
         <>
           {step.error !== undefined && (
             <p className="qm-error-text qm-statement-error" role="alert">
               {step.error}
             </p>
           )}
-          <PreviewStep rows={step.rows} projects={projectList} contentRef={content} onChanged={rerender} />
+          <PreviewStep rows={step.rows} counts={counts} projects={projectList} contentRef={content} onChanged={rerender} />
         </>
       )}
       {step.kind === 'done' && (
