@@ -65,6 +65,7 @@ describe('StatementImportService', () => {
     await service.importLines(opened.session, opened.mapping, incomingTo(first, flowers));
     const second = await service.preview(opened.session, opened.mapping);
     expect([...second.imported]).toEqual([1, 0, 0]);
+    expect(second.trailing).toBe(2);
     const result = await service.importLines(opened.session, opened.mapping, incomingTo(second, flowers));
     expect(result).toMatchObject({ returns: 0, investments: 0, skipped: 3 });
     expect(await db.returnDao.getAll()).toHaveLength(1);

@@ -99,7 +99,7 @@ interface Session {
   readonly id: number;
   readonly name: string;
   readonly table: StatementTable;
-  lines?: { readonly mapping: StatementMapping; readonly list: readonly StatementLine[] };
+  lines?: { readonly mapping: StatementMapping; readonly list: readonly StatementLine[]; readonly trailing: number };
 }
 
 export class StatementImportService {
@@ -178,7 +178,7 @@ export class StatementImportService {
     }
     const rules = [...(await dao.rules())];
     onProgress?.('checking', 1);
-    return { session: sessionId, count, ...preview, counterparties: list.map((line) => line.counterparty), existing, rules, trailing: session.table.rows.length - count };
+    return { session: sessionId, count, ...preview, counterparties: list.map((line) => line.counterparty), existing, rules, trailing: session.lines?.trailing ?? 0 };
   }
 
   /**
@@ -283,9 +283,9 @@ export class StatementImportService {
     if (!validMapping(mapping, session.table.header.columns.length)) throw new Error('请选择日期和金额所在的列');
     const held = session.lines;
     if (held !== undefined && STATEMENT_FIELDS.every((field) => held.mapping[field] === mapping[field])) return held.list;
-    const list = readStatementLines(session.table.rows, mapping).lines;
-    session.lines = { mapping: { ...mapping }, list };
-    return list;
+    const reading = readStatementLines(session.table.rows, mapping);
+    session.lines = { mapping: { ...mapping }, list: reading.lines, trailing: reading.trailing };
+    return reading.lines;
   }
 }
 
