@@ -78,6 +78,8 @@ test('a statement goes from the file through mapping and preview to returns on t
 
   await page.getByRole('button', { name: '完成' }).tap();
   await expect(page.getByRole('heading', { name: '数据' })).toBeVisible();
+  // The undo bar went with the result it belongs to: it does not cover the tab bar.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.getByRole('tab', { name: '项目' }).tap();
   await page.getByRole('main').getByText('花店', { exact: true }).tap();
   await expect(titles(page)).toHaveText(['项目详情']);

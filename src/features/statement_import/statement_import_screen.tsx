@@ -3,7 +3,7 @@
 // import of the chosen lines in one transaction. Nothing is written before the user
 // taps "导入 n 笔".
 import { useEffect, useMemo, useRef } from 'react';
-import { IonButton, IonFooter, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonFooter, IonToolbar, useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { locationOf } from '../../routing/route_table';
 import { AppPage } from '../common/app_page';
 import { IonProgressBar } from '../common/ionic_progress_bar';
@@ -17,7 +17,7 @@ import './statement_import.css';
 const BACK_FALLBACK = locationOf('settings');
 
 export function StatementImportScreen() {
-  const { step, open, setMapping, preview, backToMapping, importChosen, rerender } = useStatementImport();
+  const { step, open, setMapping, preview, backToMapping, importChosen, dismissResult, rerender } = useStatementImport();
   const projects = useProjectList();
   const projectList = useMemo(() => projects.data ?? [], [projects.data]);
   const projectIds = useMemo(() => new Set(projectList.map((p) => p.id)), [projectList]);
@@ -25,6 +25,8 @@ export function StatementImportScreen() {
   const router = useIonRouter();
   // Counted once per change of the preview: the list's summary and the import button share it.
   const counts = useMemo(() => (step.kind === 'preview' ? step.rows.counts() : undefined), [step]);
+
+  useIonViewWillLeave(dismissResult);
 
   useEffect(() => {
     // The file the entry chose, read once, when the screen opens or is shown again for another file.

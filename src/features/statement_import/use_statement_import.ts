@@ -42,6 +42,14 @@ export function useStatementImport() {
   const show = useCallback((next: ImportStep) => {
     if (shown.current) setStep(next);
   }, [shown]);
+  // The undo bar belongs to the result on screen: it goes when the user leaves it.
+  const resultBar = useRef<Promise<HTMLIonToastElement> | undefined>(undefined);
+  const dismissResult = useCallback(() => {
+    const bar = resultBar.current;
+    resultBar.current = undefined;
+    // A bar that never came up has nothing to dismiss.
+    bar?.then((toast) => toast.dismiss()).catch(() => undefined);
+  }, []);
   // Progress comes for every slice: the screen redraws only when its text changes.
   const lastText = useRef('');
   const progress = useCallback(
@@ -56,6 +64,7 @@ export function useStatementImport() {
 
   const open = useCallback(
     async (file: PickedFile) => {
+      dismissResult();
       progress('reading', 0);
       try {
         const opened = await statementImportProvider().open(file.blob, file.name, progress);
@@ -64,7 +73,7 @@ export function useStatementImport() {
         show({ kind: 'choose', error: `无法读取账单：${describe(error)}` });
       }
     },
-    [progress, show],
+    [dismissResult, progress, show],
   );
 
   const setMapping = useCallback((mapping: StatementMapping) => {
@@ -99,7 +108,7 @@ export function useStatementImport() {
         const result = await statementImportProvider().importLines(current.opened.session, current.mapping, choices, progress);
         const text = statementImportResultText(result);
         show({ kind: 'done', result, text });
-        void showActionSnackBar(text, { text: '撤销本次导入', handler: () => void undo(result.importId) });
+        resultBar.current = showActionSnackBar(text, { text: '撤销本次导入', handler: () => void undo(result.importId) });
       } catch (error) {
         // Nothing was written: the preview stays as the user left it.
         show({ ...current, error: `导入失败：${describe(error)}` });
@@ -108,7 +117,7 @@ export function useStatementImport() {
     [progress, show],
   );
 
-  return { step, open, setMapping, preview, backToMapping, importChosen, rerender: () => setStep((current) => ({ ...current })) };
+  return { step, open, setMapping, preview, backToMapping, importChosen, dismissResult, rerender: () => setStep((current) => ({ ...current })) };
 }
 
 async function undo(importId: number): Promise<void> {
