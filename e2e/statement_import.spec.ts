@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, focusIsInside } from './a11y';
 import { addProject, sql, START, startOnboarded, titles, waitForApp } from './support';
 
 // Importing a bank or payment-app statement as a user does it, by touch: the file
@@ -152,4 +153,29 @@ test('a file without a table, and a line the mapping cannot read, are said in Ch
   await page.getByRole('button', { name: '预览', exact: true }).tap();
   await expect(page.getByRole('alert')).toHaveText('第 10 行：金额无法识别：林澈');
   expect(await sql(page, 'SELECT (SELECT COUNT(*) FROM returns) + (SELECT COUNT(*) FROM statement_imports) + (SELECT COUNT(*) FROM statement_mappings) AS n')).toEqual([{ n: 0 }]);
+});
+
+/** Waits until the page has stopped changing on its own (a transition, a ripple). */
+async function settled(page: Page): Promise<void> {
+  await expect(titles(page)).toHaveCount(1);
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+test('the import screen is accessible at each step, its line sheet open too', async ({ page }) => {
+  await openWithProjects(page, '/settings');
+  await chooseStatement(page, fromSettings(page), 'payment_a_utf8_bom.csv');
+  await expect(page.getByText('各列对应')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'statement mapping');
+  await page.getByRole('button', { name: '预览', exact: true }).tap();
+  await expect(pageStatus(page)).toContainText('共 4 行');
+  await settled(page);
+  await expectAccessible(page, 'statement preview');
+  await previewRow(page, '¥1,234.50').tap();
+  await expect(page.locator('ion-modal').getByRole('radio', { name: '花店' })).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveJSProperty('presented', true);
+  await expect.poll(() => focusIsInside(page.locator('ion-modal'))).toBe(true);
+  await settled(page);
+  await expectAccessible(page, 'statement line sheet');
 });

@@ -6,6 +6,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { formatCents, formatDateTime } from '../../core/utils/formatters';
 import type { Project } from '../../data/database/tables/projects';
 import { LineChoice, type LineChoiceCode } from '../../data/statement/statement_import_service';
+import { INVESTED_TEXT_COLOUR, RETURNED_TEXT_COLOUR, WARNING_TEXT_COLOUR } from '../common/ledger_colours';
 import { PresentedModal } from '../common/presented_modal';
 import { SegmentSwitch } from '../common/segment_switch';
 import { VirtualList } from '../common/virtual_list';
@@ -44,16 +45,24 @@ function PreviewRow({ rows, index, names, onOpen }: { readonly rows: PreviewRows
         <span className="qm-statement-row-party">{counterparty === '' ? '（无交易对方）' : counterparty}</span>
       </span>
       <span className="qm-statement-row-side">
-        <span className={direction === 0 ? 'qm-statement-in' : direction === 1 ? 'qm-statement-out' : 'qm-muted'}>
+        <span className={direction === 2 ? 'qm-muted' : undefined} style={direction === 2 ? undefined : { color: direction === 0 ? RETURNED_TEXT_COLOUR : INVESTED_TEXT_COLOUR }}>
           {direction === 1 ? '-' : direction === 0 ? '+' : ''}
           {formatCents(preview.amounts[index] ?? 0)}
         </span>
         <span className="qm-statement-row-choice">
-          {imported ? <span className="qm-statement-mark">已导入过</span> : rows.isDuplicate(index) && <span className="qm-statement-mark">可能重复</span>}
+          {imported ? <Mark text="已导入过" /> : rows.isDuplicate(index) && <Mark text="可能重复" />}
           {!imported && whatItBecomes(rows, index, names)}
         </span>
       </span>
     </button>
+  );
+}
+
+function Mark({ text }: { readonly text: string }) {
+  return (
+    <span className="qm-statement-mark" style={{ color: WARNING_TEXT_COLOUR }}>
+      {text}
+    </span>
   );
 }
 
@@ -115,10 +124,10 @@ function LineSheet({ rows, index, projects, onChanged, onClose }: LineSheetProps
   };
   const title = open ? `${counterparty === '' ? '（无交易对方）' : counterparty} · ${formatCents(rows.preview.amounts[i] ?? 0)}` : '';
   return (
-    <PresentedModal isOpen={open} onDidDismiss={onClose} aria-labelledby="qm-statement-line-title">
+    <PresentedModal isOpen={open} onDidDismiss={onClose} aria-label={title === '' ? '账单行' : title}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle id="qm-statement-line-title">{title}</IonTitle>
+          <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={onClose}>完成</IonButton>
           </IonButtons>
