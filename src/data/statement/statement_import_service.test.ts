@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { calendarDayNumber } from '../../core/utils/calendar';
 import { memoryDatabase, sampleProject } from '../database/test_database';
 import type { AppDatabase } from '../database/app_database';
+import { BackupService } from '../exchange/backup_service';
+import { LocalLedgerExchangeRepository } from '../repositories/ledger_exchange_repository';
 import { duplicateKey, LineChoice, statementImportResultText, StatementImportService, statementUndoResultText, type StatementPreview } from './statement_import_service';
 
 const fixture = (name: string) => new Blob([readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url))]);
@@ -125,5 +127,31 @@ describe('StatementImportService', () => {
     await expect(service.preview(opened.session, { ...opened.mapping, amount: 2 })).rejects.toThrow('第 10 行：金额无法识别：林澈');
     await expect(service.preview(opened.session, { ...opened.mapping, date: null })).rejects.toThrow('请选择日期和金额所在的列');
     await expect(service.preview(opened.session + 1, opened.mapping)).rejects.toThrow('账单已关闭');
+  });
+
+  it('gives new records ids above every id the tables gave, and refuses an investment of nothing', async () => {
+    const { db, flowers, service } = await ledger();
+    const gone = await db.returnDao.create({ projectId: flowers, amount: 1, date: new Date(2024, 0, 1), settlementType: 'monthly' });
+    await db.returnDao.remove(gone);
+    const opened = await service.open(fixture('bank_utf8.csv'), 'c.csv');
+    const preview = await service.preview(opened.session, opened.mapping);
+    await service.importLines(opened.session, opened.mapping, incomingTo(preview, flowers));
+    expect((await db.returnDao.getAll()).map((r) => r.id).sort((a, b) => a - b)).toEqual([gone + 1, gone + 2]);
+
+    const zero = await service.open(new Blob(['日期,金额,对方\n2024-01-02,0.00,林澈\n']), 'z.csv');
+    const nothing = await service.preview(zero.session, zero.mapping);
+    const choices = { choices: Uint8Array.of(LineChoice.investment), projects: Int32Array.of(flowers), rules: [] };
+    await expect(service.importLines(zero.session, zero.mapping, choices)).rejects.toThrow('第 2 行：投入金额必须大于 0');
+    expect(nothing.count).toBe(1);
+  });
+
+  it('leaves the backup document as it would be without the bookkeeping of imports', async () => {
+    const { db, flowers, service } = await ledger();
+    const opened = await service.open(fixture('payment_a_utf8_bom.csv'), 'a.csv');
+    await service.importLines(opened.session, opened.mapping, incomingTo(await service.preview(opened.session, opened.mapping), flowers));
+    const at = () => NOW;
+    const withBookkeeping = await new BackupService(new LocalLedgerExchangeRepository(db), { now: at }).exportToJsonString();
+    for (const table of ['statement_import_lines', 'statement_imports', 'counterparty_rules', 'statement_mappings']) await db.customStatement(`DELETE FROM ${table}`);
+    expect(await new BackupService(new LocalLedgerExchangeRepository(db), { now: at }).exportToJsonString()).toBe(withBookkeeping);
   });
 });

@@ -196,33 +196,12 @@ export class StatementImportService {
       const dao = this.dao(tx);
       const imported = await dao.importedKeys(list.map((line) => line.key));
       const projects = await projectIds(tx);
-      const now = this.now();
-      const returns: Return[] = [];
-      const investments: Investment[] = [];
-      const lines: ImportedLine[] = [];
-      const entries: AuditEntry[] = [];
-      let nextReturn = await dao.nextId('return');
-      let nextInvestment = await dao.nextId('investment');
-      const seen = new Set<string>();
-      list.forEach((line, i) => {
-        const choice = choices.choices[i];
-        if (choice === LineChoice.skip || choice === undefined || imported.has(line.key) || seen.has(line.key)) return;
-        const projectId = choices.projects[i] ?? 0;
-        if (!projects.has(projectId)) throw new Error(`第 ${line.line} 行：请选择项目`);
-        seen.add(line.key);
-        const notes = line.notes === '' || line.notes === '/' ? null : line.notes;
-        if (choice === LineChoice.return) {
-          const id = nextReturn++;
-          returns.push({ id, projectId, amount: line.amount, taxAmount: null, grossAmount: null, collector: line.counterparty === '' ? null : line.counterparty, date: line.date, settlementType: IMPORTED_SETTLEMENT, baseRevenue: null, rate: null, notes, createdAt: now, templateId: null });
-          lines.push({ key: line.key, entity: 'return', recordId: id });
-          entries.push({ action: 'create', entityType: 'return', entityId: id, summary: AuditSummary.returnCreated });
-        } else {
-          if (line.amount <= 0) throw new Error(`第 ${line.line} 行：投入金额必须大于 0`);
-          const id = nextInvestment++;
-          investments.push({ id, projectId, amount: line.amount, date: line.date, notes, createdAt: now });
-          lines.push({ key: line.key, entity: 'investment', recordId: id });
-          entries.push({ action: 'create', entityType: 'investment', entityId: id, summary: AuditSummary.investmentCreated });
-        }
+      const { returns, investments, lines, entries } = chosenRecords(list, choices, {
+        imported,
+        projects,
+        now: this.now(),
+        firstReturnId: await dao.nextId('return'),
+        firstInvestmentId: await dao.nextId('investment'),
       });
       const skipped = list.length - returns.length - investments.length;
       const importId = await dao.createImport(session.name, { returns: returns.length, investments: investments.length, skipped });
@@ -323,6 +302,53 @@ function wholeRows<R extends object>(table: { readonly rowsPerInsert: number; in
   const statements: SqlStatement[] = [];
   for (let start = 0; start < records.length; start += table.rowsPerInsert) statements.push(table.insertRowsStatement(records.slice(start, start + table.rowsPerInsert)));
   return statements;
+}
+
+interface ChosenRecords {
+  readonly returns: readonly Return[];
+  readonly investments: readonly Investment[];
+  readonly lines: readonly ImportedLine[];
+  readonly entries: AuditEntry[];
+}
+
+/**
+ * The records the chosen lines become, with ids from the first free ones, each with
+ * its line and its audit entry. A line imported before (or twice in the file) is left
+ * out; a chosen line without an existing project fails the whole.
+ */
+function chosenRecords(
+  list: readonly StatementLine[],
+  choices: StatementChoices,
+  context: { readonly imported: ReadonlySet<string>; readonly projects: ReadonlySet<number>; readonly now: Date; readonly firstReturnId: number; readonly firstInvestmentId: number },
+): ChosenRecords {
+  const { imported, projects, now } = context;
+  const returns: Return[] = [];
+  const investments: Investment[] = [];
+  const lines: ImportedLine[] = [];
+  const entries: AuditEntry[] = [];
+  const seen = new Set<string>();
+  list.forEach((line, i) => {
+    const choice = choices.choices[i];
+    if (choice === LineChoice.skip || choice === undefined || imported.has(line.key) || seen.has(line.key)) return;
+    const projectId = choices.projects[i] ?? 0;
+    if (!projects.has(projectId)) throw new Error(`第 ${line.line} 行：请选择项目`);
+    seen.add(line.key);
+    const notes = line.notes === '' || line.notes === '/' ? null : line.notes;
+    if (choice === LineChoice.return) {
+      const id = context.firstReturnId + returns.length;
+      const collector = line.counterparty === '' ? null : line.counterparty;
+      returns.push({ id, projectId, amount: line.amount, taxAmount: null, grossAmount: null, collector, date: line.date, settlementType: IMPORTED_SETTLEMENT, baseRevenue: null, rate: null, notes, createdAt: now, templateId: null });
+      lines.push({ key: line.key, entity: 'return', recordId: id });
+      entries.push({ action: 'create', entityType: 'return', entityId: id, summary: AuditSummary.returnCreated });
+    } else {
+      if (line.amount <= 0) throw new Error(`第 ${line.line} 行：投入金额必须大于 0`);
+      const id = context.firstInvestmentId + investments.length;
+      investments.push({ id, projectId, amount: line.amount, date: line.date, notes, createdAt: now });
+      lines.push({ key: line.key, entity: 'investment', recordId: id });
+      entries.push({ action: 'create', entityType: 'investment', entityId: id, summary: AuditSummary.investmentCreated });
+    }
+  });
+  return { returns, investments, lines, entries };
 }
 
 /** Sends in slices, telling how far it is after each. */
