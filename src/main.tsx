@@ -20,6 +20,7 @@ import { NotificationDispatch } from './features/notifications/notification_disp
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { provideBackupWorkerSide } from './data/exchange/backup_service';
 import { provideCloudDocumentWork } from './features/cloud/cloud_documents';
+import { provideStatementImport } from './data/statement/statement_import_provider';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { whenPageQuiet } from './platform/page_quiet';
@@ -62,6 +63,12 @@ async function main(): Promise<void> {
     // The progress callback is always passed: the protocol takes a missing last argument for it.
     exportDocument: (at, sealing, onProgress) => client.command('cloud.exportDocument', at, sealing, onProgress ?? (() => undefined)),
     openDocument: (document, key) => client.command('cloud.openDocument', document, key),
+  });
+  provideStatementImport({
+    open: (file, name, onProgress) => client.command('statements.open', file, name, onProgress),
+    preview: (session, mapping, onProgress) => client.command('statements.preview', session, mapping, onProgress),
+    importLines: (session, mapping, choices, onProgress) => client.command('statements.importLines', session, mapping, choices, onProgress),
+    undoImport: (importId) => client.command('statements.undoImport', importId),
   });
   // Each start of the app runs the template backfill once, in the worker, not awaited.
   client.command('ledger.startBackfill').catch(() => undefined);

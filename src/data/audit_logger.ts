@@ -2,11 +2,13 @@
 // restoring and change of a project's status that the user makes. The vocabulary is closed; nothing else writes it.
 
 import { formatCents } from '../core/utils/formatters';
+import type { SqlStatement, SqlValue } from '../platform/sqlite/driver';
 import type { DatabaseScope } from './database/database_scope';
 import { ProjectStatus, ReturnCycle, type ProjectStatusName, type ReturnCycleName } from './models/enums';
 
 export type AuditAction = 'create' | 'delete' | 'archive' | 'unarchive' | 'restore' | 'status';
-export type AuditEntityType = 'project' | 'investment' | 'return' | 'template' | 'valuation';
+/** `statement`: an import from a bank or payment-app statement, as a whole. */
+export type AuditEntityType = 'project' | 'investment' | 'return' | 'template' | 'valuation' | 'statement';
 
 /** The Chinese one-line summaries, exactly as shown in the audit log. */
 export const AuditSummary = {
@@ -33,6 +35,9 @@ export const AuditSummary = {
   templateCreated: (created?: NamedTemplate) => withTemplateDetails('新建收益模板', created),
   /** "删除收益模板 · 花店 · ¥500.00 按月"; the bare words when no row had the id. */
   templateDeleted: (removed?: NamedTemplate) => withTemplateDetails('删除收益模板', removed),
+  /** Beside the entries of the records themselves. */
+  statementImported: (count: number) => `从账单导入 ${count} 笔`,
+  statementImportUndone: (count: number) => `撤销账单导入 ${count} 笔`,
 } as const;
 
 /**
@@ -62,4 +67,26 @@ export class AuditLogger {
   log(action: AuditAction, entityType: AuditEntityType, entityId: number | null, summary: string): Promise<number> {
     return this.scope.auditLogDao.add({ action, entityType, entityId, summary });
   }
+}
+
+export interface AuditEntry {
+  readonly action: AuditAction;
+  readonly entityType: AuditEntityType;
+  readonly entityId: number | null;
+  readonly summary: string;
+}
+
+/** Entries per multi-row insert: four values each, within SQLite's smallest parameter limit. */
+const ENTRIES_PER_INSERT = 240;
+
+/** Many entries as a few multi-row inserts, for the transaction of a bulk write (an import of a statement). */
+export function auditEntryStatements(entries: readonly AuditEntry[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_INSERT) {
+    const slice = entries.slice(start, start + ENTRIES_PER_INSERT);
+    const params: SqlValue[] = [];
+    for (const entry of slice) params.push(entry.action, entry.entityType, entry.entityId, entry.summary);
+    statements.push({ sql: `INSERT INTO "audit_logs" ("action", "entity_type", "entity_id", "summary") VALUES ${slice.map(() => '(?, ?, ?, ?)').join(', ')}`, params });
+  }
+  return statements;
 }

@@ -4,6 +4,7 @@ import type { LocalLedger } from '../data/ledger';
 import { planImport } from '../data/exchange/backup_merge';
 import { BackupService } from '../data/exchange/backup_service';
 import { cloudDocumentWork } from '../features/cloud/cloud_documents';
+import { statementImportCommands, StatementImportService } from '../data/statement/statement_import_service';
 import { ReturnTemplateBackfillService, startTemplateBackfill } from '../features/return_template/backfill_service';
 import type { LedgerHost } from '../platform/sqlite/ledger_host';
 import type { LedgerApi } from './protocol';
@@ -27,6 +28,7 @@ export function ledgerApi(ledger: LocalLedger, file: LedgerFileCommands): Ledger
       exportFile: (name, at, onProgress) => new BackupService(exchange, { now: () => at }).writeToDocuments(name, onProgress),
     },
     cloud: cloudDocumentWork((at, onProgress) => new BackupService(exchange, { now: () => at }).exportToJsonString(onProgress)),
+    statements: statementImportCommands(new StatementImportService(database)),
     ledger: {
       claim: () => file.claim(),
       startBackfill: () => {

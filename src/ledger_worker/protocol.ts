@@ -21,6 +21,7 @@ import type { BackupElements } from '../data/exchange/backup_reader';
 import type { BackupProgress } from '../data/exchange/backup_service';
 import type { BackupPreview } from '../data/exchange/backup_preview';
 import type { CloudDocumentWork } from '../features/cloud/cloud_documents';
+import type { StatementImportCommands } from '../data/statement/statement_import_service';
 import type { SqlValue, StatementResult } from '../platform/sqlite/driver';
 import type { LedgerHostEvent } from '../platform/sqlite/ledger_host';
 import type { LedgerCopy, LedgerCopySource, RestoreOutcome } from '../platform/sqlite/ledger_health_state';
@@ -51,6 +52,8 @@ export interface LedgerApi {
   };
   /** A cloud upload built (and sealed) here, a download opened here: see CloudDocumentWork. */
   readonly cloud: CloudDocumentWork;
+  /** Imports from bank and payment-app statements: the file read, previewed and written here. */
+  readonly statements: StatementImportCommands;
   readonly ledger: {
     claim(): Promise<void>;
     /** One run of the template backfill, as at every start of the application. */
@@ -82,7 +85,7 @@ export type CommandResult<N extends LedgerCommandName> = LedgerCommands[N] exten
 export type QueryResult<N extends LedgerQueryName> = LedgerQueries[N] extends (...args: never[]) => LiveQuery<infer R> ? R : never;
 
 /** Commands whose last argument is a progress callback, posted back as `progress` events. */
-export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.previewFile', 'backup.exportText', 'backup.exportFile', 'cloud.exportDocument'];
+export const COMMANDS_WITH_PROGRESS: readonly LedgerCommandName[] = ['exchange.readAllTables', 'backup.importElements', 'backup.importFile', 'backup.previewFile', 'backup.exportText', 'backup.exportFile', 'cloud.exportDocument', 'statements.open', 'statements.preview', 'statements.importLines'];
 
 export type LedgerRequest =
   | { readonly id: number; readonly kind: 'command'; readonly name: LedgerCommandName; readonly args: readonly unknown[] }

@@ -33,6 +33,7 @@ const ROUTE_LIST = [
   { name: 'project-detail', pattern: '/projects/:projectId', screen: 'project_detail/project_detail_screen', placement: 'branch' },
   { name: 'statistics', pattern: '/statistics', screen: 'statistics/statistics_screen', placement: 'branch' },
   { name: 'settings', pattern: '/settings', screen: 'settings/settings_screen', placement: 'branch' },
+  { name: 'statement-import', pattern: '/import/statement', screen: 'statement_import/statement_import_screen', placement: 'fullScreen' },
   {
     name: 'record-entry',
     pattern: '/entry/:kind',

@@ -3,11 +3,12 @@
 
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { returnSumStatements } from './return_sums';
+import { statementImportStatements, upgradeToStatementImports } from './statement_import_schema';
 import { ID_CEILING } from './table_definition';
 
 export { returnSumStatements, returnSumTriggerDrops } from './return_sums';
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 
@@ -80,13 +81,14 @@ const RETURN_TEMPLATE_ID_PRESENT = `SELECT COUNT(*) AS "present" FROM pragma_tab
 export const migration = {
   async onCreate(run: MigrationRunner): Promise<void> {
     for (const sql of creationStatements) await run(sql);
+    for (const sql of statementImportStatements) await run(sql);
   },
 
   /**
    * Version 1 files have every table but the audit trail; version 2 files lack the
-   * returns' template id; version 3 files lack the valuations. A file of version 4
-   * stored as 3 again by an earlier build keeps its valuations: the table is made
-   * only when it is not there.
+   * returns' template id; version 3 files lack the valuations; version 4 files the
+   * statement imports. A file of version 4 stored as 3 again by an earlier build
+   * keeps its valuations: the table is made only when it is not there.
    */
   async onUpgrade(run: MigrationRunner, from: number, to: number): Promise<void> {
     if (from < 2 && to >= 2) await run(creationStatements[4] as string);
@@ -95,6 +97,7 @@ export const migration = {
       if (Number(found?.['present']) === 0) await run(returnTemplateIdColumn);
     }
     if (from < 4 && to >= 4) await run(VALUATIONS_TABLE);
+    await upgradeToStatementImports(run, from, to);
   },
 
   /** Every connection, new, upgraded or current: SQLite leaves foreign keys off by default. */

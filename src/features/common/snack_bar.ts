@@ -123,6 +123,14 @@ export async function showSnackBar(message: string, anchor?: HTMLElement | null)
   await inTurn(() => presentNow({ message, duration: 3000, positionAnchor: anchor ?? undefined }));
 }
 
+/** The time a bar with an action other than a deletion's undo stays up. */
+export const ACTION_MS = 10_000;
+
+/** A message with one action (an import's "撤销本次导入"), for a while, above `anchor` when given; yields the bar, for its page to dismiss. */
+export function showActionSnackBar(message: string, action: { readonly text: string; readonly handler: () => void }, anchor?: HTMLElement | null): Promise<HTMLIonToastElement> {
+  return inTurn(() => presentNow({ message, duration: ACTION_MS, positionAnchor: anchor ?? undefined, buttons: [{ text: action.text, handler: action.handler }] }));
+}
+
 /** The tab bar on screen, for pages of a tab without a floating button. */
 export function visibleTabBar(): HTMLElement | null {
   const bar = document.querySelector<HTMLElement>('ion-tab-bar');

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { ToolbarButton } from '../common/flat_button';
 import { useIonAlert } from '../common/ionic_overlay_hooks';
-import { checkmark, filterOutline, folderOpenOutline, swapVertical } from 'ionicons/icons';
+import { checkmark, ellipsisVertical, filterOutline, folderOpenOutline, swapVertical } from 'ionicons/icons';
 import type { Project } from '../../data/database/tables/projects';
 import { ProjectSort, ProjectStatus, ProjectType, type ProjectSortName, type ProjectStatusName, type ProjectTypeName } from '../../data/models/enums';
 import { projectRepositoryProvider } from '../../data/providers';
@@ -18,6 +18,7 @@ import { useFirstSettled } from '../common/use_first_settled';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
 import { useShown } from '../common/use_shown';
 import { showUndoSnackBar } from '../common/snack_bar';
+import { STATEMENT_IMPORT_ENTRY, useStatementImportEntry } from '../common/statement_import_entry';
 import { VirtualList } from '../common/virtual_list';
 import { Icon } from '../common/icon';
 import { ProjectCard } from './project_card';
@@ -111,6 +112,33 @@ function SortMenu() {
   );
 }
 
+/** The menu of the tab's other actions. */
+function MoreMenu() {
+  const importStatement = useStatementImportEntry();
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  return (
+    <>
+      <ToolbarButton label="更多" icon={ellipsisVertical} onClick={(event) => setMenu({ open: true, event: event.nativeEvent })} />
+      <PresentedPopover isOpen={menu.open} event={menu.event} htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }} onDidDismiss={() => setMenu({ open: false })}>
+        <div className="qm-sort-menu" role="menu" aria-label="更多">
+          <button
+            type="button"
+            role="menuitem"
+            className="qm-sort-item"
+            onClick={() => {
+              // The chooser opens inside the tap; the menu closes meanwhile.
+              void importStatement();
+              setMenu({ open: false });
+            }}
+          >
+            {STATEMENT_IMPORT_ENTRY}
+          </button>
+        </div>
+      </PresentedPopover>
+    </>
+  );
+}
+
 /** Long press: confirm, delete with every record, then offer "撤销" for a few seconds. Snack bars sit above `anchor`. */
 function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   const [presentAlert] = useIonAlert();
@@ -144,12 +172,13 @@ function useProjectDeletion(anchor: RefObject<HTMLElement | null>) {
   };
 }
 
-/** The title bar's two buttons. */
+/** The title bar's buttons. */
 function ProjectListActions({ onCreate }: { readonly onCreate: () => void }) {
   return (
     <>
       <ToolbarButton label="新建项目" icon={newFolderIcon} onClick={onCreate} />
       <SortMenu />
+      <MoreMenu />
     </>
   );
 }

@@ -20,6 +20,7 @@ export const SHIPPED_COMPONENTS: readonly ComponentLicence[] = [
   { name: '@tanstack/query-core', licence: 'MIT' },
   { name: '@tanstack/react-query', licence: 'MIT' },
   { name: 'ionicons', licence: 'MIT' },
+  { name: 'papaparse', licence: 'MIT' },
   { name: 'react', licence: 'MIT' },
   { name: 'react-dom', licence: 'MIT' },
   { name: 'react-router', licence: 'MIT' },

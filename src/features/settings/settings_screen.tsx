@@ -5,11 +5,12 @@ import type { ReactNode } from 'react';
 import { IonLabel, IonList } from '../common/ionic_list';
 import { ListRow } from '../common/list_row';
 import { IonProgressBar } from '../common/ionic_progress_bar';
-import { downloadOutline, paperPlaneOutline, phonePortraitOutline, shareOutline } from 'ionicons/icons';
+import { documentTextOutline, downloadOutline, paperPlaneOutline, phonePortraitOutline, shareOutline } from 'ionicons/icons';
 import { CloudSection } from '../cloud/cloud_section';
 import { AppPage } from '../common/app_page';
 import { RevealTogether } from '../common/reveal_together';
 import { Icon } from '../common/icon';
+import { STATEMENT_IMPORT_ENTRY, useStatementImportEntry } from '../common/statement_import_entry';
 import { NotificationSection } from '../notifications/notification_section';
 import { AboutEntry } from './about_box';
 import { AuditLogSection } from './audit_log_section';
@@ -57,6 +58,7 @@ function Section({ id, title, children }: { readonly id: string; readonly title:
 
 function DataSection() {
   const { jobs, exportBackup, importBackup, shareable, shareBackup } = useBackupActions();
+  const importStatement = useStatementImportEntry();
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
@@ -81,6 +83,13 @@ function DataSection() {
           <IonLabel>
             <h3>从备份恢复</h3>
             <p>导入 JSON：跳过 / 覆盖 / 合并</p>
+          </IonLabel>
+        </ListRow>
+        <ListRow onClick={() => void importStatement()}>
+          <Icon slot="start" icon={documentTextOutline} />
+          <IonLabel>
+            <h3>{STATEMENT_IMPORT_ENTRY}</h3>
+            <p>支付应用、银行账单：预览后导入收益和投入</p>
           </IonLabel>
         </ListRow>
         <SnapshotRestoreSection />
