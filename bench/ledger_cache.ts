@@ -82,15 +82,15 @@ async function writeBackupFile(sqlitePath: string, backupPath: string): Promise<
 }
 
 /** The ledger of `size` on disk, generated now when it is not there yet. */
-export async function cachedLedger(size: LargeLedgerSize, log: (line: string) => void = console.log): Promise<CachedLedger> {
+export async function cachedLedger(size: LargeLedgerSize, log: (line: string) => void = console.log, root = CACHE_ROOT): Promise<CachedLedger> {
   const name = `ledger-p${size.projects}-r${size.returns}-${cacheKey(size)}`;
-  const folder = join(CACHE_ROOT, name);
+  const folder = join(root, name);
   const paths = { folder, sqlitePath: join(folder, 'ledger.sqlite'), backupPath: join(folder, 'backup.json') };
   if (existsSync(join(folder, 'ready'))) return { ...paths, generated: false };
-  mkdirSync(CACHE_ROOT, { recursive: true });
+  mkdirSync(root, { recursive: true });
   // Folders of earlier generators of the same size are stale: one copy is enough disk.
-  for (const other of readdirSync(CACHE_ROOT)) {
-    if (other !== name && other.startsWith(`ledger-p${size.projects}-r${size.returns}-`)) rmSync(join(CACHE_ROOT, other), { recursive: true, force: true });
+  for (const other of readdirSync(root)) {
+    if (other !== name && other.startsWith(`ledger-p${size.projects}-r${size.returns}-`)) rmSync(join(root, other), { recursive: true, force: true });
   }
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });

@@ -22,9 +22,11 @@ import { LocalReturnTemplateRepository } from '../src/data/repositories/return_t
 import { withProfile, withServer } from './app_harness';
 import { aloneInApp, CARDS, freshApp, hook, listSettled, openBusiestDetail, settingsAfterDetail, type Busiest, type DetailOpening } from './app_steps';
 import { insertSql, LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger } from './fixtures/large_ledger';
+import { nativeRunTimes } from './native_driver';
 import { percentile, printTable, type BenchRow } from './report';
 
 const RUNS = 10;
+const LOOKUP_RUNS = 50;
 const BROWSER_RUNS = 5;
 /** Cards whose summary is timed one by one: every fifth project. */
 const SUMMARY_IDS = Array.from({ length: LARGE_LEDGER.projects / 5 }, (_, i) => i * 5 + 1);
@@ -81,6 +83,9 @@ interface NodeFigures {
   /** The SQL of one card's summary and of the detail page's reads, for the browser to run alone. */
   readonly summarySql: readonly SqlStatement[];
   readonly detailSql: readonly SqlStatement[];
+  /** The small lookups (the latest 10 returns with their projects; one project's row): their SQL and native time. */
+  readonly detailNative: number;
+  readonly lookups: readonly { readonly name: string; readonly sql: readonly SqlStatement[]; readonly native: number }[];
 }
 
 async function measureNode(): Promise<NodeFigures> {
@@ -110,6 +115,15 @@ async function measureNode(): Promise<NodeFigures> {
     detailWasm.push(await timed(() => detailReads(db, busiest.id)));
     detailNative.push(await timed(() => runNative(native, detailSql)));
   }
+  const lookup = async (name: string, run: () => Promise<unknown>) => {
+    const sql = await issuedBy(recording, run);
+    return { name, sql, native: percentile(nativeRunTimes(native, sql, LOOKUP_RUNS), 50) };
+  };
+  const returnsRepository = new LocalReturnRepository(db);
+  const lookups = [
+    await lookup('latest 10 returns with their projects', () => returnsRepository.recentWithProject(10)),
+    await lookup('one project row', () => projects.watchById(busiest.id).get()),
+  ];
   native.close();
   await db.close();
   console.log(`one card's summary: ${summarySql.map((s) => s.sql.replace(/\s+/g, ' ')).join(' | ')}`);
@@ -120,7 +134,7 @@ async function measureNode(): Promise<NodeFigures> {
     { name: `detail page reads of the busiest project, p50`, wasm: percentile(detailWasm, 50), native: percentile(detailNative, 50) },
     { name: 'detail page reads of the busiest project, max', wasm: Math.max(...detailWasm), native: Math.max(...detailNative) },
   ];
-  return { rows, busiest, summarySql, detailSql };
+  return { rows, busiest, summarySql, detailSql, lookups, detailNative: percentile(detailNative, 50) };
 }
 
 // ---- In the browser -------------------------------------------------------------
@@ -195,6 +209,12 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
     summaryAlone.push(samples[1] ?? Number.NaN);
   }
   const detailAlone = await aloneInApp(page, node.detailSql, RUNS);
+  // A message's fixed cost: the first run of each warms the statement's cache.
+  const lookupRows: BenchRow[] = [];
+  for (const { name, sql, native } of node.lookups) {
+    const samples = (await aloneInApp(page, sql, LOOKUP_RUNS + 1)).slice(1);
+    lookupRows.push({ name: `${name} alone through the worker, p50 of ${LOOKUP_RUNS}`, wasm: percentile(samples, 50), native });
+  }
 
   const openings: DetailOpening[] = [];
   const listTotals: number[] = [];
@@ -226,7 +246,8 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
   console.log(`the detail page of project ${node.busiest.id}, revealed: at most ${Math.max(...afterDetail.map((a) => a.elements))} elements (goal ≤ 1,500)`);
   const rows: BenchRow[] = [
     { name: `one card's summary alone through the app's database, p50 of ${summaryIds.length}`, wasm: percentile(summaryAlone, 50), goal: '≤ 2 ms' },
-    { name: 'detail page reads alone through the app’s database, p50', wasm: percentile(detailAlone, 50) },
+    { name: 'detail page reads alone through the app’s database, p50', wasm: percentile(detailAlone, 50), native: node.detailNative },
+    ...lookupRows,
     { name: 'card tapped → detail totals drawn, p50', wasm: percentile(pick('totals'), 50) },
     { name: 'card tapped → totals and first rows drawn, p50', wasm: percentile(pick('firstRows'), 50), goal: '≤ 300 ms' },
     { name: 'card tapped → totals and first rows drawn, max', wasm: Math.max(...pick('firstRows')) },
