@@ -218,14 +218,18 @@ async function exportToDownload(page: Page, cdp: CDPSession): Promise<ExportFigu
   return { seconds, megabytes: size / 1024 / 1024, heapPeak, longest: (await longestTask(page, seen)).longest };
 }
 
-/** A snapshot taken in the worker after a write, and how long a request sent 20 ms into it waits. */
+/**
+ * A snapshot taken in the worker right after a write (before the worker's own daily
+ * snapshot, which waits for a quiet moment, could take that state), and how long a
+ * request sent 20 ms into it waits.
+ */
 async function snapshotInWorker(page: Page): Promise<{ readonly snapshot: number; readonly request: number; readonly taken: boolean }> {
-  await hook(page, "UPDATE projects SET notes = 'snapshot ' || CAST(strftime('%s', 'now') AS TEXT) WHERE id = 1");
   await page.waitForTimeout(1_500);
   return page.evaluate(async () => {
     const maintenance = window.__quillmarshLedger?.();
     const run = window.__quillmarshSql;
     if (maintenance === undefined || run === undefined) throw new Error('The app has not started');
+    await run("UPDATE projects SET notes = 'snapshot ' || CAST(strftime('%s', 'now') AS TEXT) WHERE id = 1");
     const began = performance.now();
     const taking = maintenance.snapshotBeforeImport().then((taken) => ({ taken, at: performance.now() }));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -294,10 +298,13 @@ async function measureBrowser(context: BrowserContext, base: string, backupPath:
 
   // A screen with no live queries, so nothing else waits in the database's queue.
   await freshApp(page, base, 'settings');
-  const lookups = {
-    latestTen: median((await aloneInApp(page, node.latestTen.sql, LOOKUP_RUNS + 1)).slice(1)),
-    projectRow: median((await aloneInApp(page, node.projectRow.sql, LOOKUP_RUNS + 1)).slice(1)),
+  // The page's clock counts in 0.1 ms: each sample times LOOKUP_RUNS lookups one after
+  // another; the first sample warms the statement's cache.
+  const lookup = async (sql: readonly SqlStatement[]) => {
+    const repeated = Array.from({ length: LOOKUP_RUNS }, () => sql).flat();
+    return median((await aloneInApp(page, repeated, 6)).slice(1).map((ms) => ms / LOOKUP_RUNS));
   };
+  const lookups = { latestTen: await lookup(node.latestTen.sql), projectRow: await lookup(node.projectRow.sql) };
 
   await openStatistics(page, base); // the warm cache
   const shown = [];
@@ -324,8 +331,8 @@ function rows(node: NativeFigures, browser: BrowserFigures): BenchRow[] {
   const s = (seconds: number) => seconds * 1000;
   return [
     { name: 'import through settings (跳过重复, empty ledger)', wasm: s(imported.seconds), native: node.importMs, goal: '≤ 15 s' },
-    { name: 'latest 10 returns alone through the worker, p50', wasm: browser.lookups.latestTen, native: node.latestTen.native },
-    { name: 'a project row alone through the worker, p50', wasm: browser.lookups.projectRow, native: node.projectRow.native },
+    { name: 'latest 10 returns alone through the worker, mean of 50', wasm: browser.lookups.latestTen, native: node.latestTen.native },
+    { name: 'a project row alone through the worker, mean of 50', wasm: browser.lookups.projectRow, native: node.projectRow.native },
     { name: `busiest project's detail: card tapped → first rows, p50`, wasm: median(use.firstRows), native: node.detail.native, goal: '≤ 300 ms' },
     { name: 'detail: 日 → 明细 tapped → rows drawn, p50', wasm: median(use.backToList), goal: '≤ 300 ms' },
     { name: 'statistics opened → 全部 cards, p50', wasm: browser.statistics.cards, native: node.cards.native, goal: '≤ 300 ms' },

@@ -209,11 +209,13 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
     summaryAlone.push(samples[1] ?? Number.NaN);
   }
   const detailAlone = await aloneInApp(page, node.detailSql, RUNS);
-  // A message's fixed cost: the first run of each warms the statement's cache.
+  // A message's fixed cost. The page's clock counts in 0.1 ms: each sample times
+  // LOOKUP_RUNS lookups one after another; the first sample warms the statement's cache.
   const lookupRows: BenchRow[] = [];
   for (const { name, sql, native } of node.lookups) {
-    const samples = (await aloneInApp(page, sql, LOOKUP_RUNS + 1)).slice(1);
-    lookupRows.push({ name: `${name} alone through the worker, p50 of ${LOOKUP_RUNS}`, wasm: percentile(samples, 50), native });
+    const repeated = Array.from({ length: LOOKUP_RUNS }, () => sql).flat();
+    const samples = (await aloneInApp(page, repeated, 6)).slice(1).map((ms) => ms / LOOKUP_RUNS);
+    lookupRows.push({ name: `${name} alone through the worker, mean of ${LOOKUP_RUNS}, p50 of 5`, wasm: percentile(samples, 50), native });
   }
 
   const openings: DetailOpening[] = [];
