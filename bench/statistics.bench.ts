@@ -31,13 +31,13 @@ import {
 } from '../src/features/statistics/statistics_provider';
 import { withProfile, withServer } from './app_harness';
 import { openStatistics, type StatisticsShown } from './app_steps';
-import { LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger, type LargeLedgerSize, type TableRows } from './fixtures/large_ledger';
+import { largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger, type LargeLedgerSize, type TableRows } from './fixtures/large_ledger';
+import { ledgerSizeFromArgs } from './ledger_cache';
 import { percentile, printTable, type BenchRow } from './report';
 
 const ARGS = process.argv.slice(2);
-/** Ten times the returns of the default ledger, the rest the same. */
-const MILLION = ARGS.includes('--ledger=1m');
-const SIZE: LargeLedgerSize = MILLION ? { ...LARGE_LEDGER, returns: 1_000_000 } : LARGE_LEDGER;
+/** With `--ledger=1m`, ten times the returns of the default ledger, the rest the same. */
+const SIZE: LargeLedgerSize = ledgerSizeFromArgs(ARGS);
 const RUNS = 9;
 const BROWSER_RUNS = 5;
 /** A day inside the generated ledger's span, so every period has records. */
