@@ -122,24 +122,26 @@ export class LedgerGuard {
 
   /**
    * The first half of `snapshot`, the one that needs the connection (between
-   * transactions): the ledger copied into memory. Yields the second half, which checks
-   * the copy and writes it into the snapshot folder a slice at a time and needs no
-   * connection, so it can run once the database's queue has moved on: requests are
-   * answered between its slices instead of waiting for the whole file.
+   * transactions): the ledger copied into memory. Yields the second half, which
+   * compares the copy with the last snapshot, checks it and writes it into the
+   * snapshot folder a slice at a time; it needs no connection, so it runs once the
+   * database's queue has moved on: requests are answered between its steps instead
+   * of waiting for the whole file.
    */
   async captureSnapshot(engine: SqliteEngine, session: EngineSession, reason: SnapshotReason, now = Date.now()): Promise<() => Promise<boolean>> {
     if (!session.autocommit) throw new Error('A snapshot cannot be taken inside a transaction.');
-    const notTaken = () => Promise.resolve(false);
-    if (this.problem !== 'none') return notTaken;
+    if (this.problem !== 'none') return () => Promise.resolve(false);
     const store = await this.store;
-    // Listing removes the temporary file of a write cut short: never one still being written.
-    await this.snapshotsWritten;
     const bytes = exportLedger(engine, session.database);
-    const changeCounter = changeCounterOf(bytes);
-    const [latest] = await store.list();
     if (reason === 'daily') this.dailyTakenAt = now;
-    if (reason !== 'restore' && latest !== undefined && latest.changeCounter === changeCounter) return notTaken;
     const write = async () => {
+      // The copy is left alone when nothing changed since the last snapshot (listed
+      // only once the snapshots begun before have been written: listing removes the
+      // temporary file of a write cut short).
+      const changeCounter = changeCounterOf(bytes);
+      const [latest] = await store.list();
+      if (reason !== 'restore' && latest !== undefined && latest.changeCounter === changeCounter) return false;
+      await nextTask();
       const counts = inspectCopy(engine, bytes);
       await store.save(bytes, { takenAt: now, reason, changeCounter, ...counts }, nextTask);
       return true;
@@ -150,6 +152,7 @@ export class LedgerGuard {
       return written;
     };
   }
+
 
   /** The snapshots and rescued copies, newest first, with what each holds. */
   async listCopies(engine: SqliteEngine): Promise<LedgerCopy[]> {
