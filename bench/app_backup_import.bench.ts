@@ -4,12 +4,12 @@
 // page's JavaScript heap at its peak meanwhile, and the page's longest task. Prints
 // figures; nothing here fails the run.
 import { stat } from 'node:fs/promises';
-import type { CDPSession } from '@playwright/test';
 import { AppDatabase } from '../src/data/database/app_database';
 import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
 import { BackupService } from '../src/data/exchange/backup_service';
 import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { withProfile, withServer, STATIC_DIR } from './app_harness';
+import { peakHeap } from './app_steps';
 import { loadLargeLedger } from './fixtures/large_ledger';
 
 declare global {
@@ -33,19 +33,6 @@ async function backupText(): Promise<string> {
   const text = await new BackupService(new LocalLedgerExchangeRepository(database)).exportToJsonString();
   await database.close();
   return text;
-}
-
-/** Samples the page's used heap until `done` settles; yields the peak in MB. */
-async function peakHeap(cdp: CDPSession, done: Promise<unknown>): Promise<number> {
-  let peak = 0;
-  let finished = false;
-  void done.finally(() => (finished = true));
-  while (!finished) {
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    peak = Math.max(peak, usedSize);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return peak / 1024 / 1024;
 }
 
 const text = await backupText();

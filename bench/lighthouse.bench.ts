@@ -2,7 +2,7 @@
 // slow 4G, 4× CPU): every screen once on a first visit (empty HTTP cache, no service
 // worker, no offline copy) and once on a later visit (all of them warm). The ledger is
 // seeded first, in the same Chromium profile, so that every screen has content.
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { withServer } from './app_harness';
+import { insertSql, largeLedger } from './fixtures/large_ledger';
+import { ledgerSizeFromArgs } from './ledger_cache';
 
 const LOCATIONS = [
   '/',
@@ -24,15 +26,17 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
-// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [location …]`:
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [--ledger=100k|1m] [location …]`:
 // only the locations named (all of them without any), only first visits with
 // --first-only, each measured N times (the run of the median score is shown; single
 // runs on a shared machine vary by several points), and every full Lighthouse
-// report written as JSON into DIR with --reports.
+// report written as JSON into DIR with --reports; with --ledger, the generated large
+// ledger (bench/fixtures/large_ledger.ts) instead of the ten projects below.
 const ARGS = process.argv.slice(2);
 const FIRST_ONLY = ARGS.includes('--first-only');
 const RUNS = Math.max(1, Number(ARGS.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 1) || 1);
 const REPORTS = ARGS.find((arg) => arg.startsWith('--reports='))?.slice('--reports='.length);
+const LEDGER = ARGS.some((arg) => arg.startsWith('--ledger=')) ? ledgerSizeFromArgs(ARGS) : undefined;
 const CHOSEN = ARGS.filter((arg) => !arg.startsWith('--'));
 const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) => CHOSEN.includes(location));
 
@@ -66,14 +70,36 @@ async function seedProfile(profile: string, base: string): Promise<void> {
     await page.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
     await page.goto(`${base}projects`);
     await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-    for (const statement of SEED) {
+    for (const statement of LEDGER === undefined ? SEED : []) {
       await page.evaluate(async (text) => {
         await window.__quillmarshSql!(text, []);
       }, statement);
     }
+    if (LEDGER !== undefined) await seedLargeLedger(page);
   } finally {
     await context.close();
   }
+}
+
+/** The generated ledger through the app's own database, multi-row INSERTs of 200 rows, 5,000 rows a call. */
+async function seedLargeLedger(page: Page): Promise<void> {
+  for (const table of largeLedger(LEDGER)) {
+    const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+    const head = insertSql(table).replace(/VALUES \(.*\)$/, 'VALUES ');
+    const rows = [...table.rows()];
+    for (let at = 0; at < rows.length; at += 5_000) {
+      const statements = [];
+      for (let from = at; from < Math.min(rows.length, at + 5_000); from += 200) {
+        const chunk = rows.slice(from, Math.min(from + 200, at + 5_000));
+        statements.push({ sql: head + chunk.map(() => tuple).join(', '), params: chunk.flat() });
+      }
+      await page.evaluate(async (list) => {
+        for (const { sql, params } of list) await window.__quillmarshSql!(sql, params as never);
+      }, statements);
+    }
+  }
+  // Templates count as generated up to now: else each start's backfill adds years of returns.
+  await page.evaluate(() => window.__quillmarshSql!("UPDATE return_templates SET last_generated_date = CAST(strftime('%s', 'now') AS INTEGER)", []));
 }
 
 interface Scores {

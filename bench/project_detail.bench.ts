@@ -20,19 +20,17 @@ import { LocalProjectRepository } from '../src/data/repositories/project_reposit
 import { LocalReturnRepository } from '../src/data/repositories/return_repository';
 import { LocalReturnTemplateRepository } from '../src/data/repositories/return_template_repository';
 import { withProfile, withServer } from './app_harness';
+import { aloneInApp, CARDS, freshApp, hook, listSettled, openBusiestDetail, settingsAfterDetail, type Busiest, type DetailOpening } from './app_steps';
 import { insertSql, LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger } from './fixtures/large_ledger';
+import { nativeRunTimes } from './native_driver';
 import { percentile, printTable, type BenchRow } from './report';
 
 const RUNS = 10;
+const LOOKUP_RUNS = 50;
 const BROWSER_RUNS = 5;
 /** Cards whose summary is timed one by one: every fifth project. */
 const SUMMARY_IDS = Array.from({ length: LARGE_LEDGER.projects / 5 }, (_, i) => i * 5 + 1);
 const BUSIEST_SQL = 'SELECT project_id AS id, COUNT(*) AS n FROM returns GROUP BY project_id ORDER BY n DESC, project_id LIMIT 1';
-
-interface Busiest {
-  readonly id: number;
-  readonly returns: number;
-}
 
 /** Every read the detail page starts for one project (row, totals, three lists). */
 async function detailReads(db: AppDatabase, id: number): Promise<number> {
@@ -85,6 +83,9 @@ interface NodeFigures {
   /** The SQL of one card's summary and of the detail page's reads, for the browser to run alone. */
   readonly summarySql: readonly SqlStatement[];
   readonly detailSql: readonly SqlStatement[];
+  /** The small lookups (the latest 10 returns with their projects; one project's row): their SQL and native time. */
+  readonly detailNative: number;
+  readonly lookups: readonly { readonly name: string; readonly sql: readonly SqlStatement[]; readonly native: number }[];
 }
 
 async function measureNode(): Promise<NodeFigures> {
@@ -114,6 +115,15 @@ async function measureNode(): Promise<NodeFigures> {
     detailWasm.push(await timed(() => detailReads(db, busiest.id)));
     detailNative.push(await timed(() => runNative(native, detailSql)));
   }
+  const lookup = async (name: string, run: () => Promise<unknown>) => {
+    const sql = await issuedBy(recording, run);
+    return { name, sql, native: percentile(nativeRunTimes(native, sql, LOOKUP_RUNS), 50) };
+  };
+  const returnsRepository = new LocalReturnRepository(db);
+  const lookups = [
+    await lookup('latest 10 returns with their projects', () => returnsRepository.recentWithProject(10)),
+    await lookup('one project row', () => projects.watchById(busiest.id).get()),
+  ];
   native.close();
   await db.close();
   console.log(`one card's summary: ${summarySql.map((s) => s.sql.replace(/\s+/g, ' ')).join(' | ')}`);
@@ -124,7 +134,7 @@ async function measureNode(): Promise<NodeFigures> {
     { name: `detail page reads of the busiest project, p50`, wasm: percentile(detailWasm, 50), native: percentile(detailNative, 50) },
     { name: 'detail page reads of the busiest project, max', wasm: Math.max(...detailWasm), native: Math.max(...detailNative) },
   ];
-  return { rows, busiest, summarySql, detailSql };
+  return { rows, busiest, summarySql, detailSql, lookups, detailNative: percentile(detailNative, 50) };
 }
 
 // ---- In the browser -------------------------------------------------------------
@@ -156,10 +166,6 @@ async function loadIntoApp(page: Page): Promise<void> {
   }
 }
 
-async function hook(page: Page, sql: string, params: SqlValue[] = []): Promise<readonly unknown[]> {
-  return page.evaluate(async ({ sql, params }) => (await window.__quillmarshSql?.(sql, params as never))?.rows ?? [], { sql, params });
-}
-
 /**
  * The ledger as generated, kept so: its templates count as generated up to now (else
  * the start's backfill would add years of daily returns), and the busiest project is
@@ -170,89 +176,6 @@ async function prepareLedger(page: Page, busiest: Busiest): Promise<void> {
   await hook(page, "UPDATE return_templates SET last_generated_date = CAST(strftime('%s', 'now') AS INTEGER)");
   await hook(page, 'UPDATE projects SET updated_at = (SELECT MAX(updated_at) + 1 FROM projects) WHERE id = ?', [busiest.id]);
 }
-
-/** Each statement list run alone through the app's database, `times` times; ms per run. */
-async function aloneInApp(page: Page, statements: readonly SqlStatement[], times: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ list, times }) => {
-      const run = window.__quillmarshSql;
-      if (run === undefined) throw new Error('The app has not started');
-      await run('SELECT 1');
-      const samples: number[] = [];
-      for (let i = 0; i < times; i += 1) {
-        const started = performance.now();
-        for (const { sql, params } of list) await run(sql, params as never);
-        samples.push(performance.now() - started);
-      }
-      return samples;
-    },
-    { list: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })), times },
-  );
-}
-
-async function freshApp(page: Page, base: string, location: string): Promise<void> {
-  await page.goto(`${base}${location}`);
-  await page.waitForFunction(() => typeof window.__quillmarshSql === 'function');
-}
-
-const CARDS = '[aria-label="项目列表"] [role="listitem"]';
-
-/** Waits, frame by frame, until every mounted card of the list shows its totals. */
-async function listSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (cards) => {
-      const mounted = [...document.querySelectorAll(cards)];
-      return mounted.length > 0 && mounted.every((card) => card.querySelector('[aria-label="回报率"]') !== null);
-    },
-    CARDS,
-    { polling: 'raf' },
-  );
-}
-
-interface DetailOpening {
-  readonly totals: number;
-  readonly firstRows: number;
-  readonly revealed: number;
-}
-
-/**
- * Taps the busiest project's card (the first) by touch; in the page, from the touch's
- * own time stamp, frame by frame: the totals drawn, the first investment and return
- * rows drawn, and the page revealed (no ancestor left transparent by the transition).
- */
-async function openBusiestDetail(page: Page, busiest: Busiest): Promise<DetailOpening> {
-  await page.evaluate(() => {
-    const stamps = window as unknown as { __qmTouched?: number };
-    delete stamps.__qmTouched;
-    document.addEventListener('touchstart', (event) => (stamps.__qmTouched = event.timeStamp), { capture: true, once: true });
-  });
-  const waiting = page.evaluate(async (id) => {
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const stamps = window as unknown as { __qmTouched?: number };
-    while (stamps.__qmTouched === undefined) await nextFrame();
-    const touched = stamps.__qmTouched;
-    const detail = () => document.querySelector('[aria-label="投入与收益"]')?.closest('.ion-page') ?? null;
-    const totalsShown = () => detail()?.querySelector('[aria-label="总投入"]')?.textContent?.includes('¥') === true;
-    const rowsShown = () => ['投入明细', '收益明细'].every((name) => detail()?.querySelector(`[aria-label="${name}"] [role="listitem"]`) != null);
-    const opaque = () => {
-      for (let at: Element | null = detail(); at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
-      return detail() !== null;
-    };
-    while (!totalsShown()) await nextFrame();
-    const totals = performance.now() - touched;
-    while (!rowsShown()) await nextFrame();
-    const firstRows = performance.now() - touched;
-    while (!opaque()) await nextFrame();
-    const revealed = performance.now() - touched;
-    if (!location.pathname.endsWith(`/projects/${id}`)) throw new Error(`opened ${location.pathname}, not project ${id}`);
-    return { totals, firstRows, revealed };
-  }, busiest.id);
-  await page.getByRole('button', { name: projectName(busiest.id), exact: true }).tap();
-  return waiting;
-}
-
-/** The generated name of a project. */
-const projectName = (id: number) => `项目${String(id).padStart(4, '0')}`;
 
 /** The projects tab tapped with the ledger open, as app_project_list.bench.ts measures it. */
 async function openProjectsTab(page: Page): Promise<number> {
@@ -265,32 +188,6 @@ async function openProjectsTab(page: Page): Promise<number> {
     while (cards().length === 0 || cards().some((card) => card.querySelector('[aria-label="回报率"]') === null)) await nextFrame();
     return performance.now() - started;
   }, CARDS);
-}
-
-/**
- * With the busiest project's detail shown: the elements its page holds, then the 设置
- * tab tapped by touch, from the touch's own time stamp to the settings sections
- * revealed on an opaque page (the detail, hidden in its tab, must not slow it down).
- */
-async function settingsAfterDetail(page: Page): Promise<{ readonly elements: number; readonly settings: number }> {
-  const elements = await page.evaluate(() => document.querySelector('[aria-label="投入与收益"]')?.closest('.ion-page')?.querySelectorAll('*').length ?? 0);
-  const shown = page.evaluate(async () => {
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const touched = await new Promise<number>((resolve) =>
-      document.addEventListener('touchstart', (event) => resolve(event.timeStamp), { capture: true, once: true }),
-    );
-    const revealed = () => {
-      const settings = document.querySelector('.qm-settings')?.closest('.ion-page');
-      const parts = settings?.querySelector<HTMLElement>('.qm-reveal-parts');
-      if (settings == null || parts == null || parts.style.visibility === 'hidden') return false;
-      for (let at: Element | null = settings; at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
-      return true;
-    };
-    while (!revealed()) await nextFrame();
-    return performance.now() - touched;
-  });
-  await page.getByRole('tab', { name: '设置' }).tap();
-  return { elements, settings: await shown };
 }
 
 interface BrowserFigures {
@@ -312,6 +209,14 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
     summaryAlone.push(samples[1] ?? Number.NaN);
   }
   const detailAlone = await aloneInApp(page, node.detailSql, RUNS);
+  // A message's fixed cost. The page's clock counts in 0.1 ms: each sample times
+  // LOOKUP_RUNS lookups one after another; the first sample warms the statement's cache.
+  const lookupRows: BenchRow[] = [];
+  for (const { name, sql, native } of node.lookups) {
+    const repeated = Array.from({ length: LOOKUP_RUNS }, () => sql).flat();
+    const samples = (await aloneInApp(page, repeated, 6)).slice(1).map((ms) => ms / LOOKUP_RUNS);
+    lookupRows.push({ name: `${name} alone through the worker, mean of ${LOOKUP_RUNS}, p50 of 5`, wasm: percentile(samples, 50), native });
+  }
 
   const openings: DetailOpening[] = [];
   const listTotals: number[] = [];
@@ -343,7 +248,8 @@ async function measureBrowser(context: BrowserContext, base: string, node: NodeF
   console.log(`the detail page of project ${node.busiest.id}, revealed: at most ${Math.max(...afterDetail.map((a) => a.elements))} elements (goal ≤ 1,500)`);
   const rows: BenchRow[] = [
     { name: `one card's summary alone through the app's database, p50 of ${summaryIds.length}`, wasm: percentile(summaryAlone, 50), goal: '≤ 2 ms' },
-    { name: 'detail page reads alone through the app’s database, p50', wasm: percentile(detailAlone, 50) },
+    { name: 'detail page reads alone through the app’s database, p50', wasm: percentile(detailAlone, 50), native: node.detailNative },
+    ...lookupRows,
     { name: 'card tapped → detail totals drawn, p50', wasm: percentile(pick('totals'), 50) },
     { name: 'card tapped → totals and first rows drawn, p50', wasm: percentile(pick('firstRows'), 50), goal: '≤ 300 ms' },
     { name: 'card tapped → totals and first rows drawn, max', wasm: Math.max(...pick('firstRows')) },

@@ -30,13 +30,14 @@ import {
   type ProjectSums,
 } from '../src/features/statistics/statistics_provider';
 import { withProfile, withServer } from './app_harness';
-import { LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger, type LargeLedgerSize, type TableRows } from './fixtures/large_ledger';
+import { openStatistics, type StatisticsShown } from './app_steps';
+import { largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger, type LargeLedgerSize, type TableRows } from './fixtures/large_ledger';
+import { ledgerSizeFromArgs } from './ledger_cache';
 import { percentile, printTable, type BenchRow } from './report';
 
 const ARGS = process.argv.slice(2);
-/** Ten times the returns of the default ledger, the rest the same. */
-const MILLION = ARGS.includes('--ledger=1m');
-const SIZE: LargeLedgerSize = MILLION ? { ...LARGE_LEDGER, returns: 1_000_000 } : LARGE_LEDGER;
+/** With `--ledger=1m`, ten times the returns of the default ledger, the rest the same. */
+const SIZE: LargeLedgerSize = ledgerSizeFromArgs(ARGS);
 const RUNS = 9;
 const BROWSER_RUNS = 5;
 /** A day inside the generated ledger's span, so every period has records. */
@@ -240,48 +241,6 @@ async function loadIntoApp(page: Page): Promise<void> {
       );
     }
   }
-}
-
-interface StatisticsShown {
-  readonly cards: number;
-  readonly chart: number;
-  readonly longestTask: number;
-  readonly comparisonElements: number;
-  readonly pageElements: number;
-}
-
-/**
- * From navigation start: the type cards with their amounts, the chart's lines, and
- * what the page then holds. A later start, as a user's: the worker of the page before
- * (which may still be taking its daily snapshot) has let the ledger go.
- */
-async function openStatistics(page: Page, base: string): Promise<StatisticsShown> {
-  await page.goto(`${base}api/health`);
-  await page.evaluate(async () => {
-    while (((await navigator.locks.query()).held ?? []).length > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-  await page.goto(`${base}statistics`);
-  return page.evaluate(async () => {
-    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const cards = () => document.querySelector('[role="list"][aria-label="类型汇总"] [role="group"][aria-label="投入"]')?.textContent?.includes('¥');
-    const chart = () => document.querySelectorAll('[role="img"][aria-label="累计投入与收益曲线"] path[fill="none"]').length === 2;
-    let cardsAt = 0;
-    while (!chart()) {
-      if (cardsAt === 0 && cards() === true) cardsAt = performance.now();
-      if (performance.now() > 60_000) throw new Error(`No chart after a minute: ${document.body.innerText.slice(0, 300)}`);
-      await nextFrame();
-    }
-    const chartAt = performance.now();
-    if (cardsAt === 0) cardsAt = chartAt;
-    const tasks = (window as unknown as { __longTasks?: number[] }).__longTasks ?? [];
-    return {
-      cards: cardsAt,
-      chart: chartAt,
-      longestTask: Math.max(0, ...tasks),
-      comparisonElements: document.querySelectorAll('[aria-label="项目对比"] *').length,
-      pageElements: document.querySelectorAll('*').length,
-    };
-  });
 }
 
 async function measureBrowser(context: BrowserContext, base: string): Promise<BenchRow[]> {

@@ -99,6 +99,24 @@ test('with no room left a save fails in Chinese and nothing is lost', async ({ c
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM returns')).toEqual([{ n: 3 }]);
 });
 
+test('a snapshot is written once the ledger is copied: a read sent meanwhile is answered first, and the snapshot is whole', async ({ page }) => {
+  await seededLedger(page, 50_000);
+  const order = await page.evaluate(async (insert) => {
+    const run = window.__quillmarshSql;
+    const maintenance = window.__quillmarshLedger?.();
+    if (run === undefined || maintenance === undefined) throw new Error('The app has not started');
+    await run(insert, ['书店']);
+    const seen: string[] = [];
+    const snapshot = maintenance.snapshotBeforeImport().then((taken) => seen.push(`snapshot taken: ${taken}`));
+    const read = run('SELECT COUNT(*) AS n FROM projects').then(() => seen.push('read'));
+    await Promise.all([snapshot, read]);
+    return seen;
+  }, INSERT_PROJECT);
+  expect(order).toEqual(['read', 'snapshot taken: true']);
+  const [newest] = await page.evaluate(async () => (await window.__quillmarshLedger?.()?.listCopies()) ?? []);
+  expect(newest).toMatchObject({ kind: 'snapshot', reason: 'import', projects: 3, returns: 50_000 });
+});
+
 // The page and its worker end at once, as when the phone kills the app.
 test.describe('the app killed', () => {
   test('during a snapshot leaves the ledger whole and no half snapshot listed', async ({ context, page }) => {

@@ -17,8 +17,8 @@ const returnRow = (id: number, projectId: number, amount = id): Return => ({
   amount,
   taxAmount: null,
   grossAmount: null,
-  collector: null,
-  date: new Date(2024, 0, 1 + (id % 28)),
+  collector: [null, '老王', ''][id % 3] ?? null,
+  date: new Date(2024, 0, 1 + (id % 28), id % 2 === 0 ? 9 : 21, (id % 4) * 15),
   settlementType: 'daily',
   baseRevenue: null,
   rate: null,
@@ -35,12 +35,30 @@ const writes = (investments: readonly LedgerWrite<Investment>[], returns: readon
 });
 const ids = (list: readonly LedgerWrite<{ readonly id: number }>[]) => list.map((w) => `${w.kind[0] ?? ''}${w.record.id}`);
 
-/** Every row of the money tables, every index with its statement, and the cache setting. */
+/** The returns' sums as kept in their summaries, and as summed from the table now. */
+async function returnSums(db: AppDatabase): Promise<{ readonly kept: unknown; readonly fresh: unknown }> {
+  return {
+    kept: {
+      byCollector: await db.customSelect('SELECT project_id, collected, collector, amount, entries FROM return_sums_by_project_collector ORDER BY 1, 2, 3'),
+      byQuarterHour: await db.customSelect('SELECT quarter_hour, amount, entries FROM return_sums_by_quarter_hour ORDER BY 1'),
+    },
+    fresh: {
+      byCollector: await db.customSelect(
+        "SELECT project_id, collector IS NOT NULL AS collected, IFNULL(collector, '') AS collector, SUM(amount) AS amount, COUNT(*) AS entries FROM returns GROUP BY 1, 2, 3 ORDER BY 1, 2, 3",
+      ),
+      byQuarterHour: await db.customSelect('SELECT date - (date % 900 + 900) % 900 AS quarter_hour, SUM(amount) AS amount, COUNT(*) AS entries FROM returns GROUP BY 1 ORDER BY 1'),
+    },
+  };
+}
+
+/** Every row of the money tables, every index and trigger with its statement, the returns' sums, and the cache setting. */
 async function state(db: AppDatabase): Promise<unknown> {
   return {
     investments: await db.customSelect('SELECT * FROM investments ORDER BY id'),
     returns: await db.customSelect('SELECT * FROM returns ORDER BY id'),
     indexes: await db.customSelect("SELECT name, tbl_name, sql FROM sqlite_schema WHERE type = 'index' ORDER BY name"),
+    triggers: await db.customSelect("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name"),
+    sums: (await returnSums(db)).kept,
     cache: await db.customSelect('PRAGMA cache_size'),
   };
 }
@@ -91,12 +109,46 @@ describe('an import that builds the indexes after the rows', () => {
     expect(sql.filter((s) => s.startsWith('CREATE INDEX')).length).toBe(drops);
     expect(sql.findIndex((s) => s.startsWith('DROP INDEX'))).toBeGreaterThan(sql.indexOf('BEGIN'));
     expect(sql.findLastIndex((s) => s.startsWith('CREATE INDEX'))).toBeLessThan(sql.lastIndexOf('COMMIT'));
-    expect(sql.findLastIndex((s) => s.startsWith('CREATE INDEX'))).toBeGreaterThan(sql.findLastIndex((s) => s.startsWith('INSERT')));
-    const after = (await state(db)) as { indexes: unknown; returns: readonly { id: unknown }[] };
+    const lastRow = sql.findLastIndex((s) => s.startsWith('INSERT INTO "returns"'));
+    expect(lastRow).toBeGreaterThan(sql.indexOf('BEGIN'));
+    expect(sql.findLastIndex((s) => s.startsWith('CREATE INDEX'))).toBeGreaterThan(lastRow);
+    // The returns' triggers likewise: dropped before the rows, made again (with the sums) before the commit.
+    const triggerDrops = sql.filter((s) => s.startsWith('DROP TRIGGER')).length;
+    expect(triggerDrops).toBe(3);
+    expect(sql.filter((s) => s.startsWith('CREATE TRIGGER')).length).toBe(triggerDrops);
+    expect(sql.findIndex((s) => s.startsWith('DROP TRIGGER'))).toBeGreaterThan(sql.indexOf('BEGIN'));
+    expect(sql.findIndex((s) => s.startsWith('DROP TRIGGER'))).toBeLessThan(sql.findIndex((s) => s.startsWith('INSERT INTO "returns"')));
+    expect(sql.findIndex((s) => s.startsWith('CREATE TRIGGER'))).toBeGreaterThan(lastRow);
+    expect(sql.findLastIndex((s) => s.startsWith('CREATE TRIGGER'))).toBeLessThan(sql.lastIndexOf('COMMIT'));
+    const after = (await state(db)) as { indexes: unknown; triggers: unknown; returns: readonly { id: unknown }[] };
     expect(after.indexes).toEqual((before as { indexes: unknown }).indexes);
+    expect(after.triggers).toEqual((before as { triggers: unknown }).triggers);
+    const sums = await returnSums(db);
+    expect(sums.kept).toEqual(sums.fresh);
     expect(after.returns.map((r) => r.id)).toEqual([10, 20, 30]);
     // The indexes are the ones queries use, not only names in the schema.
     expect(await db.customSelect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('leaves the returns’ sums equal to the table after a large import into a ledger that holds returns, and kept by their triggers after it', async () => {
+    const db = await storedLedger();
+    const stored = await db.customSelect('SELECT COUNT(*) AS n FROM return_sums_by_project_collector');
+    expect(stored).not.toEqual([{ n: 0 }]);
+    // Replaces, moves between projects and collectors, and inserts: all of them summed afresh.
+    const returns: LedgerWrite<Return>[] = [
+      { kind: 'replace', record: { ...returnRow(1, 2, 555), collector: '小李' } },
+      ...[12, 7, 9, 5, 11, 6, 10, 8].map((id): LedgerWrite<Return> => ({ kind: 'insert', record: returnRow(id, 1 + (id % 2)) })),
+      { kind: 'replace', record: returnRow(3, 1, 1) },
+    ];
+    await new LocalLedgerExchangeRepository(db, { reindexRows: 4 }).applyImport(() => ({ writes: writes([], returns), result: undefined }));
+    const sums = await returnSums(db);
+    expect(sums.kept).toEqual(sums.fresh);
+    expect((sums.kept as { byCollector: readonly { collector: unknown }[] }).byCollector.map((row) => row.collector)).toContain('小李');
+    await db.batch((b) => b.insertRows(db.returns, [returnRow(40, 1, 7)]));
+    await db.customStatement('DELETE FROM returns WHERE id = 2');
+    const later = await returnSums(db);
+    expect(later.kept).toEqual(later.fresh);
+    await db.close();
   });
 
   it('keeps the indexes of a table that holds many more rows than the import brings, with a larger cache for its duration', async () => {

@@ -1,6 +1,7 @@
 // How an import lays its rows down so that it does not write the same pages of the
 // file again and again: the rows of each table in key order; a table's indexes
-// built after its rows when the import brings a large share of them; otherwise a
+// built after its rows when the import brings a large share of them (and the returns'
+// sums summed once after their rows instead of row by row); otherwise a
 // page cache that holds the indexes the rows go into. Every step runs inside the import's transaction, so
 // a failure (or a crash) leaves the ledger, its indexes included, as it was.
 
@@ -94,6 +95,8 @@ export interface BulkLoad {
   readonly dropped: readonly StoredIndex[];
   /** The cache setting to go back to, when the import raised it. */
   readonly cacheSetting: number | undefined;
+  /** Whether the returns' sums stopped following the table, to be summed afresh before the commit. */
+  readonly sumsStopped: boolean;
 }
 
 /**
@@ -126,6 +129,10 @@ export async function prepareBulkLoad(
   const files = tx.ledgerFileDao;
   const dropped = await files.secondaryIndexes(rebuilt);
   for (const index of dropped) await files.dropIndex(index.name);
+  // Rows that go in before their indexes go in before their sums too: a trigger run
+  // per row costs more than summing the table once after them.
+  const sumsStopped = rebuilt.includes(SQL_NAMES.returns);
+  if (sumsStopped) await files.stopReturnSums();
   let cacheSetting: number | undefined;
   if (keptWrites >= reindexRows && (await files.secondaryIndexes(kept)).length > 0) {
     // Rows in random order of an index touch its pages at random: a cache that
@@ -137,12 +144,16 @@ export async function prepareBulkLoad(
       cacheSetting = cache.setting;
     }
   }
-  return { dropped, cacheSetting };
+  return { dropped, cacheSetting, sumsStopped };
 }
 
-/** Makes the dropped indexes again, from the statements the file kept: after the rows, before the commit. */
+/**
+ * Makes the dropped indexes again, from the statements the file kept, and the returns'
+ * sums afresh with their triggers: after the rows, before the commit.
+ */
 export async function rebuildIndexes(tx: TransactionScope, load: BulkLoad): Promise<void> {
   for (const index of load.dropped) await tx.ledgerFileDao.createIndex(index);
+  if (load.sumsStopped) await tx.ledgerFileDao.restartReturnSums();
 }
 
 /** Puts the page cache back once the import has ended, whichever way it ended. */

@@ -36,6 +36,8 @@ export class LedgerGuard {
   private readonly checkedSnapshots = new Map<string, LedgerCounts | null>();
   /** The local day of the last daily snapshot, once known. */
   private dailyTakenAt: number | undefined;
+  /** Settles once every snapshot begun has been written (or has failed). */
+  private snapshotsWritten: Promise<unknown> = Promise.resolve();
   private readonly store: Promise<SnapshotStore>;
 
   constructor(
@@ -103,6 +105,7 @@ export class LedgerGuard {
   async wantsDailySnapshot(now = Date.now()): Promise<boolean> {
     if (this.problem !== 'none') return false;
     if (this.dailyTakenAt === undefined) {
+      await this.snapshotsWritten;
       const latest = (await (await this.store).list()).find((s) => s.reason === 'daily');
       this.dailyTakenAt = latest?.takenAt ?? 0;
     }
@@ -114,21 +117,46 @@ export class LedgerGuard {
    * last one (same change counter). Yields whether one was taken.
    */
   async snapshot(engine: SqliteEngine, session: EngineSession, reason: SnapshotReason, now = Date.now()): Promise<boolean> {
+    return (await this.captureSnapshot(engine, session, reason, now))();
+  }
+
+  /**
+   * The first half of `snapshot`, the one that needs the connection (between
+   * transactions): the ledger copied into memory. Yields the second half, which
+   * compares the copy with the last snapshot, checks it and writes it into the
+   * snapshot folder a slice at a time; it needs no connection, so it runs once the
+   * database's queue has moved on: requests are answered between its steps instead
+   * of waiting for the whole file.
+   */
+  async captureSnapshot(engine: SqliteEngine, session: EngineSession, reason: SnapshotReason, now = Date.now()): Promise<() => Promise<boolean>> {
     if (!session.autocommit) throw new Error('A snapshot cannot be taken inside a transaction.');
-    if (this.problem !== 'none') return false;
+    if (this.problem !== 'none') return () => Promise.resolve(false);
     const store = await this.store;
     const bytes = exportLedger(engine, session.database);
-    const changeCounter = changeCounterOf(bytes);
-    const [latest] = await store.list();
     if (reason === 'daily') this.dailyTakenAt = now;
-    if (reason !== 'restore' && latest !== undefined && latest.changeCounter === changeCounter) return false;
-    const counts = inspectCopy(engine, bytes);
-    await store.save(bytes, { takenAt: now, reason, changeCounter, ...counts });
-    return true;
+    const write = async () => {
+      // The copy is left alone when nothing changed since the last snapshot (listed
+      // only once the snapshots begun before have been written: listing removes the
+      // temporary file of a write cut short).
+      const changeCounter = changeCounterOf(bytes);
+      const [latest] = await store.list();
+      if (reason !== 'restore' && latest !== undefined && latest.changeCounter === changeCounter) return false;
+      await nextTask();
+      const counts = inspectCopy(engine, bytes);
+      await store.save(bytes, { takenAt: now, reason, changeCounter, ...counts }, nextTask);
+      return true;
+    };
+    return () => {
+      const written = this.snapshotsWritten.then(write);
+      this.snapshotsWritten = written.catch(() => undefined);
+      return written;
+    };
   }
+
 
   /** The snapshots and rescued copies, newest first, with what each holds. */
   async listCopies(engine: SqliteEngine): Promise<LedgerCopy[]> {
+    await this.snapshotsWritten;
     const snapshots: LedgerCopy[] = [];
     for (const s of await (await this.store).list()) {
       const counts = await this.checkedSnapshot(engine, s.name);
@@ -263,3 +291,8 @@ async function storageNearlyFull(root: FileSystemDirectoryHandle): Promise<boole
 }
 
 const PROBE_NAME = 'quillmarsh-room-probe';
+
+/** A pause that lets the worker take the messages waiting for it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -89,8 +89,10 @@ export class LedgerHost {
     return this.lock.acquire();
   }
 
-  snapshotBeforeImport(): Promise<boolean> {
-    return this.exclusive(async () => this.guard.snapshot(await loadSqliteEngine(), await this.ensureSession(), 'import'));
+  /** The ledger copied in the queue's turn; the copy written after it, while requests go on. */
+  async snapshotBeforeImport(): Promise<boolean> {
+    const store = await this.exclusive(async () => this.guard.captureSnapshot(await loadSqliteEngine(), await this.ensureSession(), 'import'));
+    return store();
   }
 
   async listCopies(): Promise<readonly LedgerCopy[]> {
@@ -166,8 +168,10 @@ export class LedgerHost {
     const session = this.session;
     if (session === undefined || !(await this.guard.wantsDailySnapshot())) return;
     // A snapshot that cannot be taken (no room left, say) must not stop the ledger;
-    // the next first write of a day tries again.
-    await this.guard.snapshot(await loadSqliteEngine(), session, 'daily').catch(() => undefined);
+    // the next first write of a day tries again. The copy is written once this turn
+    // of the queue has ended.
+    const store = await this.guard.captureSnapshot(await loadSqliteEngine(), session, 'daily').catch(() => undefined);
+    if (store !== undefined) setTimeout(() => void store().catch(() => undefined), 0);
   }
 
   /**

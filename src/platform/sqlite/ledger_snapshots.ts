@@ -100,11 +100,14 @@ export class SnapshotStore {
     return readWhole(dir, name);
   }
 
-  /** Stores a snapshot whole, then removes those beyond what is kept. */
-  async save(bytes: Uint8Array, info: Omit<SnapshotInfo, 'name'>): Promise<SnapshotInfo> {
+  /**
+   * Stores a snapshot whole, then removes those beyond what is kept. With `pause`, the
+   * file is written a slice at a time with a pause between slices.
+   */
+  async save(bytes: Uint8Array, info: Omit<SnapshotInfo, 'name'>, pause?: () => Promise<void>): Promise<SnapshotInfo> {
     const dir = await this.root.getDirectoryHandle(SNAPSHOT_DIRECTORY, { create: true });
     const snapshot: SnapshotInfo = { ...info, name: snapshotName(info) };
-    await writeWhole(dir, snapshot.name, bytes);
+    await writeWhole(dir, snapshot.name, bytes, pause);
     for (const old of snapshotsToPrune(await this.list())) await dir.removeEntry(old.name).catch(() => undefined);
     return snapshot;
   }

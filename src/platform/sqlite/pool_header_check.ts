@@ -107,14 +107,19 @@ export async function listRescuedCopies(root: FileSystemDirectoryHandle): Promis
  * a temporary name first, which is renamed once they are flushed. A crash leaves at
  * most a temporary file, which no listing shows.
  */
-export async function writeWhole(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+export async function writeWhole(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array, pause?: () => Promise<void>): Promise<void> {
   const temporary = `${TEMPORARY_PREFIX}${name}`;
   const handle = await dir.getFileHandle(temporary, { create: true });
   const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
     let written = 0;
-    while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: written });
+    while (written < bytes.byteLength) {
+      // With `pause`, a slice at a time, so the thread answers other work in between.
+      const end = pause === undefined ? bytes.byteLength : Math.min(bytes.byteLength, written + WRITE_SLICE_BYTES);
+      while (written < end) written += access.write(bytes.subarray(written, end), { at: written });
+      if (pause !== undefined && written < bytes.byteLength) await pause();
+    }
     access.flush();
   } finally {
     access.close();
@@ -123,6 +128,9 @@ export async function writeWhole(dir: FileSystemDirectoryHandle, name: string, b
 }
 
 export const TEMPORARY_PREFIX = 'partial-';
+
+/** What `writeWhole` writes between two pauses, when it pauses: a few milliseconds of a phone's storage. */
+export const WRITE_SLICE_BYTES = 2 * 1024 * 1024;
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;

@@ -2,6 +2,7 @@
 
 import { integerFromSql } from '../converters';
 import type { DatabaseScope } from '../database_scope';
+import { returnSumStatements, returnSumTriggerDrops } from '../return_sums';
 
 /** An index as the file keeps it: its name and the statement that made it. */
 export interface StoredIndex {
@@ -38,6 +39,16 @@ export class LedgerFileDao {
   /** Makes an index again from the statement the file kept for it. */
   async createIndex(index: StoredIndex): Promise<void> {
     await this.scope.customStatement(index.sql);
+  }
+
+  /** Stops the returns' sums following the table, for a bulk write into it: one grouped sum afterwards costs less. */
+  async stopReturnSums(): Promise<void> {
+    for (const sql of returnSumTriggerDrops) await this.scope.customStatement(sql);
+  }
+
+  /** Sums the returns afresh into their summaries and puts their triggers back (in the bulk write's transaction). */
+  async restartReturnSums(): Promise<void> {
+    for (const sql of returnSumStatements) await this.scope.customStatement(sql);
   }
 
   /** The page cache's setting as the pragma gives it (pages, or KiB when negative) and the bytes it comes to. */
