@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlDriver } from '../../platform/sqlite/memory_driver';
 import { AppDatabase } from './app_database';
 import { InvalidDataError, LedgerStorageError, SqliteError } from './errors';
-import { creationStatements, indexStatements, returnSumStatements, returnTemplateIdColumn, sequenceRepairStatement } from './schema';
+import { creationStatements, indexStatements, returnSumStatements, returnTemplateIdColumn, schemaVersion, sequenceRepairStatement } from './schema';
 import { ID_CEILING } from './table_definition';
 import { InvestmentsCompanion } from './tables/investments';
 import { ReturnTemplatesCompanion } from './tables/return_templates';
@@ -54,21 +54,21 @@ async function fileOfVersion2(): Promise<RecordingDriver> {
 }
 
 describe('opening', () => {
-  it('creates a new file with the six statements in order, foreign keys on, version 4', async () => {
+  it('creates a new file with the six statements in order, foreign keys on, the current version', async () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
-    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns', 'valuations']);
+    expect(await tableNames(db)).toEqual(['audit_logs', 'investments', 'projects', 'reminder_marks', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns', 'valuations']);
     expect(driver.sqlSent.slice(0, creationStatements.length + indexStatements.length + returnSumStatements.length + 3)).toEqual([
       'PRAGMA user_version;',
       ...creationStatements,
       'PRAGMA foreign_keys = ON',
       ...indexStatements,
       ...returnSumStatements,
-      'PRAGMA user_version = 4;',
+      `PRAGMA user_version = ${schemaVersion};`,
     ]);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
 
@@ -83,19 +83,20 @@ describe('opening', () => {
     expect(project).toMatchObject({ id: 1, name: '旧店', type: 'track' });
     expect(await db.investmentDao.sumByProject(1)).toBe(5000);
     expect(await tableNames(db)).toContain('audit_logs');
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(driver.sqlSent.filter((s) => /^(CREATE|DROP)/.test(s))).toEqual([
       creationStatements[4],
       creationStatements[5],
+      creationStatements[6],
       ...indexStatements,
       ...returnSumStatements.filter((s) => s.startsWith('CREATE')),
     ]);
   });
 
-  it('opens a file of a later version without touching its tables and stores version 4', async () => {
-    const driver = await fileAtVersion(5, 6);
+  it('opens a file of a later version without touching its tables and stores the current version', async () => {
+    const driver = await fileAtVersion(schemaVersion + 1, creationStatements.length);
     const db = new AppDatabase(driver);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(driver.sqlSent.some((s) => /^(CREATE|DROP)/.test(s))).toBe(false);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
   });
@@ -105,7 +106,7 @@ describe('opening', () => {
     const db = new AppDatabase(driver);
     const [typed] = await db.returnDao.getAll();
     expect(typed).toMatchObject({ id: 1, amount: 700, templateId: null });
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(driver.sqlSent.filter((s) => s.startsWith('ALTER'))).toEqual([returnTemplateIdColumn]);
     // The upgraded table is the one a new file gets.
     const fresh = memoryDatabase();
@@ -119,12 +120,12 @@ describe('opening', () => {
     const driver = await fileAtVersion(2, 5);
     const db = new AppDatabase(driver);
     expect(await db.returnDao.getAll()).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(driver.sqlSent.some((s) => s.startsWith('ALTER'))).toBe(false);
   });
 
-  it('brings a restored copy of version 2 to version 4 before the next statement reads it', async () => {
-    const driver = await fileAtVersion(4, 6);
+  it('brings a restored copy of version 2 to the current version before the next statement reads it', async () => {
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     const db = new AppDatabase(driver);
     expect(await db.returnDao.getAll()).toEqual([]);
     await db.exclusive(async () => {
@@ -136,10 +137,10 @@ describe('opening', () => {
       ]);
     });
     expect((await db.returnDao.getAll()).map((r) => [r.amount, r.templateId])).toEqual([[700, null]]);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
   });
 
-  it('upgrades a ledger of the release before valuations (version 3): nothing in it changes but the new table and its index', async () => {
+  it('upgrades a ledger of the release before valuations (version 3): nothing in it changes but the new tables and the index', async () => {
     // The file as that release makes it: its five tables, its indexes and summaries, some records.
     const inner = new MemorySqlDriver();
     await inner.open();
@@ -155,16 +156,16 @@ describe('opening', () => {
       { sql: 'PRAGMA user_version = 3' },
     ]);
     const dump = async (run: (sql: string) => Promise<readonly Record<string, unknown>[]>) => {
-      const schema = await run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE '%valuations%' ORDER BY name");
+      const schema = await run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE '%valuations%' AND tbl_name <> 'reminder_marks' ORDER BY name");
       const rows: Record<string, unknown> = {};
-      for (const { name } of await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%valuations%' ORDER BY name")) {
+      for (const { name } of await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%valuations%' AND name <> 'reminder_marks' ORDER BY name")) {
         rows[String(name)] = (await run(`SELECT * FROM "${String(name)}"`)).map((row) => JSON.stringify(row)).sort();
       }
       return { schema, rows };
     };
     const before = await dump(async (sql) => (await inner.execute([{ sql }])).results[0]?.rows ?? []);
     const db = new AppDatabase(new RecordingDriver(inner));
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     // sqlite_sequence gains the valuations only once one is written.
     expect(await dump((sql) => db.customSelect(sql))).toEqual(before);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
@@ -182,19 +183,19 @@ describe('opening', () => {
   });
 
   it('leaves the version of a current file alone', async () => {
-    const driver = await fileAtVersion(4, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
     expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, ...returnSumStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
-    const driver = await fileAtVersion(4, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([{ sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" }]);
     const db = new AppDatabase(driver);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
     expect((await db.projectDao.getAll()).map((p) => p.name)).toEqual(['旧店']);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     const columns = async (index: string) => (await db.customSelect(`PRAGMA index_info("${index}")`)).map((r) => r['name']);
     expect(await columns('idx_investments_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
     expect(await columns('idx_returns_project_date_amount')).toEqual(['project_id', 'date', 'amount']);
@@ -204,7 +205,7 @@ describe('opening', () => {
   });
 
   it('replaces the narrower indexes of an earlier build, keeping the rows', async () => {
-    const driver = await fileAtVersion(4, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([
       { sql: 'CREATE INDEX "idx_investments_project" ON "investments" ("project_id")' },
       { sql: 'CREATE INDEX "idx_returns_project_date" ON "returns" ("project_id", "date")' },
@@ -223,7 +224,7 @@ describe('opening', () => {
     { name: 'above the largest id but below the ceiling is kept: ids are not reused', ids: [3], seq: 10, next: 11 },
     { name: 'over a row above the ceiling is kept', ids: [3, ID_CEILING + 5], seq: ID_CEILING + 5, next: ID_CEILING + 6 },
   ])('a sequence $name', async ({ ids, seq, next }) => {
-    const driver = await fileAtVersion(4, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([
       ...ids.map((id) => ({ sql: "INSERT INTO projects (id, name, type, start_date) VALUES (?, '旧店', 'track', 100)", params: [id] })),
       { sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'projects'", params: [seq] },
@@ -257,7 +258,7 @@ describe('opening', () => {
     driver.failWhen = undefined;
     expect(await db.projectDao.getAll()).toEqual([]);
     const [version] = (await driver.inner.execute([{ sql: 'PRAGMA user_version' }])).results;
-    expect(version?.rows[0]?.['user_version']).toBe(4);
+    expect(version?.rows[0]?.['user_version']).toBe(schemaVersion);
   });
 
   it('after a failed creation, fails every later statement with the same error and sends nothing', async () => {
@@ -374,7 +375,7 @@ describe('a connection that is lost or fails', () => {
     const db = new AppDatabase(driver);
     await expect(db.projectDao.getAll()).rejects.toThrow('could not be sent');
     expect(await db.projectDao.getAll()).toEqual([]);
-    expect(await pragma(db, 'user_version')).toBe(4);
+    expect(await pragma(db, 'user_version')).toBe(schemaVersion);
   });
 });
 
