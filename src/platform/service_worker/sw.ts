@@ -19,6 +19,7 @@ import {
   type PrecacheManifest,
 } from './precache';
 import { matchReleaseFile } from './release_files';
+import { NOTIFICATION_OPEN_MESSAGE, notificationLocation, type NotificationOpenMessage } from './notification_open';
 
 declare const __QM_PRECACHE__: PrecacheManifest;
 
@@ -30,10 +31,11 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 interface NotificationEvent extends ExtendableEvent {
-  readonly notification: { close(): void };
+  readonly notification: { readonly data?: unknown; close(): void };
 }
 interface WindowClient {
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly location: Location;
@@ -85,9 +87,9 @@ async function cachedFile(request: Request): Promise<Response> {
 }
 
 /**
- * A tap on a notification does what a phone does for an app that handles no taps: it
- * dismisses the notification and brings the app forward (the window used last, or a new
- * one at the start URL). It opens no particular page.
+ * A tap on a notification that names no location does what a phone does for an app
+ * that handles no taps: it dismisses the notification and brings the app forward (the
+ * window used last, or a new one at the start URL).
  */
 async function bringAppForward(): Promise<void> {
   const [lastUsed] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -98,10 +100,28 @@ async function bringAppForward(): Promise<void> {
 scope.addEventListener('install', (event) => event.waitUntil(install()));
 scope.addEventListener('activate', (event) => event.waitUntil(activate()));
 
+// ---- Notification taps: the location a notification names ----------------------
+/**
+ * A notification that names a location of the app (a reminder) opens it: the window
+ * used last is told to go there and comes forward; without a window, one opens there.
+ */
+async function openNotificationLocation(location: string): Promise<void> {
+  const [lastUsed] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (lastUsed) {
+    const message: NotificationOpenMessage = { type: NOTIFICATION_OPEN_MESSAGE, url: location };
+    lastUsed.postMessage(message);
+    await lastUsed.focus();
+  } else {
+    await scope.clients.openWindow(location);
+  }
+}
+
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(bringAppForward());
+  const location = notificationLocation(event.notification.data, scope.location.origin);
+  event.waitUntil(location === undefined ? bringAppForward() : openNotificationLocation(location));
 });
+// ---- end of notification taps ----------------------------------------------------
 
 scope.addEventListener('fetch', (event) => {
   const { request } = event;
