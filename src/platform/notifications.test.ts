@@ -74,6 +74,18 @@ describe('web notifications: permission', () => {
   it('gives false where the browser has no notifications at all', async () => {
     expect(await createWebNotifications(() => ({})).requestPermission()).toBe(false);
   });
+
+  it.each<[string, unknown, string]>([
+    ['granted', 'granted', 'granted'],
+    ['refused', 'denied', 'denied'],
+    ['not asked yet', 'default', 'default'],
+    ['unknown to the engine', undefined, 'unsupported'],
+  ])('tells the permission as it stands (%s) without asking', async (_case, answer, state) => {
+    const askPermission = vi.fn(() => Promise.resolve('granted'));
+    const api = Object.assign(pageNotifications({ askPermission }).api as object, { permission: answer });
+    expect(await createWebNotifications(() => ({ Notification: api as never })).permission()).toBe(state);
+    expect(askPermission).not.toHaveBeenCalled();
+  });
 });
 
 describe('web notifications: showing', () => {
@@ -99,6 +111,14 @@ describe('web notifications: showing', () => {
     );
     // The full-colour launcher icon is no status-bar glyph.
     expect(showNotification.mock.lastCall?.[1]).not.toHaveProperty('badge');
+    expect(showNotification.mock.lastCall?.[1]).not.toHaveProperty('data');
+  });
+
+  it('gives a notification that names a location that location as its data, and its id as its tag', async () => {
+    const { registration, showNotification } = activeRegistration();
+    const web = createWebNotifications(() => ({ serviceWorker: { getRegistration: async () => registration as never, ready: Promise.resolve(registration as never) } }));
+    await web.show({ ...notification, id: 'payback-3', title: '「花店」已回本', data: { url: '/projects/3' } });
+    expect(showNotification).toHaveBeenCalledWith('「花店」已回本', expect.objectContaining({ tag: 'payback-3', data: { url: '/projects/3' } }));
   });
 
   it('waits for a registration that is still installing', async () => {
