@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebNotifications, notificationTag, SERVICE_WORKER_WAIT_MS, type LocalNotification } from './notifications';
+import { createWebNotifications, notificationTag, onNotificationOpen, SERVICE_WORKER_WAIT_MS, type LocalNotification } from './notifications';
+import { NOTIFICATION_OPEN_MESSAGE } from './service_worker/notification_open';
 
 const notification: LocalNotification = {
   id: 0,
@@ -163,5 +164,22 @@ describe('web notifications: showing', () => {
     ['the page may not show one itself', { Notification: pageNotifications({ refuses: true }).api }],
   ])('fails with a description where there is no service worker and %s', async (_case, environment) => {
     await expect(createWebNotifications(() => environment).show(notification)).rejects.toThrow('此设备不支持通知');
+  });
+});
+
+describe('tapped notifications on the page', () => {
+  it('follows the locations of the app the service worker names, and nothing else', () => {
+    const target = new EventTarget();
+    const opened: string[] = [];
+    const stop = onNotificationOpen((location) => opened.push(location), target as never);
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '/projects/3' });
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '//elsewhere.example/x' });
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: 'https://elsewhere.example/' });
+    post({ type: 'something else', url: '/settings' });
+    post('/settings');
+    stop();
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '/dashboard?quick=1' });
+    expect(opened).toEqual(['/projects/3']);
   });
 });

@@ -2,7 +2,7 @@
 // shows notifications through the service worker registration; a native shell
 // (Capacitor) would provide another implementation of the same interface.
 
-import { isNotificationOpenMessage, notificationLocation } from './service_worker/notification_open';
+import type { NotificationOpenMessage } from './service_worker/notification_open';
 
 export type NotificationLevel = 'high' | 'default' | 'low';
 
@@ -180,8 +180,16 @@ export function createWebNotifications(
 }
 
 /**
+ * The type of the service worker's message (NOTIFICATION_OPEN_MESSAGE there). Written
+ * out, not imported: a module the page and the service worker both import would become
+ * a chunk of its own, and the service worker must stay one script without imports.
+ */
+const NOTIFICATION_OPEN = 'quillmarsh:notification-open' satisfies NotificationOpenMessage['type'];
+
+/**
  * Calls `open` with the location each tapped notification names, as the service worker
- * tells this window (see notification_open.ts); yields the function that stops it.
+ * tells this window (see service_worker/notification_open.ts); yields the function that
+ * stops it. Only a location of the app (a path) is followed.
  */
 export function onNotificationOpen(
   open: (location: string) => void,
@@ -189,9 +197,9 @@ export function onNotificationOpen(
 ): () => void {
   if (serviceWorker === undefined) return () => undefined;
   const listener = (event: MessageEvent) => {
-    if (!isNotificationOpenMessage(event.data)) return;
-    const location = notificationLocation(event.data, globalThis.location.origin);
-    if (location !== undefined) open(location);
+    const message = event.data as Partial<NotificationOpenMessage> | null | undefined;
+    if (message?.type !== NOTIFICATION_OPEN || typeof message.url !== 'string') return;
+    if (message.url.startsWith('/') && !message.url.startsWith('//')) open(message.url);
   };
   serviceWorker.addEventListener('message', listener);
   return () => serviceWorker.removeEventListener('message', listener);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNotificationOpenMessage, NOTIFICATION_OPEN_MESSAGE, notificationLocation } from './notification_open';
+import { notificationLocation } from './notification_open';
 
 const origin = 'https://quillmarsh.example';
 
@@ -16,12 +16,5 @@ describe('the location a notification names', () => {
     ['a relative path', { url: 'projects/3' }, undefined],
   ])('%s', (_case, data, location) => {
     expect(notificationLocation(data, origin)).toBe(location);
-  });
-
-  it('crosses to the page as its own kind of message only', () => {
-    expect(isNotificationOpenMessage({ type: NOTIFICATION_OPEN_MESSAGE, url: '/projects/3' })).toBe(true);
-    expect(isNotificationOpenMessage({ type: 'other', url: '/projects/3' })).toBe(false);
-    expect(isNotificationOpenMessage({ type: NOTIFICATION_OPEN_MESSAGE })).toBe(false);
-    expect(isNotificationOpenMessage(undefined)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // What a tap on a notification opens. A notification of the app may name a location
 // of the app (`data.url`, "/projects/3", "/dashboard?quick=1"); the service worker
 // tells an open window to go there with NotificationOpenMessage, or opens a window
-// at that location. Shared by the service worker and the page.
+// at that location. The service worker's own: the page takes only its types (see
+// onNotificationOpen in platform/notifications.ts).
 
 export const NOTIFICATION_OPEN_MESSAGE = 'quillmarsh:notification-open';
 
@@ -28,7 +29,3 @@ export function notificationLocation(data: unknown, origin: string): string | un
   return parsed.origin === origin ? `${parsed.pathname}${parsed.search}` : undefined;
 }
 
-export function isNotificationOpenMessage(data: unknown): data is NotificationOpenMessage {
-  const message = data as Partial<NotificationOpenMessage> | null | undefined;
-  return message?.type === NOTIFICATION_OPEN_MESSAGE && typeof message.url === 'string';
-}
