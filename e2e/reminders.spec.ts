@@ -101,19 +101,30 @@ test('saving the return that pays a project back shows "已回本" once; tapping
 test('the daily reminder comes while the app is open, and tapping it opens the quick return sheet', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   // 00:00: the time has passed whenever the test runs, and nothing is recorded today.
-  await startWith(page, { notif_daily_enabled: 'true', notif_daily_hour: '0', notif_daily_minute: '0', notif_decline_enabled: 'true' }, '/statistics');
+  await startWith(page, { notif_daily_enabled: 'true', notif_daily_hour: '0', notif_daily_minute: '0', notif_decline_enabled: 'true' }, '/dashboard');
   await addProject(page, 1, '花店');
   await expect.poll(() => shown(page)).toEqual([
     { title: '今天的收益记了吗？', body: '点按即可录入今天的收益', tag: 'daily', data: { url: '/dashboard?quick=1' } },
   ]);
   expect(await page.evaluate(() => window.localStorage.getItem('notif_daily_last_day'))).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
+  // Tapped while another tab is shown: back to the dashboard, with the sheet open over it.
+  await page.getByRole('tab', { name: '统计' }).tap();
+  await expect(titles(page)).toHaveText(['统计']);
   expect(await tapNotification(await serviceWorker(page), 'daily')).toEqual(['focus', 'left 0']);
   await expect(page.getByText('快速录入收益')).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard\?quick=1$/);
+  // The return recorded, the sheet leaves the dashboard at its own location: a reload opens no sheet.
+  await field(page, '到手金额（元）').fill('12');
+  await page.getByRole('button', { name: '确认录入' }).tap();
+  await expect(page.getByText('快速录入收益')).toHaveCount(0);
+  expect(await sql(page, 'SELECT project_id, amount FROM returns')).toEqual([{ project_id: 1, amount: 1200 }]);
   await expect(page).toHaveURL(/\/dashboard$/);
 
   // Started again the same day: no second reminder, once the reminders have started
   // (the decline check of the start, whose day is forgotten here, has run again).
+  // (The return is taken away again: the day's reminder, not the entry, is what stops a second one.)
+  await sql(page, 'DELETE FROM returns');
   await page.evaluate(() => window.localStorage.removeItem('notif_decline_checked_day'));
   await page.reload();
   await expect(titles(page)).toHaveText(['砚舟']);

@@ -14,9 +14,11 @@ export function quickReturnLocation(): string {
 }
 
 /**
- * On a page opened at its location with the link's query: the query is taken off the
- * location (a reload or a step back must not open the sheet again) and `open` shows
- * the quick return sheet.
+ * On a page opened at its location with the link's query: `open` shows the quick
+ * return sheet, and once it has closed the query is taken off the location (a reload
+ * or a step back must not open the sheet again). Taken off then, not at once: a
+ * replace while the router is still switching tabs is lost. A location the user has
+ * left meanwhile (the browser's back) is not touched.
  */
 export function useQuickReturnLink(open: () => Promise<void>): void {
   const { pathname, search } = useLocation();
@@ -25,7 +27,9 @@ export function useQuickReturnLink(open: () => Promise<void>): void {
   latest.current = { open, router };
   useEffect(() => {
     if (new URLSearchParams(search).get(QUICK_RETURN_QUERY) !== '1') return;
-    latest.current.router.push(pathname, 'none', 'replace');
-    void latest.current.open();
+    void latest.current.open().then(() => {
+      const here = window.location;
+      if (here.pathname === pathname && new URLSearchParams(here.search).get(QUICK_RETURN_QUERY) === '1') latest.current.router.push(pathname, 'none', 'replace');
+    });
   }, [pathname, search]);
 }
