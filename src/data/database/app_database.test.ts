@@ -54,7 +54,7 @@ async function fileOfVersion2(): Promise<RecordingDriver> {
 }
 
 describe('opening', () => {
-  it('creates a new file with the six statements in order, foreign keys on, the current version', async () => {
+  it('creates a new file with its creation statements in order, foreign keys on, the current version', async () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
