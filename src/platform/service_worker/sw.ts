@@ -2,7 +2,8 @@
 // app starts without the network. A new release is copied in full under a cache of
 // its own and then takes over at once; pages already open keep running the release
 // they started with (its files stay cached until the release after next), and the
-// next start of the app loads the new one. It touches nothing but its own caches:
+// next start of the app loads the new one. A tap on a notification brings the app
+// forward, at the screen the notification names. It touches nothing but its own caches:
 // the ledger (OPFS), IndexedDB and localStorage are never its business.
 //
 // Built as a script of its own (nothing imported at run time); the build writes the
