@@ -35,7 +35,7 @@ test('the ledger survives a reload of the page', async ({ page }) => {
   await page.reload();
   await waitForApp(page);
   expect(await sql(page, NAMES)).toEqual([{ name: '花店' }]);
-  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
 });
 
 test('a second tab is refused without harm and takes over when the first one closes', async ({ context, page }) => {

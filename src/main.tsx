@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   // The ledger lock is taken at once (no file is opened), so the tab opened first
   // keeps the ledger; a refusal shows the lock notice.
   client.command('ledger.claim').catch(() => undefined);
-  provideLedger(remoteLedger(client));
+  const ledger = remoteLedger(client);
+  provideLedger(ledger);
   registerLedgerMaintenance(client);
   provideBackupWorkerSide({
     importElements: (elements, strategy, onProgress) => client.command('backup.importElements', elements, strategy, onProgress),
@@ -102,6 +103,12 @@ async function main(): Promise<void> {
 
   // The offline copy is fetched once the first screen is up and the page is quiet.
   void notifications.then(registerServiceWorker);
+  // The reminders run while the app does; their code comes once the page is quiet.
+  whenPageQuiet(() => {
+    import('./features/notifications/reminders')
+      .then((reminders) => reminders.startReminders({ repositories: ledger.repositories }))
+      .catch((error: unknown) => console.warn('Reminders are unavailable:', error));
+  });
   // Exported copies superseded by newer ones are removed then too, once per start;
   // their code comes only then.
   whenPageQuiet(() => {

@@ -18,6 +18,8 @@ import type { ReturnTemplateRepository } from './repositories/return_template_re
 import { LocalReturnTemplateRepository } from './repositories/return_template_repository';
 import type { ReturnRateRepository } from './repositories/return_rate_repository';
 import { LocalReturnRateRepository } from './repositories/return_rate_repository';
+import type { ReminderRepository } from './repositories/reminder_repository';
+import { LocalReminderRepository } from './repositories/reminder_repository';
 import type { ValuationRepository } from './repositories/valuation_repository';
 import { LocalValuationRepository } from './repositories/valuation_repository';
 
@@ -30,6 +32,7 @@ export interface LedgerRepositories {
   readonly returnTemplates: ReturnTemplateRepository;
   readonly valuations: ValuationRepository;
   readonly returnRates: ReturnRateRepository;
+  readonly reminders: ReminderRepository;
 }
 
 /** The ledger as the app uses it: in the database worker (and in tests) over its database; on the page, the worker's commands. */
@@ -59,6 +62,7 @@ export function createLedger(driverFactory: SqlDriverFactory): LocalLedger {
       returnTemplates: new LocalReturnTemplateRepository(database),
       valuations: new LocalValuationRepository(database),
       returnRates: new LocalReturnRateRepository(database),
+      reminders: new LocalReminderRepository(database),
     }),
     exchange: new LocalLedgerExchangeRepository(database),
     auditLog: { watchRecent: () => database.auditLogDao.watchRecent() },

@@ -13,6 +13,7 @@ import type { ProjectRepository } from '../data/repositories/project_repository'
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
 import type { ReturnRateRepository } from '../data/repositories/return_rate_repository';
+import type { ReminderRepository } from '../data/repositories/reminder_repository';
 import type { ValuationRepository } from '../data/repositories/valuation_repository';
 import { createLedgerWorker, takeEarlyLedgerWorker, WORKER_START_MARK } from '../platform/sqlite/early_worker';
 import { ledgerHealthState } from '../platform/sqlite/ledger_health_state';
@@ -287,6 +288,7 @@ export function remoteLedger(client: LedgerClient): Ledger {
       returnTemplates: target<ReturnTemplateRepository>('returnTemplates'),
       valuations: target<ValuationRepository>('valuations'),
       returnRates: target<ReturnRateRepository>('returnRates'),
+      reminders: target<ReminderRepository>('reminders'),
     }),
     exchange,
     auditLog: { watchRecent: () => client.query('auditLog.watchRecent') },

@@ -15,6 +15,7 @@ import type { ProjectRepository } from '../data/repositories/project_repository'
 import type { ReturnRepository } from '../data/repositories/return_repository';
 import type { ReturnTemplateRepository } from '../data/repositories/return_template_repository';
 import type { ReturnRateRepository } from '../data/repositories/return_rate_repository';
+import type { ReminderRepository } from '../data/repositories/reminder_repository';
 import type { ValuationRepository } from '../data/repositories/valuation_repository';
 import type { BackupImportResult } from '../data/exchange/backup_merge';
 import type { BackupElements } from '../data/exchange/backup_reader';
@@ -35,6 +36,7 @@ export interface LedgerApi {
   readonly returnTemplates: Omit<ReturnTemplateRepository, 'generateDue'>;
   readonly valuations: ValuationRepository;
   readonly returnRates: ReturnRateRepository;
+  readonly reminders: ReminderRepository;
   /** A planner cannot cross to the worker: a backup is merged there by `backup.importElements`. */
   readonly exchange: Omit<LedgerExchangeRepository, 'applyImport'>;
   readonly auditLog: { watchRecent(): LiveQuery<AuditLog[]> };

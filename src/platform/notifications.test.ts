@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebNotifications, notificationTag, SERVICE_WORKER_WAIT_MS, type LocalNotification } from './notifications';
+import { createWebNotifications, notificationTag, onNotificationOpen, SERVICE_WORKER_WAIT_MS, type LocalNotification } from './notifications';
+import { NOTIFICATION_OPEN_MESSAGE } from './service_worker/notification_open';
 
 const notification: LocalNotification = {
   id: 0,
@@ -74,6 +75,18 @@ describe('web notifications: permission', () => {
   it('gives false where the browser has no notifications at all', async () => {
     expect(await createWebNotifications(() => ({})).requestPermission()).toBe(false);
   });
+
+  it.each<[string, unknown, string]>([
+    ['granted', 'granted', 'granted'],
+    ['refused', 'denied', 'denied'],
+    ['not asked yet', 'default', 'default'],
+    ['unknown to the engine', undefined, 'unsupported'],
+  ])('tells the permission as it stands (%s) without asking', async (_case, answer, state) => {
+    const askPermission = vi.fn(() => Promise.resolve('granted'));
+    const api = Object.assign(pageNotifications({ askPermission }).api as object, { permission: answer });
+    expect(await createWebNotifications(() => ({ Notification: api as never })).permission()).toBe(state);
+    expect(askPermission).not.toHaveBeenCalled();
+  });
 });
 
 describe('web notifications: showing', () => {
@@ -99,6 +112,14 @@ describe('web notifications: showing', () => {
     );
     // The full-colour launcher icon is no status-bar glyph.
     expect(showNotification.mock.lastCall?.[1]).not.toHaveProperty('badge');
+    expect(showNotification.mock.lastCall?.[1]).not.toHaveProperty('data');
+  });
+
+  it('gives a notification that names a location that location as its data, and its id as its tag', async () => {
+    const { registration, showNotification } = activeRegistration();
+    const web = createWebNotifications(() => ({ serviceWorker: { getRegistration: async () => registration as never, ready: Promise.resolve(registration as never) } }));
+    await web.show({ ...notification, id: 'payback-3', title: '「花店」已回本', data: { url: '/projects/3' } });
+    expect(showNotification).toHaveBeenCalledWith('「花店」已回本', expect.objectContaining({ tag: 'payback-3', data: { url: '/projects/3' } }));
   });
 
   it('waits for a registration that is still installing', async () => {
@@ -143,5 +164,22 @@ describe('web notifications: showing', () => {
     ['the page may not show one itself', { Notification: pageNotifications({ refuses: true }).api }],
   ])('fails with a description where there is no service worker and %s', async (_case, environment) => {
     await expect(createWebNotifications(() => environment).show(notification)).rejects.toThrow('此设备不支持通知');
+  });
+});
+
+describe('tapped notifications on the page', () => {
+  it('follows the locations of the app the service worker names, and nothing else', () => {
+    const target = new EventTarget();
+    const opened: string[] = [];
+    const stop = onNotificationOpen((location) => opened.push(location), target as never);
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '/projects/3' });
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '//elsewhere.example/x' });
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: 'https://elsewhere.example/' });
+    post({ type: 'something else', url: '/settings' });
+    post('/settings');
+    stop();
+    post({ type: NOTIFICATION_OPEN_MESSAGE, url: '/dashboard?quick=1' });
+    expect(opened).toEqual(['/projects/3']);
   });
 });

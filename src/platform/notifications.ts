@@ -2,6 +2,8 @@
 // shows notifications through the service worker registration; a native shell
 // (Capacitor) would provide another implementation of the same interface.
 
+import type { NotificationOpenMessage } from './service_worker/notification_open';
+
 export type NotificationLevel = 'high' | 'default' | 'low';
 
 export interface NotificationChannel {
@@ -16,9 +18,14 @@ export interface NotificationChannel {
   readonly audioUsage: 'notification';
 }
 
+/** What a tap on a notification opens: a location of the app ("/projects/3"). */
+export interface NotificationTarget {
+  readonly url: string;
+}
+
 export interface LocalNotification {
   /** A later notification with the same id replaces an earlier one still shown. */
-  readonly id: number;
+  readonly id: number | string;
   readonly title: string;
   readonly body: string;
   readonly channelId: string;
@@ -27,7 +34,12 @@ export interface LocalNotification {
   readonly priority: NotificationLevel;
   readonly sound: boolean;
   readonly vibration: boolean;
+  /** Where a tap leads; without it a tap only brings the app forward. */
+  readonly data?: NotificationTarget;
 }
+
+/** Whether the app may show notifications: granted, refused by the user ("denied"), not asked yet, or impossible here. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface LocalNotificationsPlatform {
   /** False where the platform has no notification channels (the browser). */
@@ -36,6 +48,8 @@ export interface LocalNotificationsPlatform {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** True only when the platform answered with a grant. */
   requestPermission(): Promise<boolean>;
+  /** The permission as it stands, without asking. */
+  permission(): Promise<NotificationPermissionState>;
   show(notification: LocalNotification): Promise<void>;
 }
 
@@ -45,6 +59,7 @@ export const LAUNCHER_ICON = '/icons/icon-192.png';
 type PermissionAnswer = NotificationPermission | undefined | null;
 
 interface NotificationApi {
+  readonly permission?: NotificationPermission;
   requestPermission(callback?: (answer: NotificationPermission) => void): Promise<PermissionAnswer> | undefined;
   new (title: string, options?: NotificationOptions): unknown;
 }
@@ -65,7 +80,7 @@ function browserEnvironment(): WebNotificationEnvironment {
 }
 
 /** The tag of a notification id: the browser replaces a shown notification with the same tag. */
-export function notificationTag(id: number): string {
+export function notificationTag(id: number | string): string {
   return String(id);
 }
 
@@ -134,6 +149,10 @@ export function createWebNotifications(
       const api = environment().Notification;
       return api ? askPermission(api) : false;
     },
+    async permission() {
+      const answer = environment().Notification?.permission;
+      return answer === 'granted' || answer === 'denied' || answer === 'default' ? answer : 'unsupported';
+    },
     async show(notification) {
       const { Notification: api, serviceWorker } = environment();
       const options: ShownNotificationOptions = {
@@ -144,6 +163,7 @@ export function createWebNotifications(
         icon,
         renotify: true,
         silent: !notification.sound,
+        ...(notification.data === undefined ? {} : { data: { url: notification.data.url } }),
         ...(notification.vibration ? { vibrate: [200, 100, 200] } : {}),
       };
       const registration = await serviceWorker?.getRegistration().catch(() => undefined);
@@ -157,4 +177,30 @@ export function createWebNotifications(
       }
     },
   };
+}
+
+/**
+ * The type of the service worker's message (NOTIFICATION_OPEN_MESSAGE there). Written
+ * out, not imported: a module the page and the service worker both import would become
+ * a chunk of its own, and the service worker must stay one script without imports.
+ */
+const NOTIFICATION_OPEN = 'quillmarsh:notification-open' satisfies NotificationOpenMessage['type'];
+
+/**
+ * Calls `open` with the location each tapped notification names, as the service worker
+ * tells this window (see service_worker/notification_open.ts); yields the function that
+ * stops it. Only a location of the app (a path) is followed.
+ */
+export function onNotificationOpen(
+  open: (location: string) => void,
+  serviceWorker: Pick<ServiceWorkerContainer, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.navigator?.serviceWorker,
+): () => void {
+  if (serviceWorker === undefined) return () => undefined;
+  const listener = (event: MessageEvent) => {
+    const message = event.data as Partial<NotificationOpenMessage> | null | undefined;
+    if (message?.type !== NOTIFICATION_OPEN || typeof message.url !== 'string') return;
+    if (message.url.startsWith('/') && !message.url.startsWith('//')) open(message.url);
+  };
+  serviceWorker.addEventListener('message', listener);
+  return () => serviceWorker.removeEventListener('message', listener);
 }

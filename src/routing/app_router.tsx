@@ -3,6 +3,7 @@ import { NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { entryIndex, installHistoryGuard, type HistoryGuard } from './history_guard';
 import { RootShell } from './root_shell';
+import { NotificationOpener } from '../features/notifications/notification_opener';
 import { DEFAULT_INITIAL_LOCATION, startLocation } from './route_table';
 
 /**
@@ -51,6 +52,7 @@ export function AppRouter() {
   return (
     <IonReactRouter>
       <HistoryRecorder />
+      <NotificationOpener />
       <RootShell />
     </IonReactRouter>
   );

@@ -51,6 +51,18 @@ export function declineWarning(returns: readonly DatedAmount[], now: Date): stri
   return `本月收益环比下降 ${percent}%`;
 }
 
+/**
+ * The decline rule on the two sums alone (this month's returns so far, last month's):
+ * each sum stands as one return dated in its month.
+ */
+export function declineWarningOfMonthSums(thisMonth: number, previousMonth: number, now: Date): string | null {
+  const monthSums = [
+    { amount: thisMonth, date: localDate(now.getFullYear(), now.getMonth(), 1) },
+    { amount: previousMonth, date: localDate(now.getFullYear(), now.getMonth() - 1, 1) },
+  ];
+  return declineWarning(monthSums, now);
+}
+
 /** Fires when the forecast needs more than 1.5 times the expected payback months. */
 export function paybackWarning(project: AttentionProject, returns: readonly DatedAmount[], invested: number, now: Date): string | null {
   const expected = project.expectedPaybackMonths;

@@ -56,12 +56,12 @@ async function fileOfVersion2(): Promise<RecordingDriver> {
 }
 
 describe('opening', () => {
-  it('creates a new file with the six statements and those of the statement imports in order, foreign keys on, the current version', async () => {
+  it('creates a new file with its creation statements and those of the statement imports in order, foreign keys on, the current version', async () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(driver);
     expect(driver.calls).toHaveLength(0);
     expect(await tableNames(db)).toEqual(
-      ['audit_logs', 'investments', 'projects', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns', 'valuations', ...STATEMENT_IMPORT_TABLES].sort(),
+      ['audit_logs', 'investments', 'projects', 'reminder_marks', 'return_sums_by_project_collector', 'return_sums_by_quarter_hour', 'return_templates', 'returns', 'valuations', ...STATEMENT_IMPORT_TABLES].sort(),
     );
     expect(driver.sqlSent.slice(0, creationStatements.length + statementImportStatements.length + indexStatements.length + returnSumStatements.length + 3)).toEqual([
       'PRAGMA user_version;',
@@ -93,13 +93,14 @@ describe('opening', () => {
       creationStatements[4],
       creationStatements[5],
       ...statementImportStatements,
+      creationStatements[6],
       ...indexStatements,
       ...returnSumStatements.filter((s) => s.startsWith('CREATE')),
     ]);
   });
 
   it('opens a file of a later version without touching its tables and stores the current version', async () => {
-    const driver = await fileAtVersion(schemaVersion + 1, 6);
+    const driver = await fileAtVersion(schemaVersion + 1, creationStatements.length);
     const db = new AppDatabase(driver);
     expect(await pragma(db, 'user_version')).toBe(schemaVersion);
     expect(driver.sqlSent.some((s) => /^(CREATE|DROP)/.test(s))).toBe(false);
@@ -130,7 +131,7 @@ describe('opening', () => {
   });
 
   it('brings a restored copy of version 2 to the current version before the next statement reads it', async () => {
-    const driver = await fileAtVersion(schemaVersion, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     const db = new AppDatabase(driver);
     expect(await db.returnDao.getAll()).toEqual([]);
     await db.exclusive(async () => {
@@ -161,9 +162,9 @@ describe('opening', () => {
       { sql: 'PRAGMA user_version = 3' },
     ]);
     const dump = async (run: (sql: string) => Promise<readonly Record<string, unknown>[]>) => {
-      const schema = await run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name NOT LIKE '%valuations%' AND tbl_name NOT LIKE 'statement_%' AND tbl_name <> 'counterparty_rules' ORDER BY name");
+      const schema = await run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name NOT LIKE '%valuations%' AND tbl_name NOT LIKE 'statement_%' AND tbl_name <> 'counterparty_rules' AND tbl_name <> 'reminder_marks' ORDER BY name");
       const rows: Record<string, unknown> = {};
-      for (const { name } of await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%valuations%' AND name NOT LIKE 'statement_%' AND name <> 'counterparty_rules' ORDER BY name")) {
+      for (const { name } of await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%valuations%' AND name NOT LIKE 'statement_%' AND name <> 'counterparty_rules' AND name <> 'reminder_marks' ORDER BY name")) {
         rows[String(name)] = (await run(`SELECT * FROM "${String(name)}"`)).map((row) => JSON.stringify(row)).sort();
       }
       return { schema, rows };
@@ -188,14 +189,14 @@ describe('opening', () => {
   });
 
   it('leaves the version of a current file alone', async () => {
-    const driver = await fileAtVersion(schemaVersion, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     const db = new AppDatabase(driver);
     await db.customSelect('SELECT 1');
     expect(driver.sqlSent).toEqual(['PRAGMA user_version;', 'PRAGMA foreign_keys = ON', ...indexStatements, ...returnSumStatements, sequenceRepairStatement, 'SELECT 1']);
   });
 
   it('adds the indexes to a current file made without them, keeping its rows and version', async () => {
-    const driver = await fileAtVersion(schemaVersion, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([{ sql: "INSERT INTO projects (name, type, start_date) VALUES ('旧店', 'track', 100)" }]);
     const db = new AppDatabase(driver);
     expect(await indexNames(db)).toEqual(LEDGER_INDEXES);
@@ -210,7 +211,7 @@ describe('opening', () => {
   });
 
   it('replaces the narrower indexes of an earlier build, keeping the rows', async () => {
-    const driver = await fileAtVersion(schemaVersion, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([
       { sql: 'CREATE INDEX "idx_investments_project" ON "investments" ("project_id")' },
       { sql: 'CREATE INDEX "idx_returns_project_date" ON "returns" ("project_id", "date")' },
@@ -229,7 +230,7 @@ describe('opening', () => {
     { name: 'above the largest id but below the ceiling is kept: ids are not reused', ids: [3], seq: 10, next: 11 },
     { name: 'over a row above the ceiling is kept', ids: [3, ID_CEILING + 5], seq: ID_CEILING + 5, next: ID_CEILING + 6 },
   ])('a sequence $name', async ({ ids, seq, next }) => {
-    const driver = await fileAtVersion(schemaVersion, 6);
+    const driver = await fileAtVersion(schemaVersion, creationStatements.length);
     await driver.inner.execute([
       ...ids.map((id) => ({ sql: "INSERT INTO projects (id, name, type, start_date) VALUES (?, '旧店', 'track', 100)", params: [id] })),
       { sql: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'projects'", params: [seq] },

@@ -7,6 +7,7 @@ import { projectsTable } from './tables/projects';
 import { returnTemplatesTable } from './tables/return_templates';
 import { returnsTable } from './tables/returns';
 import { valuationsTable } from './tables/valuations';
+import { REMINDER_MARK_TABLES } from './reminder_marks';
 import { RETURN_SUM_TABLES } from './return_sums';
 import { STATEMENT_IMPORT_TABLES } from './statement_import_schema';
 import { memoryDatabase } from './test_database';
@@ -82,7 +83,7 @@ describe('the creation statements and the table definitions', () => {
   it('have the same tables', async () => {
     const db = memoryDatabase();
     const rows = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    expect(rows.map((r) => r['name'])).toEqual([...definitions.map((t) => t.sqlName), ...RETURN_SUM_TABLES, ...STATEMENT_IMPORT_TABLES].sort());
+    expect(rows.map((r) => r['name'])).toEqual([...definitions.map((t) => t.sqlName), ...RETURN_SUM_TABLES, ...STATEMENT_IMPORT_TABLES, ...REMINDER_MARK_TABLES].sort());
   });
 
   it.each(definitions.map((table) => [table.sqlName, table] as const))(

@@ -2,13 +2,14 @@
 // version and the steps that bring an opened file to it.
 
 import type { SqlRow } from '../../platform/sqlite/driver';
+import { reminderMarksStep } from './reminder_marks';
 import { returnSumStatements } from './return_sums';
 import { statementImportStatements, upgradeToStatementImports } from './statement_import_schema';
 import { ID_CEILING } from './table_definition';
 
 export { returnSumStatements, returnSumTriggerDrops } from './return_sums';
 
-export const schemaVersion = 5;
+export const schemaVersion = reminderMarksStep.version;
 
 const NOW = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 
@@ -26,6 +27,7 @@ export const creationStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "return_templates" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "project_id" INTEGER NOT NULL REFERENCES projects (id), "amount" INTEGER NOT NULL, "cycle" TEXT NOT NULL, "start_date" INTEGER NOT NULL, "end_date" INTEGER NULL, "is_active" INTEGER NOT NULL DEFAULT 1 CHECK ("is_active" IN (0, 1)), "last_generated_date" INTEGER NULL);`,
   `CREATE TABLE IF NOT EXISTS "audit_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "action" TEXT NOT NULL, "entity_type" TEXT NOT NULL, "entity_id" INTEGER NULL, "summary" TEXT NOT NULL, "created_at" INTEGER NOT NULL DEFAULT ${NOW});`,
   VALUATIONS_TABLE,
+  ...reminderMarksStep.statements,
 ];
 
 /**
@@ -87,7 +89,8 @@ export const migration = {
   /**
    * Version 1 files have every table but the audit trail; version 2 files lack the
    * returns' template id; version 3 files lack the valuations; version 4 files the
-   * statement imports. A file of version 4 stored as 3 again by an earlier build
+   * statement imports; version 5 files the reminder marks (their own step,
+   * reminder_marks.ts). A file of version 4 stored as 3 again by an earlier build
    * keeps its valuations: the table is made only when it is not there.
    */
   async onUpgrade(run: MigrationRunner, from: number, to: number): Promise<void> {
@@ -98,6 +101,9 @@ export const migration = {
     }
     if (from < 4 && to >= 4) await run(VALUATIONS_TABLE);
     await upgradeToStatementImports(run, from, to);
+    if (from < reminderMarksStep.version && to >= reminderMarksStep.version) {
+      for (const sql of reminderMarksStep.statements) await run(sql);
+    }
   },
 
   /** Every connection, new, upgraded or current: SQLite leaves foreign keys off by default. */

@@ -4,6 +4,7 @@ import { AuditSummary } from '../audit_logger';
 import type { MonthTotal, RecentReturn } from '../database/daos/return_dao';
 import type { DatabaseScope } from '../database/database_scope';
 import type { LiveQuery } from '../database/live_query';
+import { notePaybackCrossing, returnedBefore } from '../database/reminder_marks';
 import type { Return, ReturnsCompanion } from '../database/tables/returns';
 import { Return as ReturnOps } from '../database/tables/returns';
 import { createWithEntry, describeRecord, removeWithEntry } from './audited_write';
@@ -15,9 +16,9 @@ export interface ReturnRepository {
   watchByProject(projectId: number): LiveQuery<Return[]>;
   /** Latest date first. */
   getByProject(projectId: number): Promise<Return[]>;
-  /** Inserts the return and its audit entry together; yields the new id. */
+  /** Inserts the return and its audit entry together (and the project's payback mark, when it pays the project back); yields the new id. */
   create(entry: ReturnsCompanion): Promise<number>;
-  /** Whole-row replace, not audited. */
+  /** Whole-row replace, not audited; marks the project paid back when the change pays it back. */
   updateEntry(entry: Return): Promise<boolean>;
   /** Deletes by id with its audit entry (written even when no row had that id); yields rows deleted. */
   remove(id: number): Promise<number>;
@@ -56,12 +57,24 @@ export class LocalReturnRepository implements ReturnRepository {
       this.db,
       'return',
       async (tx, id) => AuditSummary.returnCreated(await describeRecord(tx, await tx.returnDao.findById(id))),
-      (tx) => tx.returnDao.create(entry),
+      async (tx) => {
+        // A change set without a project fails its validation in the insert.
+        const { projectId } = entry;
+        const before = projectId === undefined ? 0 : await returnedBefore(tx, projectId);
+        const id = await tx.returnDao.create(entry);
+        if (projectId !== undefined) await notePaybackCrossing(tx, projectId, before);
+        return id;
+      },
     );
   }
 
   updateEntry(entry: Return): Promise<boolean> {
-    return this.db.returnDao.updateEntry(entry);
+    return this.db.transaction(async (tx) => {
+      const before = await returnedBefore(tx, entry.projectId);
+      const replaced = await tx.returnDao.updateEntry(entry);
+      if (replaced) await notePaybackCrossing(tx, entry.projectId, before);
+      return replaced;
+    });
   }
 
   remove(id: number): Promise<number> {

@@ -7,6 +7,7 @@ import type { LiveQuery } from '../database/live_query';
 import type { ReturnTemplate, ReturnTemplatesCompanion } from '../database/tables/return_templates';
 import { ReturnTemplate as ReturnTemplateOps } from '../database/tables/return_templates';
 import type { ReturnsCompanion } from '../database/tables/returns';
+import { notePaybackCrossing, returnedBefore } from '../database/reminder_marks';
 import { createWithEntry, describeRecord, removeWithEntry } from './audited_write';
 
 /** What a template generates as it now is: its due dates, and the return for one of them. */
@@ -96,10 +97,13 @@ export class LocalReturnTemplateRepository implements ReturnTemplateRepository {
       const last = dates.at(-1);
       if (last === undefined) return 0;
       const advanced = ReturnTemplateOps.copyWith(template, { lastGeneratedDate: last });
+      const before = await returnedBefore(tx, template.projectId);
       await tx.batch((batch) => {
         batch.insertAll(tx.returns, dates.map((date) => plan.returnOn(template, date)));
         batch.replace(tx.returnTemplates, advanced);
       });
+      // Generated returns pay a project back as typed ones do.
+      await notePaybackCrossing(tx, template.projectId, before);
       return dates.length;
     });
   }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { calendarDayNumber } from '../../core/utils/calendar';
+import { unannouncedPaybacks } from '../database/reminder_marks';
 import { memoryDatabase, sampleProject } from '../database/test_database';
 import type { AppDatabase } from '../database/app_database';
 import { BackupService } from '../exchange/backup_service';
@@ -39,6 +40,17 @@ const tableCounts = async (db: AppDatabase) =>
   );
 
 describe('StatementImportService', () => {
+  it('gives a project its payback alert when the imported returns reach what was put in, and no other project one', async () => {
+    const { db, flowers, tea, service } = await ledger();
+    // 花店 needs ¥1,500.00 and the file brings it ¥1,734.50; 奶茶店 needs more than the file could bring.
+    await db.investmentDao.create({ projectId: flowers, amount: 150000, date: new Date(2024, 0, 1) });
+    await db.investmentDao.create({ projectId: tea, amount: 100000, date: new Date(2024, 0, 1) });
+    const opened = await service.open(fixture('payment_a_utf8_bom.csv'), 'a.csv');
+    const preview = await service.preview(opened.session, opened.mapping);
+    await service.importLines(opened.session, opened.mapping, incomingTo(preview, flowers));
+    expect(await unannouncedPaybacks(db)).toEqual([{ projectId: flowers, projectName: '花店', returned: 173450, invested: 150000 }]);
+  });
+
   it('imports the chosen lines as returns with collector and notes, audits each and the whole, and remembers rules and mapping', async () => {
     const { db, flowers, service } = await ledger();
     const opened = await service.open(fixture('payment_a_utf8_bom.csv'), 'a.csv');

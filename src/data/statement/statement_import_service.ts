@@ -5,6 +5,7 @@
 // rules and mapping the user set; its undo removes the records that are still as it
 // wrote them.
 
+import { notePaybackCrossing, returnedBefore } from '../database/reminder_marks';
 import { calendarDayNumber, startOfDay } from '../../core/utils/calendar';
 import type { StatementEncoding } from '../../core/statement/statement_encoding';
 import { STATEMENT_FIELDS, validMapping, type StatementMapping } from '../../core/statement/statement_layout';
@@ -203,6 +204,9 @@ export class StatementImportService {
         firstReturnId: await dao.nextId('return'),
         firstInvestmentId: await dao.nextId('investment'),
       });
+      // A project whose imported returns reach its invested total gets its payback alert, like a typed return.
+      const paidProjects = [...new Set(returns.map((entry) => entry.projectId))];
+      const returnedBeforeImport = await Promise.all(paidProjects.map((projectId) => returnedBefore(tx, projectId)));
       const skipped = list.length - returns.length - investments.length;
       const importId = await dao.createImport(session.name, { returns: returns.length, investments: investments.length, skipped });
       entries.push({ action: 'create', entityType: 'statement', entityId: importId, summary: AuditSummary.statementImported(returns.length + investments.length) });
@@ -216,6 +220,7 @@ export class StatementImportService {
       if (rules.length > 0) statements.push(dao.saveRulesStatement(rules));
       await sendWithProgress(tx, statements, (fraction) => onProgress?.('importing', fraction));
       await dao.saveMapping(session.table.header.signature, JSON.stringify(mapping));
+      for (const [i, projectId] of paidProjects.entries()) await notePaybackCrossing(tx, projectId, returnedBeforeImport[i] ?? 0);
       return { importId, returns: returns.length, investments: investments.length, skipped };
     });
   }

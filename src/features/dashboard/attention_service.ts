@@ -10,19 +10,14 @@
 // latest date; so the rules stay the only place that decides.
 
 import type { AttentionItem } from '../../core/utils/attention_calc';
-import { declineWarning, idleWarning, paybackWarning } from '../../core/utils/attention_calc';
-import { localDate } from '../../core/utils/calendar';
+import { declineWarningOfMonthSums, idleWarning, paybackWarning } from '../../core/utils/attention_calc';
 import type { AttentionFigures, ProjectAttentionFigures } from '../../data/repositories/project_repository';
 
 function warningsOf(figures: ProjectAttentionFigures, now: Date): string[] {
-  const { project, invested, returned, thisMonth, previousMonth, latestReturnDate } = figures;
-  const monthSums = [
-    { amount: thisMonth, date: localDate(now.getFullYear(), now.getMonth(), 1) },
-    { amount: previousMonth, date: localDate(now.getFullYear(), now.getMonth() - 1, 1) },
-  ];
+  const { project, invested, returned, latestReturnDate } = figures;
   const total = [{ amount: returned, date: now }];
   const latest = latestReturnDate === null ? [] : [{ amount: 0, date: latestReturnDate }];
-  const messages = [declineWarning(monthSums, now), paybackWarning(project, total, invested, now), idleWarning(latest, now)];
+  const messages = [declineWarningOfMonthSums(figures.thisMonth, figures.previousMonth, now), paybackWarning(project, total, invested, now), idleWarning(latest, now)];
   return messages.filter((message) => message !== null);
 }
 

@@ -16,6 +16,7 @@ import { QuickReturnFab } from '../common/quick_return_fab';
 import { useFirstSettled } from '../common/use_first_settled';
 import { INVESTED_COLOUR, PROGRESS_COLOUR, RETURNED_COLOUR, RETURNED_TEXT_COLOUR } from '../common/ledger_colours';
 import { useQuickReturnSheet } from '../common/use_quick_return_sheet';
+import { useQuickReturnLink } from '../common/quick_return_link';
 import { useAttentionItems, useDashboardSummary, useOverallReturnRate, useRecentReturns, type DashboardSummary } from './dashboard_provider';
 import { NO_FIGURE, returnRateText } from '../common/return_rate_text';
 import './dashboard.css';
@@ -164,6 +165,7 @@ export function DashboardScreen() {
   const router = useIonRouter();
   const fab = useRef<HTMLIonFabElement>(null);
   const openQuickReturnSheet = useQuickReturnSheet(fab);
+  useQuickReturnLink(openQuickReturnSheet);
   return (
     <AppPage
       title="砚舟"

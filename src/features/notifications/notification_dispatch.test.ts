@@ -8,6 +8,7 @@ function fakePlatform(overrides: Partial<LocalNotificationsPlatform> = {}) {
     initialize: vi.fn(async () => {}),
     createChannel: vi.fn(async () => {}),
     requestPermission: vi.fn(async () => true),
+    permission: vi.fn(async () => 'granted' as const),
     show: vi.fn(async () => {}),
     ...overrides,
   };

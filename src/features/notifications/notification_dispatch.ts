@@ -4,6 +4,7 @@ import {
   type LocalNotification,
   type LocalNotificationsPlatform,
   type NotificationChannel,
+  type NotificationPermissionState,
 } from '../../platform/notifications';
 import { installNotificationTestHook } from './notification_test_hook';
 
@@ -20,7 +21,7 @@ export const ALERTS_CHANNEL: NotificationChannel = {
   audioUsage: 'notification',
 };
 
-/** The test notification: the only notification the system ever shows. */
+/** The test notification; a tap on it only brings the app forward. */
 export const TEST_NOTIFICATION: LocalNotification = {
   id: 0,
   title: '砚舟提醒',
@@ -69,9 +70,19 @@ export class NotificationDispatch {
     return granted === true;
   }
 
+  /** The permission as it stands; asks nothing (a reminder must not open a dialog on its own). */
+  async permission(): Promise<NotificationPermissionState> {
+    return this.platform.permission().catch(() => 'unsupported' as const);
+  }
+
   /** Shows the test notification at once; it replaces an earlier one still shown. */
   async showNow(): Promise<void> {
+    await this.show(TEST_NOTIFICATION);
+  }
+
+  /** Shows a notification of the app's channel at once; it replaces one of the same id still shown. */
+  async show(notification: LocalNotification): Promise<void> {
     await this.init();
-    await this.platform.show(TEST_NOTIFICATION);
+    await this.platform.show(notification);
   }
 }

@@ -1,7 +1,9 @@
 // "通知提醒" of the settings screen: three switches, the reminder time while the daily
 // reminder is on, and the test notification. A change is shown only once it is saved;
 // changes are saved one after another, each on top of the last one saved, so quick
-// taps on two switches never lose either.
+// taps on two switches never lose either. Switching a reminder on asks for the
+// permission to notify if it was never asked; while notifications are blocked, each
+// reminder that is on says so, and where to allow them.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { IonLabel, IonList, IonText } from '../common/ionic_list';
@@ -22,6 +24,7 @@ import {
   saveNotificationSettings,
 } from './notification_settings';
 import { errorText } from '../../core/utils/formatters';
+import type { NotificationPermissionState } from '../../platform/notifications';
 import './notification_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
@@ -63,8 +66,41 @@ function useNotificationSettings() {
   return { loaded, change };
 }
 
+/**
+ * The permission to notify as it stands, read again when the page comes back (the
+ * user may have changed it in the system's settings meanwhile), and `ask`, which asks
+ * once when it was never asked: switching a reminder on is the moment a user expects
+ * the question.
+ */
+function useNotificationPermission() {
+  const [permission, setPermission] = useState<NotificationPermissionState | undefined>(undefined);
+  const shown = useShown();
+  useEffect(() => {
+    const read = () => {
+      void NotificationDispatch.instance.permission().then((state) => {
+        if (shown.current) setPermission(state);
+      });
+    };
+    read();
+    document.addEventListener('visibilitychange', read);
+    return () => document.removeEventListener('visibilitychange', read);
+  }, [shown]);
+  const ask = async () => {
+    const dispatch = NotificationDispatch.instance;
+    if ((await dispatch.permission()) === 'default') await dispatch.requestPermission();
+    const state = await dispatch.permission();
+    if (shown.current) setPermission(state);
+  };
+  return { blocked: permission === 'denied', ask };
+}
+
 export function NotificationSection() {
-  const { loaded, change } = useNotificationSettings();
+  const { loaded, change: save } = useNotificationSettings();
+  const { blocked, ask } = useNotificationPermission();
+  const change = (changes: Partial<NotificationSettings>) => {
+    save(changes);
+    if (changes.breakevenAlertEnabled === true || changes.declineAlertEnabled === true || changes.dailyReminderEnabled === true) void ask();
+  };
   const [pickingTime, setPickingTime] = useState(false);
   useRevealWhen(loaded.state !== 'loading');
   if (loaded.state === 'loading') {
@@ -79,9 +115,9 @@ export function NotificationSection() {
   return (
     <>
       <IonList lines="none" className="qm-settings-list">
-        <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
-        <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
-        <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
+        <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" blocked={blocked} checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
+        <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" blocked={blocked} checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
+        <SwitchRow icon={alarmOutline} title="每日录入提醒" blocked={blocked} checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
         {settings.dailyReminderEnabled && <ReminderTimeRow hour={settings.dailyHour} minute={settings.dailyMinute} onOpen={() => setPickingTime(true)} />}
         <TestNotificationRow />
       </IonList>
@@ -113,11 +149,13 @@ interface SwitchRowProps {
   readonly icon: string;
   readonly title: string;
   readonly detail?: ReactNode;
+  /** Notifications are blocked: a switched-on row says so, and where to allow them. */
+  readonly blocked?: boolean;
   readonly checked: boolean;
   readonly onChange: (on: boolean) => void;
 }
 
-function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
+function SwitchRow({ icon, title, detail, blocked = false, checked, onChange }: SwitchRowProps) {
   // The switch keeps showing the stored state until the save has finished.
   return (
     <ListRow>
@@ -126,13 +164,14 @@ function SwitchRow({ icon, title, detail, checked, onChange }: SwitchRowProps) {
         <IonLabel>
           <h3>{title}</h3>
           {detail !== undefined && <p>{detail}</p>}
+          {blocked && checked && <p className="qm-permission-blocked qm-error-text">{PERMISSION_REFUSED}</p>}
         </IonLabel>
       </Switch>
     </ListRow>
   );
 }
 
-/** What the test row says when notifications are blocked: a silent row would read as broken. */
+/** What the test row and the switched-on reminders say when notifications are blocked: a silent row would read as broken. */
 export const PERMISSION_REFUSED = '通知权限已被拒绝，请在系统设置中允许';
 
 /** Asks for permission, then shows the test notification; a refusal says where to allow them. */

@@ -1,5 +1,5 @@
 // The user's reminder preferences, kept in the settings store under the five "notif_"
-// keys. They are only stored and shown: nothing reads them to schedule a reminder.
+// keys. The reminders (reminders.ts) read them afresh each time they act.
 import { settingsStore, type SettingsStore } from '../../platform/settings_store';
 
 export interface NotificationSettings {

@@ -2,7 +2,8 @@
 // app starts without the network. A new release is copied in full under a cache of
 // its own and then takes over at once; pages already open keep running the release
 // they started with (its files stay cached until the release after next), and the
-// next start of the app loads the new one. It touches nothing but its own caches:
+// next start of the app loads the new one. A tap on a notification brings the app
+// forward, at the screen the notification names. It touches nothing but its own caches:
 // the ledger (OPFS), IndexedDB and localStorage are never its business.
 //
 // Built as a script of its own (nothing imported at run time); the build writes the
@@ -19,6 +20,7 @@ import {
   type PrecacheManifest,
 } from './precache';
 import { matchReleaseFile } from './release_files';
+import { NOTIFICATION_OPEN_MESSAGE, notificationLocation, type NotificationOpenMessage } from './notification_open';
 
 declare const __QM_PRECACHE__: PrecacheManifest;
 
@@ -30,10 +32,11 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 interface NotificationEvent extends ExtendableEvent {
-  readonly notification: { close(): void };
+  readonly notification: { readonly data?: unknown; close(): void };
 }
 interface WindowClient {
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly location: Location;
@@ -85,9 +88,9 @@ async function cachedFile(request: Request): Promise<Response> {
 }
 
 /**
- * A tap on a notification does what a phone does for an app that handles no taps: it
- * dismisses the notification and brings the app forward (the window used last, or a new
- * one at the start URL). It opens no particular page.
+ * A tap on a notification that names no location does what a phone does for an app
+ * that handles no taps: it dismisses the notification and brings the app forward (the
+ * window used last, or a new one at the start URL).
  */
 async function bringAppForward(): Promise<void> {
   const [lastUsed] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -98,10 +101,28 @@ async function bringAppForward(): Promise<void> {
 scope.addEventListener('install', (event) => event.waitUntil(install()));
 scope.addEventListener('activate', (event) => event.waitUntil(activate()));
 
+// ---- Notification taps: the location a notification names ----------------------
+/**
+ * A notification that names a location of the app (a reminder) opens it: the window
+ * used last is told to go there and comes forward; without a window, one opens there.
+ */
+async function openNotificationLocation(location: string): Promise<void> {
+  const [lastUsed] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (lastUsed) {
+    const message: NotificationOpenMessage = { type: NOTIFICATION_OPEN_MESSAGE, url: location };
+    lastUsed.postMessage(message);
+    await lastUsed.focus();
+  } else {
+    await scope.clients.openWindow(location);
+  }
+}
+
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(bringAppForward());
+  const location = notificationLocation(event.notification.data, scope.location.origin);
+  event.waitUntil(location === undefined ? bringAppForward() : openNotificationLocation(location));
 });
+// ---- end of notification taps ----------------------------------------------------
 
 scope.addEventListener('fetch', (event) => {
   const { request } = event;
