@@ -1,4 +1,5 @@
 import { StrictMode, startTransition } from 'react';
+import { ledgerLockState } from './platform/sqlite/ledger_lock_state';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
   void notifications.then(registerServiceWorker);
   // The reminders run while the app does; their code comes once the page is quiet.
   whenPageQuiet(() => {
+    // A tab refused the ledger (another tab holds it) has nothing to remind of: the tab holding it does.
+    if (ledgerLockState.get() !== 'free') return;
     import('./features/notifications/reminders')
       .then((reminders) => reminders.startReminders({ repositories: ledger.repositories }))
       .catch((error: unknown) => console.warn('Reminders are unavailable:', error));
