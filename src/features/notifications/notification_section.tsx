@@ -22,6 +22,8 @@ import {
   saveNotificationSettings,
 } from './notification_settings';
 import { errorText } from '../../core/utils/formatters';
+import { browserPush } from '../../platform/push';
+import { CLOSED_APP_NEEDS, CLOSED_APP_ON, closedAppReminderOn, syncClosedAppReminder } from '../common/closed_app_reminder';
 import './notification_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
@@ -44,7 +46,7 @@ function useNotificationSettings() {
     );
   }, [shown]);
 
-  const change = (changes: Partial<NotificationSettings>) => {
+  const change = (changes: Partial<NotificationSettings>, afterSave?: (saved: NotificationSettings) => void) => {
     queue.current = queue.current.then(async () => {
       const base = saved.current;
       if (base === undefined) return;
@@ -57,16 +59,59 @@ function useNotificationSettings() {
       }
       saved.current = next;
       if (shown.current) setLoaded({ state: 'ready', settings: next });
+      afterSave?.(next);
     });
   };
 
   return { loaded, change };
 }
 
+/**
+ * Whether the daily reminder reaches this device with the app closed, and a way to
+ * bring the server in line after the reminder's switch or time changed.
+ */
+function useClosedAppReminder() {
+  const [on, setOn] = useState(false);
+  const shown = useShown();
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    closedAppReminderOn().then(
+      (value) => shown.current && setOn(value),
+      () => undefined,
+    );
+  }, [shown]);
+  /** `quiet`: a refresh the user did not ask for says nothing when it fails (offline, say). */
+  const sync = (settings: NotificationSettings, quiet = false) => {
+    queue.current = queue.current.then(async () => {
+      const choice = { enabled: settings.dailyReminderEnabled, hour: settings.dailyHour, minute: settings.dailyMinute };
+      try {
+        const value = await syncClosedAppReminder(choice);
+        if (shown.current) setOn(value);
+      } catch (error) {
+        if (shown.current) {
+          setOn(await closedAppReminderOn().catch(() => false));
+          if (!quiet) void showSnackBar(`关闭应用后的提醒未能更新：${errorText(error)}`);
+        }
+      }
+    });
+  };
+  return { on, sync };
+}
+
 export function NotificationSection() {
   const { loaded, change } = useNotificationSettings();
+  const closedApp = useClosedAppReminder();
   const [pickingTime, setPickingTime] = useState(false);
   useRevealWhen(loaded.state !== 'loading');
+  // Once shown with the reminder on and notifications allowed: the server gets this
+  // device's time zone again (it may have travelled) and a login made since then.
+  const refreshed = useRef(false);
+  const ready = loaded.state === 'ready' ? loaded.settings : undefined;
+  useEffect(() => {
+    if (ready === undefined || refreshed.current) return;
+    refreshed.current = true;
+    if (ready.dailyReminderEnabled && browserPush.permission() === 'granted') closedApp.sync(ready, true);
+  }, [ready, closedApp]);
   if (loaded.state === 'loading') {
     return (
       <div className="qm-notification-loading">
@@ -81,7 +126,13 @@ export function NotificationSection() {
       <IonList lines="none" className="qm-settings-list">
         <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
         <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
-        <SwitchRow icon={alarmOutline} title="每日录入提醒" checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
+        <SwitchRow
+          icon={alarmOutline}
+          title="每日录入提醒"
+          detail={<span className="qm-closed-app-reminder">{closedApp.on && settings.dailyReminderEnabled ? CLOSED_APP_ON : CLOSED_APP_NEEDS}</span>}
+          checked={settings.dailyReminderEnabled}
+          onChange={(on) => change({ dailyReminderEnabled: on }, (next) => closedApp.sync(next))}
+        />
         {settings.dailyReminderEnabled && <ReminderTimeRow hour={settings.dailyHour} minute={settings.dailyMinute} onOpen={() => setPickingTime(true)} />}
         <TestNotificationRow />
       </IonList>
@@ -89,7 +140,7 @@ export function NotificationSection() {
         isOpen={pickingTime}
         hour={settings.dailyHour}
         minute={settings.dailyMinute}
-        onPick={(hour, minute) => change({ dailyHour: hour, dailyMinute: minute })}
+        onPick={(hour, minute) => change({ dailyHour: hour, dailyMinute: minute }, (next) => closedApp.sync(next))}
         onClose={() => setPickingTime(false)}
       />
     </>
