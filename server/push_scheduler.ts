@@ -32,7 +32,7 @@ export interface SchedulerOptions {
 
 const MINUTE = 60_000;
 export const DEFAULT_SCHEDULER: Required<SchedulerOptions> = {
-  tickMs: 15_000,
+  tickMs: 1_000,
   batch: 500,
   concurrency: 128,
   leaseMs: 5 * MINUTE,

@@ -29,12 +29,28 @@ export interface VapidDetails extends VapidKeyPair {
 /** How long a push service keeps a reminder for a device that is off: a reminder of the evening is no use the next day. */
 export const REMINDER_TTL_SECONDS = 4 * 60 * 60;
 const SEND_TIMEOUT_MS = 15_000;
+/** A VAPID signature is made once per push service and used this long (it is valid for 12 hours). */
+const VAPID_REUSE_MS = 60 * 60 * 1000;
+const VAPID_VALID_S = 12 * 60 * 60;
 
 /** A sender with the server's VAPID keys; `close` ends its kept connections. */
 export function webPushSender(vapid: VapidDetails): { send: PushSend; close: () => void } {
   const agents = {
     https: new HttpsAgent({ keepAlive: true, maxSockets: 64 }),
     http: new HttpAgent({ keepAlive: true, maxSockets: 64 }),
+  };
+  // The signature names the push service's origin only: one per service, not per message.
+  const signatures = new Map<string, { authorization: string; madeAt: number }>();
+  const authorizationFor = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = signatures.get(audience);
+    if (kept !== undefined && now - kept.madeAt < VAPID_REUSE_MS) return kept.authorization;
+    const expiration = Math.floor(now / 1000) + VAPID_VALID_S;
+    const { Authorization } = webpush.getVapidHeaders(audience, vapid.subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expiration);
+    if (signatures.size > 1000) signatures.clear();
+    signatures.set(audience, { authorization: Authorization, madeAt: now });
+    return Authorization;
   };
   const send: PushSend = (target, payload) => {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
@@ -43,7 +59,7 @@ export function webPushSender(vapid: VapidDetails): { send: PushSend; close: () 
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         JSON.stringify(payload),
         {
-          vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+          headers: { Authorization: authorizationFor(target.endpoint) },
           TTL: REMINDER_TTL_SECONDS,
           contentEncoding: 'aes128gcm',
           urgency: 'normal',
