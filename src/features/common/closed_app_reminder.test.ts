@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
 import type { PushPlatform, PushPermission } from '../../platform/push';
 import { createSettingsStore } from '../../platform/settings_store';
-import { closedAppReminderOn, noteEntryRecorded, syncClosedAppReminder, type ClosedAppDeps } from './closed_app_reminder';
+import { closedAppReminderOn, forgetClosedAppReminder, noteEntryRecorded, syncClosedAppReminder, type ClosedAppDeps } from './closed_app_reminder';
 
 const SUBSCRIPTION = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', expirationTime: null, keys: { p256dh: 'BP', auth: 'au' } };
 
@@ -97,5 +97,19 @@ describe('the closed-app daily reminder', () => {
     await failing.deps.settings.writeBoolean('push_subscribed', true);
     expect(() => noteEntryRecorded(failing.deps)).not.toThrow();
     await settle();
+  });
+
+  it('before a logout, has the server forget the device with the token still valid, whatever it answers', async () => {
+    const { deps, push, requests } = setUp();
+    await syncClosedAppReminder({ enabled: true, hour: 20, minute: 0 }, deps);
+    await forgetClosedAppReminder({ baseUrl: 'https://cloud.example/api', token: 'leaving' }, deps);
+    expect(requests.at(-1)).toMatchObject({ method: 'DELETE', url: 'https://cloud.example/api/push/subscription/device-abcdef', headers: { authorization: 'Bearer leaving' } });
+    expect(push.unsubscribe).toHaveBeenCalledOnce();
+    expect(await closedAppReminderOn(deps)).toBe(false);
+
+    const offline = setUp({ answer: (request) => (request.method === 'DELETE' ? [503, {}] : [200, { code: 0, data: { publicKey: 'BKEY' } }]) });
+    await syncClosedAppReminder({ enabled: true, hour: 20, minute: 0 }, offline.deps);
+    await expect(forgetClosedAppReminder({ baseUrl: 'https://cloud.example/api', token: 't' }, offline.deps)).resolves.toBeUndefined();
+    expect(offline.push.unsubscribe).toHaveBeenCalledOnce();
   });
 });

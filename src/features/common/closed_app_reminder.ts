@@ -130,3 +130,19 @@ export function noteEntryRecorded(deps: ClosedAppDeps = browserClosedAppDeps): v
     await deps.settings.writeText(CLOSED_APP_KEYS.recordedDay, day);
   })().catch(() => undefined);
 }
+
+/**
+ * Before this device logs out of the cloud: the server forgets its reminder (with the
+ * token still valid) and the browser's subscription ends. Never fails: a logout goes
+ * ahead whatever the server says.
+ */
+export async function forgetClosedAppReminder(session: CloudSession, deps: ClosedAppDeps = browserClosedAppDeps): Promise<void> {
+  try {
+    if (!(await deps.settings.readBoolean(CLOSED_APP_KEYS.subscribed, false))) return;
+    await deps.settings.writeBoolean(CLOSED_APP_KEYS.subscribed, false);
+    await call(deps, session, 'DELETE', `/push/subscription/${await deviceId(deps)}`).catch(() => undefined);
+    await deps.push.unsubscribe();
+  } catch {
+    // Nothing of it may stop the logout.
+  }
+}
