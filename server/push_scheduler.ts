@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { PushPayload, PushSend } from './push_sender.js';
 import { nextReminderAfter, reminderOfDayAfter } from './push_time.js';
 import type { ClaimedPush, PushOutcome, PushStore } from './storage/push_store.js';
+import { isStoreUnavailable } from './storage/store_errors.js';
 
 /** What the daily reminder says; a tap opens the dashboard with the quick return sheet. */
 export const DAILY_REMINDER: PushPayload = {
@@ -77,7 +78,8 @@ export class PushScheduler {
         this.tick().then(
           () => loop(),
           (error: unknown) => {
-            console.error(`push scheduler: ${error instanceof Error ? error.message : String(error)}`);
+            // A store that cannot answer now is tried again at the next tick, quietly.
+            if (!isStoreUnavailable(error)) console.error(`push scheduler: ${error instanceof Error ? error.message : String(error)}`);
             loop();
           },
         );

@@ -87,6 +87,11 @@ export function sqlitePushStore(db: Database.Database): PushStore {
         ') ORDER BY due LIMIT :limit) ' +
         `RETURNING ${CLAIM_COLUMNS}`,
     ),
+    // A read first: with nothing due, a tick takes no write lock.
+    anyDue: db.prepare<{ now: number }, { due: number }>(
+      'SELECT 1 AS due FROM push_subscriptions WHERE (lease_until IS NULL AND next_due_at <= :now) ' +
+        'OR (lease_until IS NOT NULL AND lease_until <= :now) LIMIT 1',
+    ),
     next: db.prepare<[number, string, number, string]>(
       'UPDATE push_subscriptions SET next_due_at = ?, due_day = ?, attempts = 0, lease_until = NULL, claim_id = NULL WHERE id = ? AND claim_id = ?',
     ),
@@ -134,6 +139,7 @@ export function sqlitePushStore(db: Database.Database): PushStore {
       statements.record.run(day, userId, day);
     },
     async claimDuePushes(now, leaseUntil, limit, claimId) {
+      if (statements.anyDue.get({ now }) === undefined) return [];
       return statements.claim.all({ now, lease: leaseUntil, limit, claim: claimId }).map(toClaimed);
     },
     async finishPush(id: number, claimId: string, outcome: PushOutcome) {
