@@ -7,7 +7,10 @@ import { frameworkTrustProxy, proxyMatcher } from './client_address.js';
 import { ACCOUNT_BODY_LIMIT, type ApiContext } from './api_context.js';
 import { backupRoutes } from './backup_routes.js';
 import { sessionRoutes } from './sessions.js';
-import { DEFAULT_BACKUP_KEEPING, type ServerConfig } from './config.js';
+import { DEFAULT_BACKUP_KEEPING, DEFAULT_VAPID_SUBJECT, type ServerConfig } from './config.js';
+import { pushRoutes } from './push_routes.js';
+import { PushScheduler, type SchedulerOptions } from './push_scheduler.js';
+import { generateVapidKeys, webPushSender, type PushSend } from './push_sender.js';
 import { answerNoRoute, clientErrorHandler, frameworkErrors, installHttpHygiene, originForm, RouteMethods } from './http_hygiene.js';
 import { RateLimiter, type RateLimits } from './rate_limiter.js';
 import {
@@ -33,6 +36,8 @@ export interface ServerDeps {
   readonly rateLimits?: RateLimits;
   readonly bodyPace?: BodyPace;
   readonly connectionsPerAddress?: number;
+  /** What sends the daily reminders (a stand-in's), and how the scheduler runs; `false`: no scheduler on this instance. */
+  readonly push?: { readonly send?: PushSend; readonly scheduler?: SchedulerOptions | false };
 }
 
 /** Whether the store answers now; a failure that is not the store being unavailable is logged. */
@@ -63,7 +68,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   capConnectionsPerAddress(app.server, deps.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, proxyMatcher(config.trustProxy));
 
   const store = deps.store ?? (await openCloudStore(config));
-  if (deps.store === undefined) app.addHook('onClose', async () => store.close());
+  // The scheduler stops before the store it uses closes.
+  let stopScheduler = async (): Promise<void> => undefined;
+  app.addHook('onClose', async () => {
+    await stopScheduler();
+    if (deps.store === undefined) await store.close();
+  });
   const context: ApiContext = {
     store,
     now: deps.now ?? Date.now,
@@ -82,6 +92,23 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   accountRoutes(app, context);
   sessionRoutes(app, context);
   await backupRoutes(app, context);
+
+  // The configured VAPID pair, else the one the store keeps (made once, by the first instance).
+  const configured = config.vapid;
+  const keys =
+    configured?.publicKey !== undefined && configured.privateKey !== undefined
+      ? { publicKey: configured.publicKey, privateKey: configured.privateKey }
+      : await store.vapidKeys(generateVapidKeys);
+  pushRoutes(app, context, { publicKey: keys.publicKey, allowLoopback: config.pushAllowLoopback === true });
+  if (deps.push?.scheduler !== false) {
+    const sender = deps.push?.send === undefined ? webPushSender({ ...keys, subject: configured?.subject ?? DEFAULT_VAPID_SUBJECT }) : undefined;
+    const scheduler = new PushScheduler(store, deps.push?.send ?? (sender as { send: PushSend }).send, context.now, deps.push?.scheduler);
+    scheduler.start();
+    stopScheduler = async () => {
+      await scheduler.stop();
+      sender?.close();
+    };
+  }
 
   const staticDir = resolve(config.staticDir);
   const indexHtml = join(staticDir, 'index.html');

@@ -24,6 +24,48 @@ export interface ServerConfig {
   readonly trustProxy?: TrustedProxies | undefined;
   /** How many backups each account keeps, and in how many bytes; the defaults when absent. */
   readonly backupKeeping?: VersionKeeping;
+  /** The VAPID key pair and contact of the daily reminders; absent: a pair the server makes once and keeps in its store. */
+  readonly vapid?: VapidSettings | undefined;
+  /**
+   * Whether push endpoints on this machine (http://127.0.0.1, http://localhost) are taken:
+   * for tests and development with a local push-service stand-in only.
+   */
+  readonly pushAllowLoopback?: boolean;
+}
+
+export interface VapidSettings {
+  /** Base64url of the raw keys; both or neither. */
+  readonly publicKey?: string | undefined;
+  readonly privateKey?: string | undefined;
+  /** A mailto: or https: contact the push services may use. */
+  readonly subject: string;
+}
+
+/** The contact sent to the push services when QUILLMARSH_VAPID_SUBJECT is unset. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:quillmarsh@localhost';
+
+function base64urlBytes(text: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
+}
+
+/** The VAPID settings; the keys are checked for shape, and never written into a message. */
+function vapidFromEnv(env: NodeJS.ProcessEnv): VapidSettings {
+  const publicKey = (env.QUILLMARSH_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.QUILLMARSH_VAPID_PRIVATE_KEY ?? '').trim();
+  const subject = (env.QUILLMARSH_VAPID_SUBJECT ?? '').trim() || DEFAULT_VAPID_SUBJECT;
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new Error('QUILLMARSH_VAPID_PUBLIC_KEY and QUILLMARSH_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  if (publicKey !== '' && (base64urlBytes(publicKey) !== 65 || !publicKey.startsWith('B'))) {
+    throw new Error('QUILLMARSH_VAPID_PUBLIC_KEY must be the base64url of an uncompressed P-256 public key (65 bytes)');
+  }
+  if (privateKey !== '' && base64urlBytes(privateKey) !== 32) {
+    throw new Error('QUILLMARSH_VAPID_PRIVATE_KEY must be the base64url of a P-256 private key (32 bytes)');
+  }
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject)) {
+    throw new Error(`QUILLMARSH_VAPID_SUBJECT must be a mailto: address or an https: URL, got "${subject}"`);
+  }
+  return publicKey === '' ? { subject } : { publicKey, privateKey, subject };
 }
 
 /** "https://a.example, https://b.example" → the origins, as a browser sends them. */
@@ -104,6 +146,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     corsOrigins: parseCorsOrigins(env.QUILLMARSH_CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.QUILLMARSH_TRUST_PROXY),
     backupKeeping: backupKeepingFromEnv(env),
+    vapid: vapidFromEnv(env),
+    pushAllowLoopback: env.QUILLMARSH_PUSH_ALLOW_LOOPBACK === '1',
   };
 }
 

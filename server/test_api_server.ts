@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { buildServer } from './app.js';
+import { buildServer, type ServerDeps } from './app.js';
 import type { ServerConfig } from './config.js';
 import type { OpenedStore, StoreKind } from './storage/test_store_kinds.js';
 
@@ -15,7 +15,7 @@ export interface ApiServer {
 }
 
 /** Registers the hooks of a `describe.each(storeKinds())` block; the returned object is filled before each test. */
-export function useApiServer(kind: StoreKind, config: Partial<ServerConfig> = {}): ApiServer {
+export function useApiServer(kind: StoreKind, config: Partial<ServerConfig> = {}, deps: Omit<ServerDeps, 'store' | 'now'> = {}): ApiServer {
   const server = { base: '', opened: undefined as unknown as OpenedStore, clock: 0 };
   let app: FastifyInstance | undefined;
   const roots: string[] = [];
@@ -34,7 +34,7 @@ export function useApiServer(kind: StoreKind, config: Partial<ServerConfig> = {}
     roots.push(staticDir);
     app = await buildServer(
       { host: '127.0.0.1', port: 0, staticDir, ...server.opened.config, ...config },
-      { store: server.opened.store, now: () => server.clock },
+      { ...deps, store: server.opened.store, now: () => server.clock },
     );
     server.base = await app.listen({ host: '127.0.0.1', port: 0 });
   });

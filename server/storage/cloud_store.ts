@@ -1,6 +1,8 @@
+import type { PushStore } from './push_store.js';
+
 /**
  * Where the cloud server keeps accounts, sign-in tokens, rate-limit counters and
- * the backup versions of each account. Times are milliseconds since the epoch,
+ * the backup versions of each account, and the devices' daily reminders (push_store.ts). Times are milliseconds since the epoch,
  * always passed in, so a test can move the clock.
  */
 export interface StoredUser {
@@ -42,7 +44,7 @@ export interface VersionKeeping {
 /** A recorded event, or the time from which the window has room again. */
 export type TakenHit = { readonly taken: true; readonly id: number } | { readonly taken: false; readonly retryAt: number };
 
-export interface CloudStore {
+export interface CloudStore extends PushStore {
   /** Adds an account; undefined when the user name is taken (also under a race). */
   createUser(username: string, passwordHash: string, now: number): Promise<number | undefined>;
   findUser(username: string): Promise<StoredUser | undefined>;

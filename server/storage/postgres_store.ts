@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { isEncryptedEnvelope } from '../envelope_check.js';
+import { POSTGRES_PUSH_SCHEMA, postgresPushStore } from './postgres_push.js';
+import type { ClaimedPush, PushOutcome, PushStore, PushSubscriptionRow, VapidKeyPair } from './push_store.js';
 import type { CloudStore, NewVersion, StoredUser, StoredVersion, TakenHit, TokenLives, VersionKeeping } from './cloud_store.js';
 
 const SCHEMA = `
@@ -95,7 +97,11 @@ async function moveOneDocumentStore(client: pg.PoolClient): Promise<void> {
  * so accounts, tokens, limits and documents are the same whichever instance answers.
  */
 export class PostgresCloudStore implements CloudStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly push: PushStore;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.push = postgresPushStore(pool);
+  }
 
   static async open(connectionString: string): Promise<PostgresCloudStore> {
     // A database that cannot be reached fails a request after 5 s rather than holding it.
@@ -109,6 +115,7 @@ export class PostgresCloudStore implements CloudStore {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock(7301126553)');
       await client.query(SCHEMA);
+      await client.query(POSTGRES_PUSH_SCHEMA);
       await moveOneDocumentStore(client);
       await client.query('COMMIT');
     } catch (error) {
@@ -291,6 +298,34 @@ export class PostgresCloudStore implements CloudStore {
 
   async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
     await this.pool.query('DELETE FROM login_addresses WHERE user_id = $1 AND address <> $2', [userId, keepAddress]);
+  }
+
+  vapidKeys(generate: () => VapidKeyPair): Promise<VapidKeyPair> {
+    return this.push.vapidKeys(generate);
+  }
+
+  putPushSubscription(row: PushSubscriptionRow, now: number, keep: number): Promise<void> {
+    return this.push.putPushSubscription(row, now, keep);
+  }
+
+  deletePushSubscription(userId: number, device: string): Promise<boolean> {
+    return this.push.deletePushSubscription(userId, device);
+  }
+
+  recordPushDay(userId: number, day: string): Promise<void> {
+    return this.push.recordPushDay(userId, day);
+  }
+
+  claimDuePushes(now: number, leaseUntil: number, limit: number, claimId: string): Promise<ClaimedPush[]> {
+    return this.push.claimDuePushes(now, leaseUntil, limit, claimId);
+  }
+
+  finishPush(id: number, claimId: string, outcome: PushOutcome): Promise<void> {
+    return this.push.finishPush(id, claimId, outcome);
+  }
+
+  countPushSubscriptions(userId: number): Promise<number> {
+    return this.push.countPushSubscriptions(userId);
   }
 
   async ping(): Promise<void> {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { isEncryptedEnvelope } from '../envelope_check.js';
+import type { ClaimedPush, PushOutcome, PushStore, PushSubscriptionRow, VapidKeyPair } from './push_store.js';
+import { SQLITE_PUSH_SCHEMA, sqlitePushStore } from './sqlite_push.js';
 import type { CloudStore, NewVersion, StoredUser, StoredVersion, TakenHit, TokenLives, VersionKeeping } from './cloud_store.js';
 
 const SCHEMA = `
@@ -100,6 +102,7 @@ function moveOneDocumentStore(db: Database.Database): void {
 /** The single-instance store: one SQLite file in the data dir, in WAL mode. */
 export class SqliteCloudStore implements CloudStore {
   private readonly db: Database.Database;
+  private readonly push: PushStore;
   private readonly statements;
   private readonly takeHitAtomically: (key: string, now: number, windowMs: number, limit: number) => TakenHit;
   private readonly addTokenKeeping: (tokenDigest: string, userId: number, now: number, keep: number) => void;
@@ -117,6 +120,8 @@ export class SqliteCloudStore implements CloudStore {
     this.db.pragma('busy_timeout = 0');
     keepPrivate(file);
     this.db.exec(SCHEMA);
+    this.db.exec(SQLITE_PUSH_SCHEMA);
+    this.push = sqlitePushStore(this.db);
     moveOneDocumentStore(this.db);
     const db = this.db;
     const statements = {
@@ -286,6 +291,34 @@ export class SqliteCloudStore implements CloudStore {
 
   async forgetAddressesOf(userId: number, keepAddress: string): Promise<void> {
     this.statements.forgetAddressesOf.run(userId, keepAddress);
+  }
+
+  vapidKeys(generate: () => VapidKeyPair): Promise<VapidKeyPair> {
+    return this.push.vapidKeys(generate);
+  }
+
+  putPushSubscription(row: PushSubscriptionRow, now: number, keep: number): Promise<void> {
+    return this.push.putPushSubscription(row, now, keep);
+  }
+
+  deletePushSubscription(userId: number, device: string): Promise<boolean> {
+    return this.push.deletePushSubscription(userId, device);
+  }
+
+  recordPushDay(userId: number, day: string): Promise<void> {
+    return this.push.recordPushDay(userId, day);
+  }
+
+  claimDuePushes(now: number, leaseUntil: number, limit: number, claimId: string): Promise<ClaimedPush[]> {
+    return this.push.claimDuePushes(now, leaseUntil, limit, claimId);
+  }
+
+  finishPush(id: number, claimId: string, outcome: PushOutcome): Promise<void> {
+    return this.push.finishPush(id, claimId, outcome);
+  }
+
+  countPushSubscriptions(userId: number): Promise<number> {
+    return this.push.countPushSubscriptions(userId);
   }
 
   async ping(): Promise<void> {

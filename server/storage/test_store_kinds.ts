@@ -31,7 +31,7 @@ export interface StoreKind {
   tearDown(): Promise<void>;
 }
 
-const TABLES = ['users', 'tokens', 'backup_versions', 'rate_events', 'login_addresses'];
+const TABLES = ['users', 'tokens', 'backup_versions', 'rate_events', 'login_addresses', 'vapid_keys', 'push_subscriptions'];
 
 function sqliteKind(): StoreKind {
   const roots: string[] = [];

@@ -6,7 +6,7 @@
 // Bytes that do not decode in the chosen charset are an error, never replacement characters.
 
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   /** A text is sent as UTF-8; a Blob as its bytes. */

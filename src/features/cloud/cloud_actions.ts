@@ -4,6 +4,7 @@
 // after a successful account call. Transfers are in cloud_transfers.
 import { CloudAuthService, describeCloudError } from './cloud_auth_service';
 import { CloudConfig, saveCloudConfig } from './cloud_config';
+import { forgetClosedAppReminder } from '../common/closed_app_reminder';
 
 export interface CloudActionDeps {
   readonly auth: CloudAuthService;
@@ -53,13 +54,16 @@ type LoggedInConfig = CloudConfig & { readonly token: string };
  * Ends this phone's session on the server. The phone logs out whether or not the
  * server could be told (offline, say), so a failure is left unanswered here.
  */
-export function endSession(config: LoggedInConfig, deps: CloudActionDeps): Promise<void> {
+export async function endSession(config: LoggedInConfig, deps: CloudActionDeps): Promise<void> {
+  // The closed-app reminder belongs to the session: the server forgets it first.
+  await forgetClosedAppReminder(config);
   return deps.auth.logout(config.baseUrl, config.token).catch(() => undefined);
 }
 
 /** Ends every session of the account, this phone's too; the phone logs out only once the server did. */
 export async function logoutEverywhere(config: LoggedInConfig, deps: CloudActionDeps): Promise<AccountOutcome> {
   try {
+    await forgetClosedAppReminder(config);
     await deps.auth.logout(config.baseUrl, config.token, true);
     const next = CloudConfig.copyWith(config, { token: null });
     await deps.save(next);

@@ -1,6 +1,7 @@
 // What the cloud section keeps between launches: the server address and the user name
 // in the settings store, the bearer token in the protected credential storage. The
 // password is never kept anywhere.
+import { CLOUD_SETTING_KEYS } from '../../platform/cloud_session';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { settingsStore, type SettingsStore } from '../../platform/settings_store';
 
@@ -13,11 +14,9 @@ export interface CloudConfig {
   readonly username?: string;
 }
 
-export const CLOUD_SETTING_KEYS = {
-  baseUrl: 'cloud_base_url',
-  token: 'cloud_token',
-  username: 'cloud_username',
-} as const satisfies Record<keyof CloudConfig, string>;
+// The keys live beside the platform's reader of the session (platform/cloud_session.ts).
+export { CLOUD_SETTING_KEYS };
+CLOUD_SETTING_KEYS satisfies Record<keyof CloudConfig, string>;
 
 type Changes = { readonly [K in keyof CloudConfig]?: CloudConfig[K] | null };
 

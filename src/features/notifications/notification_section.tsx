@@ -25,6 +25,8 @@ import {
 } from './notification_settings';
 import { errorText } from '../../core/utils/formatters';
 import type { NotificationPermissionState } from '../../platform/notifications';
+import { browserPush } from '../../platform/push';
+import { CLOSED_APP_NEEDS, CLOSED_APP_ON, closedAppReminderOn, syncClosedAppReminder } from '../common/closed_app_reminder';
 import './notification_section.css';
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: Error } | { readonly state: 'ready'; readonly settings: NotificationSettings };
@@ -47,7 +49,7 @@ function useNotificationSettings() {
     );
   }, [shown]);
 
-  const change = (changes: Partial<NotificationSettings>) => {
+  const change = (changes: Partial<NotificationSettings>, afterSave?: (saved: NotificationSettings) => void) => {
     queue.current = queue.current.then(async () => {
       const base = saved.current;
       if (base === undefined) return;
@@ -60,6 +62,7 @@ function useNotificationSettings() {
       }
       saved.current = next;
       if (shown.current) setLoaded({ state: 'ready', settings: next });
+      afterSave?.(next);
     });
   };
 
@@ -94,15 +97,57 @@ function useNotificationPermission() {
   return { blocked: permission === 'denied', ask };
 }
 
+/**
+ * Whether the daily reminder reaches this device with the app closed, and a way to
+ * bring the server in line after the reminder's switch or time changed.
+ */
+function useClosedAppReminder() {
+  const [on, setOn] = useState(false);
+  const shown = useShown();
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    closedAppReminderOn().then(
+      (value) => shown.current && setOn(value),
+      () => undefined,
+    );
+  }, [shown]);
+  /** `quiet`: a refresh the user did not ask for says nothing when it fails (offline, say). */
+  const sync = (settings: NotificationSettings, quiet = false) => {
+    queue.current = queue.current.then(async () => {
+      const choice = { enabled: settings.dailyReminderEnabled, hour: settings.dailyHour, minute: settings.dailyMinute };
+      try {
+        const value = await syncClosedAppReminder(choice);
+        if (shown.current) setOn(value);
+      } catch (error) {
+        if (shown.current) {
+          setOn(await closedAppReminderOn().catch(() => false));
+          if (!quiet) void showSnackBar(`关闭应用后的提醒未能更新：${errorText(error)}`);
+        }
+      }
+    });
+  };
+  return { on, sync };
+}
+
 export function NotificationSection() {
   const { loaded, change: save } = useNotificationSettings();
   const { blocked, ask } = useNotificationPermission();
-  const change = (changes: Partial<NotificationSettings>) => {
-    save(changes);
+  const closedApp = useClosedAppReminder();
+  const change = (changes: Partial<NotificationSettings>, afterSave?: (saved: NotificationSettings) => void) => {
+    save(changes, afterSave);
     if (changes.breakevenAlertEnabled === true || changes.declineAlertEnabled === true || changes.dailyReminderEnabled === true) void ask();
   };
   const [pickingTime, setPickingTime] = useState(false);
   useRevealWhen(loaded.state !== 'loading');
+  // Once shown with the reminder on and notifications allowed: the server gets this
+  // device's time zone again (it may have travelled) and a login made since then.
+  const refreshed = useRef(false);
+  const ready = loaded.state === 'ready' ? loaded.settings : undefined;
+  useEffect(() => {
+    if (ready === undefined || refreshed.current) return;
+    refreshed.current = true;
+    if (ready.dailyReminderEnabled && browserPush.permission() === 'granted') closedApp.sync(ready, true);
+  }, [ready, closedApp]);
   if (loaded.state === 'loading') {
     return (
       <div className="qm-notification-loading">
@@ -117,7 +162,14 @@ export function NotificationSection() {
       <IonList lines="none" className="qm-settings-list">
         <SwitchRow icon={checkmarkCircleOutline} title="回本提醒" detail="项目累计收益达投入时" blocked={blocked} checked={settings.breakevenAlertEnabled} onChange={(on) => change({ breakevenAlertEnabled: on })} />
         <SwitchRow icon={trendingDownOutline} title="异常提醒" detail="本月收益显著下降时" blocked={blocked} checked={settings.declineAlertEnabled} onChange={(on) => change({ declineAlertEnabled: on })} />
-        <SwitchRow icon={alarmOutline} title="每日录入提醒" blocked={blocked} checked={settings.dailyReminderEnabled} onChange={(on) => change({ dailyReminderEnabled: on })} />
+        <SwitchRow
+          icon={alarmOutline}
+          title="每日录入提醒"
+          detail={<span className="qm-closed-app-reminder">{closedApp.on && settings.dailyReminderEnabled ? CLOSED_APP_ON : CLOSED_APP_NEEDS}</span>}
+          blocked={blocked}
+          checked={settings.dailyReminderEnabled}
+          onChange={(on) => change({ dailyReminderEnabled: on }, (next) => closedApp.sync(next))}
+        />
         {settings.dailyReminderEnabled && <ReminderTimeRow hour={settings.dailyHour} minute={settings.dailyMinute} onOpen={() => setPickingTime(true)} />}
         <TestNotificationRow />
       </IonList>
@@ -125,7 +177,7 @@ export function NotificationSection() {
         isOpen={pickingTime}
         hour={settings.dailyHour}
         minute={settings.dailyMinute}
-        onPick={(hour, minute) => change({ dailyHour: hour, dailyMinute: minute })}
+        onPick={(hour, minute) => change({ dailyHour: hour, dailyMinute: minute }, (next) => closedApp.sync(next))}
         onClose={() => setPickingTime(false)}
       />
     </>

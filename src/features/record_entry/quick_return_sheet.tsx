@@ -18,6 +18,7 @@ import { AmountField, SavingIndicator } from './form_fields';
 import { PROJECT_REQUIRED, firstActiveTemplate, quickReturnCompanion, sheetDefaultProject, sheetProjects } from './money_form_logic';
 import { useFutureDateQuestion } from './future_date_question';
 import { errorText } from '../../core/utils/formatters';
+import { noteEntryRecorded } from '../common/closed_app_reminder';
 import './quick_return_sheet.css';
 
 
@@ -145,6 +146,8 @@ export function QuickReturnSheet({ onClose }: QuickReturnSheetProps) {
     setSaving(true);
     try {
       await returnRepositoryProvider().create(quickReturnCompanion(projectId, amount, date));
+      // Today has an entry: no closed-app reminder today (told in the background).
+      noteEntryRecorded();
       lastUsedProject = projectId;
       // Still busy: the sheet is closing.
       onClose(true);

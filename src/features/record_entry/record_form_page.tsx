@@ -11,6 +11,7 @@ import { useShown } from '../common/use_shown';
 import { errorText } from '../../core/utils/formatters';
 import { recheckedErrors, sameAsOpened } from './field_rules';
 import { useUnsavedChanges } from '../common/unsaved_changes';
+import { noteEntryRecorded } from '../common/closed_app_reminder';
 
 /** Where a form opened by a link (nothing below it) goes back to: its project. */
 export function formBackFallback(projectId: number): string {
@@ -146,6 +147,8 @@ export async function saveNewOrEdited<R, C>(
 ): Promise<void> {
   if (existing === undefined) {
     await repository.create(write.created());
+    // Today has an entry: no closed-app reminder today (told in the background).
+    noteEntryRecorded();
     return;
   }
   if (!(await repository.updateEntry(write.edited(existing)))) throw new Error(goneMessage);

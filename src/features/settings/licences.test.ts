@@ -7,7 +7,7 @@ const root = join(__dirname, '..', '..', '..');
 const manifest = (name: string) => JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { license?: string };
 
 /** Dependencies only the cloud server runs; the app never ships them. */
-const SERVER_ONLY = new Set(['@fastify/static', '@node-rs/argon2', 'better-sqlite3', 'fastify', 'pg']);
+const SERVER_ONLY = new Set(['@fastify/static', '@node-rs/argon2', 'better-sqlite3', 'fastify', 'pg', 'web-push']);
 
 describe('the licences of the about box', () => {
   it.each(SHIPPED_COMPONENTS.map((c) => [c.name, c.licence]))('%s is listed under the licence it declares (%s)', (name, licence) => {

@@ -34,12 +34,16 @@ interface FetchEvent extends ExtendableEvent {
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: { readonly data?: unknown; close(): void };
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown; text(): string } | null;
+}
 interface WindowClient {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly registration: { showNotification(title: string, options?: NotificationOptions): Promise<void> };
   readonly clients: {
     claim(): Promise<void>;
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
@@ -49,6 +53,7 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -135,3 +140,32 @@ scope.addEventListener('fetch', (event) => {
   }
   event.respondWith(cachedFile(request));
 });
+
+// ---- Push: the daily reminder sent by the cloud server while the app is closed ----
+// The message is {"title", "body", "url"}; it is shown as it comes, with the URL in the
+// notification's data for the tap to open. A reminder shown again replaces the one
+// still on screen (one tag per URL). A message that is not such JSON shows the app's
+// name and its text, since a push the user receives must show something.
+
+/** What a push carries, as shown. */
+function pushNotification(data: PushEvent['data']): { title: string; options: NotificationOptions } {
+  let message: Record<string, unknown> = {};
+  try {
+    const parsed = data?.json();
+    if (typeof parsed === 'object' && parsed !== null) message = parsed as Record<string, unknown>;
+  } catch {
+    message = { body: data?.text() ?? '' };
+  }
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value : fallback);
+  const url = typeof message.url === 'string' && message.url.startsWith('/') && !message.url.startsWith('//') ? message.url : '/';
+  return {
+    title: text(message.title, '砚舟'),
+    options: { body: text(message.body, ''), data: { url }, tag: `push:${url}`, icon: '/icons/icon-192.png', badge: '/icons/icon-192.png' },
+  };
+}
+
+scope.addEventListener('push', (event) => {
+  const { title, options } = pushNotification(event.data);
+  event.waitUntil(scope.registration.showNotification(title, options));
+});
+// ---- end of push ----
