@@ -26,12 +26,13 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
-// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [--ledger=100k|1m] [location …]`:
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [--ledger=100k|1m] [--eager-source-positions] [location …]`:
 // only the locations named (all of them without any), only first visits with
 // --first-only, each measured N times (the run of the median score is shown; single
 // runs on a shared machine vary by several points), and every full Lighthouse
-// report written as JSON into DIR with --reports; with --ledger, the generated large
-// ledger (bench/fixtures/large_ledger.ts) instead of the ten projects below.
+// report written as JSON into DIR with --reports (its trace beside it); with --ledger, the generated large
+// ledger (bench/fixtures/large_ledger.ts) instead of the ten projects below; with
+// --eager-source-positions, without the debugger's re-parse described below.
 const ARGS = process.argv.slice(2);
 const FIRST_ONLY = ARGS.includes('--first-only');
 const RUNS = Math.max(1, Number(ARGS.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 1) || 1);
@@ -42,6 +43,17 @@ const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) =
 
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'];
 if (process.getuid?.() === 0) CHROME_FLAGS.push('--no-sandbox');
+// With --eager-source-positions, V8 keeps source positions from the first compile of
+// every function. Without it they are made lazily, and Lighthouse switching on its
+// debugger for the page makes V8 re-parse every function compiled in the page's
+// renderer so far to find them. On a later visit that renderer is the one the service
+// worker runs in, and it still holds the previous visit's page (in the back/forward
+// cache, or not yet collected): 60–120 ms (×4 in the report) of re-parsing the previous
+// page's code, in one task at the start of the navigation, before the page has run a
+// line. No visitor's browser does this; the option moves the cost to the compiles,
+// charged to the page that compiles.
+const EAGER_SOURCE_POSITIONS = ARGS.includes('--eager-source-positions');
+if (EAGER_SOURCE_POSITIONS) CHROME_FLAGS.push('--js-flags=--no-enable-lazy-source-positions');
 
 const DAY = 86_400;
 const START = 1_709_222_400;
@@ -115,7 +127,7 @@ interface Scores {
   readonly bytes: number;
 }
 
-async function measure(port: number, url: string, firstVisit: boolean): Promise<Omit<Scores, 'location' | 'visit'>> {
+async function measure(port: number, url: string, firstVisit: boolean, run: number): Promise<Omit<Scores, 'location' | 'visit'>> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -129,8 +141,10 @@ async function measure(port: number, url: string, firstVisit: boolean): Promise<
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
   if (REPORTS !== undefined) {
     mkdirSync(REPORTS, { recursive: true });
-    const name = `${new URL(url).pathname.replace(/[^a-z0-9]+/gi, '_')}${firstVisit ? 'first' : 'later'}.json`;
+    const name = `${new URL(url).pathname.replace(/[^a-z0-9]+/gi, '_')}${firstVisit ? 'first' : 'later'}${RUNS > 1 ? `_${run + 1}` : ''}.json`;
     writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr));
+    // The trace the scores come from, for DevTools' performance panel.
+    writeFileSync(join(REPORTS, name.replace(/\.json$/, '.trace.json')), JSON.stringify(result.artifacts.Trace));
   }
   const { categories, audits, runtimeError } = result.lhr;
   // A run Lighthouse could not finish (no paint seen in time, a lost page) has no scores: say why.
@@ -169,6 +183,7 @@ function printScores(rows: readonly Scores[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
   console.log('\ngoals on a first visit: performance ≥ 90, accessibility 100, best practices 100');
+  if (EAGER_SOURCE_POSITIONS) console.log('source positions made at compile time (--eager-source-positions)');
 }
 
 await withServer(async (base) => {
@@ -182,7 +197,7 @@ await withServer(async (base) => {
         const url = new URL(location.slice(1), base).href;
         for (const firstVisit of FIRST_ONLY ? [true] : [true, false]) {
           const runs: Omit<Scores, 'location' | 'visit'>[] = [];
-          for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, url, firstVisit));
+          for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, url, firstVisit, run));
           // A run Lighthouse could not finish has no score: the median of those that have one.
           const scored = runs.filter((one) => Number.isFinite(one.performance));
           const pool = (scored.length > 0 ? scored : runs).sort((a, b) => a.performance - b.performance);
