@@ -26,13 +26,13 @@ const LOCATIONS = [
   '/entry/template?projectId=1',
 ];
 
-// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [--ledger=100k|1m] [--eager-source-positions] [location …]`:
+// `npx tsx bench/lighthouse.bench.ts [--first-only] [--runs=N] [--reports=DIR] [--ledger=100k|1m] [--lazy-source-positions] [location …]`:
 // only the locations named (all of them without any), only first visits with
 // --first-only, each measured N times (the run of the median score is shown; single
 // runs on a shared machine vary by several points), and every full Lighthouse
 // report written as JSON into DIR with --reports (its trace beside it); with --ledger, the generated large
 // ledger (bench/fixtures/large_ledger.ts) instead of the ten projects below; with
-// --eager-source-positions, without the debugger's re-parse described below.
+// --lazy-source-positions, with the debugger's re-parse described below (Lighthouse's own default).
 const ARGS = process.argv.slice(2);
 const FIRST_ONLY = ARGS.includes('--first-only');
 const RUNS = Math.max(1, Number(ARGS.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 1) || 1);
@@ -43,16 +43,17 @@ const MEASURED = CHOSEN.length === 0 ? LOCATIONS : LOCATIONS.filter((location) =
 
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-dev-shm-usage'];
 if (process.getuid?.() === 0) CHROME_FLAGS.push('--no-sandbox');
-// With --eager-source-positions, V8 keeps source positions from the first compile of
-// every function. Without it they are made lazily, and Lighthouse switching on its
+// V8 is asked to keep source positions from the first compile of every function
+// (unless --lazy-source-positions). Made lazily, as Lighthouse leaves them, and Lighthouse switching on its
 // debugger for the page makes V8 re-parse every function compiled in the page's
 // renderer so far to find them. On a later visit that renderer is the one the service
 // worker runs in, and it still holds the previous visit's page (in the back/forward
 // cache, or not yet collected): 60–120 ms (×4 in the report) of re-parsing the previous
 // page's code, in one task at the start of the navigation, before the page has run a
-// line. No visitor's browser does this; the option moves the cost to the compiles,
-// charged to the page that compiles.
-const EAGER_SOURCE_POSITIONS = ARGS.includes('--eager-source-positions');
+// line. No visitor's browser does this: the default moves the cost to the compiles,
+// charged to the page that compiles, so first visits still pay it and later visits
+// show what a user's phone does.
+const EAGER_SOURCE_POSITIONS = !ARGS.includes('--lazy-source-positions');
 if (EAGER_SOURCE_POSITIONS) CHROME_FLAGS.push('--js-flags=--no-enable-lazy-source-positions');
 
 const DAY = 86_400;
@@ -183,7 +184,7 @@ function printScores(rows: readonly Scores[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
   console.log('\ngoals on a first visit: performance ≥ 90, accessibility 100, best practices 100');
-  if (EAGER_SOURCE_POSITIONS) console.log('source positions made at compile time (--eager-source-positions)');
+  console.log(EAGER_SOURCE_POSITIONS ? 'source positions made at compile time (--lazy-source-positions measures with the debugger\'s re-parse)' : 'source positions made lazily: later visits carry the debugger\'s re-parse of the previous page');
 }
 
 await withServer(async (base) => {
