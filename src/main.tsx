@@ -20,7 +20,7 @@ import { provideTemplateBackfill } from './features/common/template_backfill';
 import { NotificationDispatch } from './features/notifications/notification_dispatch';
 import { isOnboardingDone } from './features/onboarding/onboarding_flag';
 import { provideBackupWorkerSide } from './data/exchange/backup_service';
-import { provideCloudDocumentWork } from './features/cloud/cloud_documents';
+import { provideCloudDocumentWork } from './features/cloud/cloud_document_work';
 import { provideStatementImport } from './data/statement/statement_import_provider';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';

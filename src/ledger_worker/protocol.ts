@@ -21,7 +21,7 @@ import type { BackupImportResult } from '../data/exchange/backup_merge';
 import type { BackupElements } from '../data/exchange/backup_reader';
 import type { BackupProgress } from '../data/exchange/backup_service';
 import type { BackupPreview } from '../data/exchange/backup_preview';
-import type { CloudDocumentWork } from '../features/cloud/cloud_documents';
+import type { CloudDocumentWork } from '../features/cloud/cloud_document_work';
 import type { StatementImportCommands } from '../data/statement/statement_import_service';
 import type { SqlValue, StatementResult } from '../platform/sqlite/driver';
 import type { LedgerHostEvent } from '../platform/sqlite/ledger_host';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes, toBase64 } from '../../platform/backup_crypto';
 import { deriveKey, EnvelopeError, parseEnvelope, passphraseProblem, visibleLength, type KeyRecipe } from './backup_envelope';
-import { cloudDocumentWork, type RecipeKey } from './cloud_documents';
+import { cloudDocumentWork } from './cloud_documents';
+import type { RecipeKey } from './cloud_document_work';
 
 // The fewest rounds an envelope may name: the tests derive many keys.
 const recipe = (): KeyRecipe => ({ salt: toBase64(randomBytes(16)), iterations: 100_000 });

@@ -3,7 +3,7 @@ import { memoryBackupKeyStore } from '../../platform/backup_key_store';
 import { createSettingsStore } from '../../platform/settings_store';
 import { deriveKey } from './backup_envelope';
 import { BackupKeys, ENCRYPTION_SETTING_KEY } from './backup_keys';
-import type { RecipeKey } from './cloud_documents';
+import type { RecipeKey } from './cloud_document_work';
 
 const ACCOUNT = 'https://h/api|张三';
 const PASSPHRASE = 'correct horse battery';

@@ -8,7 +8,7 @@ import { openBytes, randomBytes, sealBytes, toBase64, fromBase64, PBKDF2_ITERATI
 import { backupKeyStore, type BackupKeyStore } from '../../platform/backup_key_store';
 import { settingsStore, type SettingsStore } from '../../platform/settings_store';
 import { deriveKey, sameRecipe, validIterations, type KeyRecipe } from './backup_envelope';
-import type { RecipeKey } from './cloud_documents';
+import type { RecipeKey } from './cloud_document_work';
 import type { CloudConfig } from './cloud_config';
 
 export const ENCRYPTION_SETTING_KEY = 'cloud_backup_encryption';
