@@ -72,7 +72,8 @@ async function openDashboard(page: Page, base: string): Promise<Opening> {
     const page = () => document.querySelector('.qm-metric-grid')?.closest('.ion-page') ?? null;
     const cardsShown = () => {
       const cards = [...(page()?.querySelectorAll('.qm-metric-card .qm-metric-value') ?? [])];
-      return cards.length === 4 && cards.every((value) => (value.textContent ?? '').trim() !== '');
+      // The four figures and the annualised return; the last shows "—" until it is known.
+      return cards.length >= 4 && cards.every((value) => (value.textContent ?? '').trim() !== '');
     };
     const revealed = () => {
       for (let at: Element | null = page(); at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
