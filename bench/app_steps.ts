@@ -228,7 +228,7 @@ export async function backToDetailList(page: Page): Promise<number> {
 
 /**
  * The 首页 tab tapped by touch from another tab: from the touch's own time stamp to
- * the four metric cards showing values on a revealed page.
+ * the metric cards showing values on a revealed page.
  */
 export async function dashboardTabAgain(page: Page): Promise<number> {
   const shown = page.evaluate(async () => {
@@ -239,7 +239,8 @@ export async function dashboardTabAgain(page: Page): Promise<number> {
     const dashboard = () => document.querySelector('.qm-metric-grid')?.closest('.ion-page') ?? null;
     const shown = () => {
       const cards = [...(dashboard()?.querySelectorAll('.qm-metric-card .qm-metric-value') ?? [])];
-      if (cards.length !== 4 || cards.some((value) => (value.textContent ?? '').trim() === '')) return false;
+      // The four figures and the annualised return ("—" until it is known).
+      if (cards.length < 4 || cards.some((value) => (value.textContent ?? '').trim() === '')) return false;
       for (let at: Element | null = dashboard(); at !== null; at = at.parentElement) if (getComputedStyle(at).opacity === '0') return false;
       return !(dashboard()?.classList.contains('ion-page-hidden') ?? true);
     };
