@@ -4,38 +4,10 @@
 // page's JavaScript heap at its peak meanwhile, and the page's longest task. Prints
 // figures; nothing here fails the run.
 import { stat } from 'node:fs/promises';
-import { AppDatabase } from '../src/data/database/app_database';
-import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
-import { BackupService } from '../src/data/exchange/backup_service';
-import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { withProfile, withServer, STATIC_DIR } from './app_harness';
-import { peakHeap } from './app_steps';
-import { loadLargeLedger } from './fixtures/large_ledger';
+import { largeLedgerBackupText, LONGEST_TASK, peakHeap } from './app_steps';
 
-declare global {
-  interface Window {
-    __qmLongestTask?: number;
-  }
-}
-
-const LONGEST_TASK = `(() => {
-  window.__qmLongestTask = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__qmLongestTask = Math.max(window.__qmLongestTask, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
-
-async function backupText(): Promise<string> {
-  const driver = new MemorySqlDriver();
-  await driver.open();
-  await loadLargeLedger(driver);
-  const database = new AppDatabase(driver);
-  const text = await new BackupService(new LocalLedgerExchangeRepository(database)).exportToJsonString();
-  await database.close();
-  return text;
-}
-
-const text = await backupText();
+const text = await largeLedgerBackupText();
 console.log(`backup of the large ledger: ${(text.length / 1024 / 1024).toFixed(1)} MB of text (${STATIC_DIR})`);
 await withServer((base) =>
   withProfile(

@@ -5,35 +5,8 @@
 // app's own upload and download, plain and encrypted, by touch, with the page's
 // longest task meanwhile. Prints figures; nothing here fails the run.
 import type { Page } from '@playwright/test';
-import { AppDatabase } from '../src/data/database/app_database';
-import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
-import { BackupService } from '../src/data/exchange/backup_service';
-import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { withProfile, withServer } from './app_harness';
-import { loadLargeLedger } from './fixtures/large_ledger';
-
-declare global {
-  interface Window {
-    __qmLongestTask?: number;
-  }
-}
-
-const LONGEST_TASK = `(() => {
-  window.__qmLongestTask = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__qmLongestTask = Math.max(window.__qmLongestTask, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
-
-async function backupText(): Promise<string> {
-  const driver = new MemorySqlDriver();
-  await driver.open();
-  await loadLargeLedger(driver);
-  const database = new AppDatabase(driver);
-  const text = await new BackupService(new LocalLedgerExchangeRepository(database)).exportToJsonString();
-  await database.close();
-  return text;
-}
+import { largeLedgerBackupText, LONGEST_TASK } from './app_steps';
 
 /**
  * The crypto alone, in a worker of the page: what the database worker does for a
@@ -99,7 +72,7 @@ async function timed(page: Page, tap: () => Promise<void>, done: () => Promise<v
   return { seconds, longest: await page.evaluate(() => window.__qmLongestTask ?? Number.NaN) };
 }
 
-const text = await backupText();
+const text = await largeLedgerBackupText();
 console.log(`backup of the large ledger: ${(text.length / 1024 / 1024).toFixed(1)} MB of text`);
 await withServer((base) =>
   withProfile(

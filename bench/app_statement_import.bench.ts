@@ -10,24 +10,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withProfile, withServer, STATIC_DIR } from './app_harness';
-
-declare global {
-  interface Window {
-    __qmLongestTask?: number;
-  }
-}
+import { LONGEST_TASK } from './app_steps';
 
 const LINES = Number(process.env.STATEMENT_LINES ?? 50_000);
 const PARTIES = 50;
 /** The preview's row height (PREVIEW_ROW_HEIGHT). */
 const ROW_HEIGHT = 68;
-
-const LONGEST_TASK = `(() => {
-  window.__qmLongestTask = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__qmLongestTask = Math.max(window.__qmLongestTask, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -2,7 +2,38 @@
 // the project list settled, the busiest project's detail opened by touch, the 设置 tab
 // after it, and the page's longest task and heap.
 import type { CDPSession, Page } from '@playwright/test';
+import { AppDatabase } from '../src/data/database/app_database';
+import { BackupService } from '../src/data/exchange/backup_service';
+import { LocalLedgerExchangeRepository } from '../src/data/repositories/ledger_exchange_repository';
 import type { SqlStatement, SqlValue } from '../src/platform/sqlite/driver';
+import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
+import { loadLargeLedger } from './fixtures/large_ledger';
+
+declare global {
+  interface Window {
+    /** The longest task of the page since the script below started, or since a bench set it to 0. */
+    __qmLongestTask?: number;
+  }
+}
+
+/** An init script (a context's) that keeps `window.__qmLongestTask` up to date. */
+export const LONGEST_TASK = `(() => {
+  window.__qmLongestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__qmLongestTask = Math.max(window.__qmLongestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** The app's backup text of the large bench ledger, exported by the app's own code under Node. */
+export async function largeLedgerBackupText(): Promise<string> {
+  const driver = new MemorySqlDriver();
+  await driver.open();
+  await loadLargeLedger(driver);
+  const database = new AppDatabase(driver);
+  const text = await new BackupService(new LocalLedgerExchangeRepository(database)).exportToJsonString();
+  await database.close();
+  return text;
+}
 
 export interface Busiest {
   readonly id: number;
