@@ -21,6 +21,7 @@ import { dashboardSummaryFrom, monthBuckets, RECENT_RETURN_COUNT } from '../src/
 import { withProfile, withServer } from './app_harness';
 import { insertSql, LARGE_LEDGER, largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger } from './fixtures/large_ledger';
 import { percentile, printTable, type BenchRow } from './report';
+import { recordLongTasks } from './app_steps';
 
 const RUNS = 10;
 const BROWSER_RUNS = 5;
@@ -161,12 +162,8 @@ async function loadIntoApp(page: Page): Promise<void> {
 }
 
 async function measureBrowser(context: BrowserContext, base: string): Promise<BenchRow[]> {
-  await context.addInitScript(() => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await context.addInitScript(recordLongTasks);
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`${base}settings`);

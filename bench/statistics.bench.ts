@@ -30,7 +30,8 @@ import {
   type ProjectSums,
 } from '../src/features/statistics/statistics_provider';
 import { withProfile, withServer } from './app_harness';
-import { openStatistics, type StatisticsShown } from './app_steps';
+import { openStatistics, recordLongTasks, type StatisticsShown } from './app_steps';
+import { nativeRunTimes } from './native_driver';
 import { largeLedger, largeLedgerStatements, ledgerSchema, loadLargeLedger, type LargeLedgerSize, type TableRows } from './fixtures/large_ledger';
 import { ledgerSizeFromArgs } from './ledger_cache';
 import { percentile, printTable, type BenchRow } from './report';
@@ -84,20 +85,7 @@ function nativeLedger(): Database.Database {
 async function nativeTimes(driver: RecordingDriver, native: Database.Database, work: () => Promise<unknown>): Promise<number[]> {
   const before = driver.calls.length;
   await work();
-  const prepared = driver.calls
-    .slice(before)
-    .flat()
-    .map(({ sql, params }) => ({ statement: native.prepare(sql), params: (params ?? []) as SqlValue[] }));
-  const samples: number[] = [];
-  for (let run = 0; run <= RUNS; run += 1) {
-    const began = performance.now();
-    for (const { statement, params } of prepared) {
-      if (statement.reader) statement.all(params);
-      else statement.run(params);
-    }
-    if (run > 0) samples.push(performance.now() - began);
-  }
-  return samples;
+  return nativeRunTimes(native, driver.calls.slice(before).flat(), RUNS);
 }
 
 async function statement(driver: MemorySqlDriver, sql: string): Promise<void> {
@@ -244,12 +232,8 @@ async function loadIntoApp(page: Page): Promise<void> {
 }
 
 async function measureBrowser(context: BrowserContext, base: string): Promise<BenchRow[]> {
-  await context.addInitScript(() => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await context.addInitScript(recordLongTasks);
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`${base}settings`);

@@ -20,6 +20,7 @@ import { MemorySqlDriver } from '../src/platform/sqlite/memory_driver';
 import { formatPercent } from '../src/core/utils/formatters';
 import { insertSql, LARGE_LEDGER, largeLedger, loadLargeLedger, seededRandom } from './fixtures/large_ledger';
 import { percentile, printTable, type BenchRow } from './report';
+import { recordLongTasks } from './app_steps';
 
 const RUNS = 15;
 const NOW = new Date(2025, 11, 20, 10);
@@ -161,12 +162,8 @@ async function valuationToCard(page: Page, amount: number): Promise<{ shown: num
 }
 
 async function measureBrowser(context: BrowserContext, base: string): Promise<BenchRow[]> {
-  await context.addInitScript(() => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript(() => window.localStorage.setItem('onboarding_done', 'true'));
+  await context.addInitScript(recordLongTasks);
   const page = await context.newPage();
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`${base}settings`);
