@@ -1,5 +1,4 @@
 import { StrictMode, startTransition } from 'react';
-import { ledgerLockState } from './platform/sqlite/ledger_lock_state';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
@@ -23,6 +22,7 @@ import { provideBackupWorkerSide } from './data/exchange/backup_service';
 import { provideCloudDocumentWork } from './features/cloud/cloud_document_work';
 import { provideStatementImport } from './data/statement/statement_import_provider';
 import { LedgerClient, remoteLedger } from './ledger_worker/client';
+import { ledgerLockState } from './platform/sqlite/ledger_lock_state';
 import { registerLedgerMaintenance } from './platform/sqlite/ledger_maintenance';
 import { whenPageQuiet } from './platform/page_quiet';
 import { registerServiceWorker } from './platform/service_worker/registration';
