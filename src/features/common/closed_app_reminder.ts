@@ -7,6 +7,7 @@ import { readCloudSession, type CloudSession } from '../../platform/cloud_sessio
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { browserPush, type PushPlatform } from '../../platform/push';
 import { settingsStore, type SettingsStore } from '../../platform/settings_store';
+import { formatDate } from '../../core/utils/formatters';
 
 export const CLOSED_APP_KEYS = {
   /** This device's id at the server, made once. */
@@ -44,11 +45,6 @@ export const browserClosedAppDeps: ClosedAppDeps = {
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
   randomId: randomDeviceId,
 };
-
-/** The local day of `date`, "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
 
 async function deviceId(deps: ClosedAppDeps): Promise<string> {
   const stored = await deps.settings.readText(CLOSED_APP_KEYS.device, undefined);
@@ -122,7 +118,7 @@ export async function syncClosedAppReminder(choice: DailyReminderChoice, deps: C
 export function noteEntryRecorded(deps: ClosedAppDeps = browserClosedAppDeps): void {
   void (async () => {
     if (!(await deps.settings.readBoolean(CLOSED_APP_KEYS.subscribed, false))) return;
-    const day = localDay(deps.now());
+    const day = formatDate(deps.now());
     if ((await deps.settings.readText(CLOSED_APP_KEYS.recordedDay, undefined)) === day) return;
     const session = await deps.session();
     if (session === undefined) return;

@@ -10,17 +10,13 @@ import type { SettingsStore } from '../../platform/settings_store';
 import type { NotificationSettings } from './notification_settings';
 import type { ReminderDispatch } from './payback_alerts';
 import { DAILY_REMINDER_NOTIFICATION } from './reminder_notifications';
+import { formatDate } from '../../core/utils/formatters';
 
 /** The local day ("YYYY-MM-DD") the daily reminder was last settled: delivered, or not needed. */
 export const DAILY_REMINDER_DAY_KEY = 'notif_daily_last_day';
 
 /** The longest the scheduler waits between two looks at the clock. */
 export const RECHECK_MS = 60_000;
-
-/** "2027-01-02": a local calendar day. */
-export function localDayKey(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
 
 /** The reminder's local time on the day of `day` (a time the clock skips becomes the one after it). */
 export function reminderTimeOn(day: Date, hour: number, minute: number): Date {
@@ -32,7 +28,7 @@ export type DailyDecision = { readonly kind: 'off' } | { readonly kind: 'wait'; 
 /** What the reminder does at `now`, given the settings and the day last settled. */
 export function dailyReminderDecision(now: Date, settings: NotificationSettings, lastDay: string | undefined): DailyDecision {
   if (!settings.dailyReminderEnabled) return { kind: 'off' };
-  const today = localDayKey(now);
+  const today = formatDate(now);
   const time = reminderTimeOn(now, settings.dailyHour, settings.dailyMinute);
   if (now < time) return { kind: 'wait', until: time };
   if (lastDay !== today) return { kind: 'due', day: today };

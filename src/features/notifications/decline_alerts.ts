@@ -10,7 +10,7 @@ import type { SettingsStore } from '../../platform/settings_store';
 import { declineWarningOfMonthSums } from '../../core/utils/attention_calc';
 import { declineNotification } from './reminder_notifications';
 import type { ReminderDispatch } from './payback_alerts';
-import { localDayKey } from './daily_reminder';
+import { formatDate, formatMonth } from '../../core/utils/formatters';
 
 /** The local day ("YYYY-MM-DD") the decline rule was last applied at a start. */
 export const DECLINE_CHECKED_DAY_KEY = 'notif_decline_checked_day';
@@ -19,11 +19,6 @@ export interface DeclinedProject {
   readonly projectId: number;
   readonly projectName: string;
   readonly warning: string;
-}
-
-/** "2027-01": the month a decline alert is remembered for. */
-export function monthKey(now: Date): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
 /** The projects the decline rule flags now, in the dashboard's order; never an archived one. */
@@ -51,7 +46,8 @@ export interface DeclineAlertSources {
  */
 export async function alertDeclines({ projects, reminders, dispatch }: DeclineAlertSources, now: Date): Promise<number[]> {
   if ((await dispatch.permission()) !== 'granted') return [];
-  const month = monthKey(now);
+  // The month a decline alert is remembered for: "2027-01".
+  const month = formatMonth(now);
   const alerted: number[] = [];
   for (const flagged of declinedProjects(await projects.getAttentionFigures(now))) {
     if (!(await reminders.claimDecline(flagged.projectId, month))) continue;
@@ -68,7 +64,7 @@ export async function alertDeclines({ projects, reminders, dispatch }: DeclineAl
  */
 export async function checkDeclinesAtStart(sources: DeclineAlertSources, enabled: boolean, store: SettingsStore, now: Date): Promise<number[]> {
   if (!enabled) return [];
-  const today = localDayKey(now);
+  const today = formatDate(now);
   if ((await store.readText(DECLINE_CHECKED_DAY_KEY, undefined)) === today) return [];
   const alerted = await alertDeclines(sources, now);
   await store.writeText(DECLINE_CHECKED_DAY_KEY, today);
