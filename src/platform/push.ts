@@ -1,6 +1,7 @@
 // The Push API of the browser: the subscription through which the cloud server sends
 // the daily reminder while the app is closed. The service worker (sw.ts) shows what
 // arrives. A native shell would provide another implementation of the same interface.
+import { fromBase64, toBase64 } from './backup_crypto';
 
 /** A subscription as the server takes it: its endpoint and the two keys of the browser's side. */
 export interface PushSubscriptionData {
@@ -32,18 +33,14 @@ export class PushUnavailableError extends Error {
 
 /** Base64url → bytes (the form of VAPID keys). */
 export function base64urlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  const bytes = fromBase64(text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '='));
+  if (bytes === undefined) throw new PushUnavailableError('服务器的推送密钥无效');
   return bytes;
 }
 
 function base64url(buffer: ArrayBuffer | null): string {
   if (buffer === null) return '';
-  let binary = '';
-  for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64(new Uint8Array(buffer)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
